@@ -1,0 +1,98 @@
+import { app } from '../app';
+import { tips } from '../messages';
+import { perRun } from '../storage';
+import { toast } from '../widgets/toast';
+import { param } from './form';
+import { operations, type OperationKey, type OperationParams } from './operations';
+import { remote_result } from './sign';
+
+/** `data` of a reply envelope. */
+export interface ReplyData<T = unknown> {
+  status: string;
+  message?: string;
+  response: T;
+}
+
+export interface Envelope<T = unknown> {
+  rsp: string;
+  res?: string;
+  data: ReplyData<T>;
+}
+
+/** The call failed in transport; the notice has been shown, the failure continuation runs. */
+export const FAILED = Symbol('failed');
+
+/** What a call resolves to: the envelope, nothing (after a notice), or FAILED (after a notice). */
+export type CallResult<T = unknown> = Envelope<T> | undefined | typeof FAILED;
+
+export const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+
+/** Records the current route (everything after the first "#") before every request. */
+export function myInterceptor(): void {
+  const hash = window.location.hash;
+  const at = hash.indexOf('#');
+  perRun.set('login_redirect', at < 0 ? '' : hash.slice(at + 1));
+}
+
+/** Sends one operation; never throws: every outcome is a value, failures after a notice. */
+export async function interFace<T = unknown>(
+  url: string,
+  key: OperationKey,
+  params?: OperationParams,
+): Promise<CallResult<T>> {
+  let body: string;
+  try {
+    body = param(remote_result(operations[key](params)));
+  } catch {
+    toast(tips.error_api);
+    return undefined;
+  }
+  myInterceptor();
+  let text: string;
+  try {
+    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': CONTENT_TYPE }, body });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    text = await response.text();
+  } catch {
+    toast(tips.error_link);
+    return FAILED;
+  }
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    reply = undefined;
+  }
+  // A JSON list counts as an object without `rsp`: it is a refusal with an empty text.
+  if (typeof reply !== 'object' || reply === null) {
+    toast(tips.error_api);
+    return undefined;
+  }
+  const envelope = reply as Partial<Envelope<T>>;
+  if (envelope.rsp !== 'succ') {
+    toast(typeof envelope.res === 'string' ? envelope.res : '');
+    return undefined;
+  }
+  return envelope as Envelope<T>;
+}
+
+/** The envelope's `data`, or nothing when there is no envelope (or it carries no record). */
+export function filter_interface<T>(result: CallResult<T>): ReplyData<T> | undefined {
+  if (result === undefined || result === FAILED) return undefined;
+  const data = result.data as unknown;
+  return typeof data === 'object' && data !== null ? (data as ReplyData<T>) : undefined;
+}
+
+/** `interFace` to this run's request address, read through `filter_interface`. */
+export async function call<T = unknown>(key: OperationKey, params?: OperationParams): Promise<ReplyData<T> | undefined> {
+  return filter_interface(await interFace<T>(app.interface_url, key, params));
+}
+
+export const RELOGIN_MESSAGE = '请重新登录';
+
+/** True when the server answers that the member must sign in again. */
+export function needsRelogin(data: ReplyData | undefined): boolean {
+  return data !== undefined && data.status !== 'succ' && data.message === RELOGIN_MESSAGE;
+}
+
+export const httpLoading = { interFace, filter_interface };

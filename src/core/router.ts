@@ -1,0 +1,80 @@
+import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router';
+import { myInterceptor } from './api/client';
+import { fileNameOf, screens, type ScreenDef } from './registry';
+import { perRun } from './storage';
+
+type Loader = () => Promise<{ default: RouteComponent }>;
+
+// Every screen page is its own chunk, loaded on the first entry and reused for the run.
+const pages = import.meta.glob<{ default: RouteComponent }>([
+  './screens/*.vue',
+  '../storefront/*.vue',
+  '../checkout/*.vue',
+  '../orders/*.vue',
+  '../account/*.vue',
+  '../addresses/*.vue',
+  '../wallet/*.vue',
+]);
+
+function pageLoader(screen: ScreenDef, available: Record<string, Loader>): Loader | undefined {
+  const name = `/${fileNameOf(screen)}.vue`;
+  const path = Object.keys(available).find((p) => p.endsWith(name));
+  if (!path) return undefined;
+  const load = available[path];
+  return () => {
+    myInterceptor();
+    return load();
+  };
+}
+
+/** The order list's route: "/orders" directly followed by an optional ":" and its filter. */
+export const ORDERS_PATH = '/orders:orders_type(:[^/]*)?';
+
+/** The status filter of an order-list route: the text after the colon ("" for all). */
+export function ordersType(param: unknown): string {
+  const text = typeof param === 'string' ? param : '';
+  return text.startsWith(':') ? text.slice(1) : text;
+}
+
+/** Routes of the screens whose pages are built; every other route opens the home screen. */
+export function buildRoutes(available: Record<string, Loader> = pages): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = [];
+  for (const screen of screens) {
+    const component = pageLoader(screen, available);
+    if (!component) continue;
+    routes.push({
+      path: screen.id === 'orders:orders_type' ? ORDERS_PATH : screen.route,
+      name: screen.id,
+      component,
+      meta: { screen },
+    });
+  }
+  routes.push({ path: '/:pathMatch(.*)*', redirect: '/all' });
+  return routes;
+}
+
+export function makeRouter(available: Record<string, Loader> = pages): Router {
+  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(available) });
+}
+
+export type Direction = 'moveLeft' | 'moveRight' | '';
+
+/** Direction of a change to a screen of this depth, recording the depth in `oldpageId`. */
+export function currentPageLeftOrRight(depth: number): Direction {
+  const stored = perRun.get('oldpageId');
+  if (stored === null) {
+    perRun.set('oldpageId', depth);
+    return 'moveLeft';
+  }
+  const old = Number(stored);
+  if (old === depth) return '';
+  perRun.set('oldpageId', depth);
+  return old > depth ? 'moveRight' : 'moveLeft';
+}
+
+/** Marks the main content container with the direction, removing the opposite mark. */
+export function oldPageLeftOrRight(direction: Direction, container: Element | null = document.querySelector('.screen-host')): void {
+  if (!container) return;
+  container.classList.remove(direction === 'moveRight' ? 'moveLeft' : 'moveRight');
+  if (direction) container.classList.add(direction);
+}

@@ -1,0 +1,58 @@
+// The two stores of the app: the persistent one survives restarts and content updates, the
+// per-run one is empty at each start of the app and survives a reload within the run. Every
+// read and write goes through here, under the catalogued key names.
+
+export type PersistentKey = 'member_id' | 'uname' | 'levelname' | 'langKey' | 'Popups';
+export type RunKey =
+  | 'accesstoken'
+  | 'addCartNum'
+  | 'login_redirect'
+  | 'login_url'
+  | 'page_name'
+  | 'cart_list'
+  | 'kjgw'
+  | 'oldpageId';
+
+interface Store<K extends string> {
+  get(key: K): string | null;
+  set(key: K, value: string | number): void;
+  remove(key: K): void;
+  clear(): void;
+  /** JSON value of the key, or `fallback` when absent or not JSON. */
+  getJSON<T>(key: K, fallback: T): T;
+  setJSON(key: K, value: unknown): void;
+}
+
+function makeStore<K extends string>(backing: () => Storage): Store<K> {
+  return {
+    get: (key) => backing().getItem(key),
+    set: (key, value) => backing().setItem(key, String(value)),
+    remove: (key) => backing().removeItem(key),
+    clear: () => backing().clear(),
+    getJSON<T>(key: K, fallback: T): T {
+      const text = backing().getItem(key);
+      if (text == null) return fallback;
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        return fallback;
+      }
+    },
+    setJSON: (key, value) => backing().setItem(key, JSON.stringify(value)),
+  };
+}
+
+export const persistent = makeStore<PersistentKey>(() => window.localStorage);
+export const perRun = makeStore<RunKey>(() => window.sessionStorage);
+
+export function get_member_id(): string | undefined {
+  return persistent.get('member_id') || undefined;
+}
+
+export function get_accesstoken(): string | undefined {
+  return perRun.get('accesstoken') || undefined;
+}
+
+export function isSignedIn(): boolean {
+  return get_member_id() !== undefined;
+}

@@ -1,0 +1,41 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { initApp } from './core/app';
+import { ConfigError, fixViewport, loadConfig } from './core/config';
+import { registerDeviceShell } from './core/device/shell';
+import { buildTips } from './core/messages';
+import { makeRouter } from './core/router';
+import { mlHrefDirective } from './core/widgets/mlHref';
+import './core/styles/base.css';
+
+function showConfigError(): void {
+  document.title = '无法启动';
+  const root = document.getElementById('app')!;
+  root.innerHTML =
+    '<main class="start-error"><h1>应用无法启动</h1><p>未能读取应用配置文件，请检查网络后重新打开应用。</p>' +
+    '<p>如果问题一直存在，请联系客服。</p></main>';
+}
+
+// Start-up order: every step reads what the earlier ones set. Nothing is sent before the
+// configuration has been read, and nothing at all when it cannot be.
+async function start(): Promise<void> {
+  let config;
+  try {
+    config = await loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) return showConfigError();
+    throw error;
+  }
+  document.title = config.title;
+  fixViewport();
+  const router = makeRouter();
+  registerDeviceShell(router);
+  buildTips();
+  initApp(config);
+  const app = createApp(App);
+  app.use(router);
+  app.directive('ml-href', mlHrefDirective(router));
+  app.mount('#app');
+}
+
+void start();
