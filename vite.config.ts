@@ -25,5 +25,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     restoreMocks: true,
+    unstubGlobals: true,
+    setupFiles: ['src/test/setup.ts'],
   },
 });

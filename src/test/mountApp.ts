@@ -1,0 +1,61 @@
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach } from 'vitest';
+import type { Router } from 'vue-router';
+import App from '@/App.vue';
+import { initApp } from '@/core/app';
+import { deriveSettings, type AppConfig } from '@/core/config';
+import { buildTips } from '@/core/messages';
+import { makeRouter } from '@/core/router';
+import { visibleToast } from '@/core/widgets/toast';
+import { mlHrefDirective } from '@/core/widgets/mlHref';
+
+enableAutoUnmount(afterEach);
+
+export const TEST_CONFIG: AppConfig = {
+  title: 'Brivane水铺',
+  domain_name: 'http://shop.test/',
+  version: '?ver=3',
+  version_android: 1,
+  version_ios: 1,
+  version_url: 'http://shop.test/appinfo.json',
+};
+
+/** Lets pending replies, lazy screen chunks and re-renders run to the end. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+export interface MountedApp {
+  wrapper: VueWrapper;
+  router: Router;
+  /** Opens a route and waits until its screen has done its first work. */
+  go(route: string): Promise<void>;
+  /** The text of the notice now shown, or null. */
+  notice(): string | null;
+  /** The current route path with its query. */
+  route(): string;
+}
+
+/**
+ * Starts the app as start-up does (message table, application object, screen host) and opens
+ * `route`. Stores are as the test left them, so a test can sign a member in first.
+ */
+export async function mountApp(route: string, config: AppConfig = TEST_CONFIG): Promise<MountedApp> {
+  buildTips();
+  initApp(deriveSettings(config));
+  window.location.hash = '';
+  const router = makeRouter();
+  const wrapper = mount(App, {
+    attachTo: document.body.appendChild(document.createElement('div')),
+    global: { plugins: [router], directives: { 'ml-href': mlHrefDirective(router) } },
+  });
+  const go = async (to: string) => {
+    await router.push(to);
+    await settle();
+  };
+  await go(route);
+  return { wrapper, router, go, notice: visibleToast, route: () => router.currentRoute.value.fullPath };
+}
