@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   base: './',
   envPrefix: 'SHOP_',
+  // Screens use the composition API only; leaving the options API out makes the runtime smaller.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
@@ -20,7 +22,7 @@ export default defineConfig({
       plugins: [pxtorem({ rootValue: 11.71875, propList: ['*'], selectorBlackList: [], exclude: (f: string) => !/node_modules[\\/]vant/.test(f) })],
     },
   },
-  build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 2048 },
+  build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 2048, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -91,7 +91,8 @@ export function createTimerSet(): TimerSet {
 
 /**
  * Countdown on a button: shows n + "s" + text and disables it, once a second down to 0, then
- * shows the button's `data-default` text and enables it again. From 60 it shows 61 values.
+ * shows the button's `data-default` text and enables it again. From 60 it shows 61 values,
+ * each for a second: the 0 stays a second too before the default text returns.
  */
 export function count_down(
   seconds: number,
@@ -102,11 +103,10 @@ export function count_down(
   element.textContent = `${seconds}s${text}`;
   element.setAttribute('disabled', 'disabled');
   element.classList.add('is-disabled');
-  if (seconds - 1 >= 0) {
-    timers.setTimeout(() => count_down(seconds - 1, element, text, timers), 1000);
-  } else {
+  timers.setTimeout(() => {
+    if (seconds - 1 >= 0) return count_down(seconds - 1, element, text, timers);
     element.textContent = element.getAttribute('data-default') ?? '';
     element.removeAttribute('disabled');
     element.classList.remove('is-disabled');
-  }
+  }, 1000);
 }
