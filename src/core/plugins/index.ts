@@ -1,8 +1,8 @@
 import type { AlipayPlugin } from './alipay';
+import { simulatedAlipay, simulatedWechat } from './simulator';
 import type { WechatPlugin } from './wechat';
 
-// The phone's plug-ins, when the host provides them; otherwise the clearly marked web
-// simulators, which the payment screens load on demand.
+// The phone's plug-ins when the host provides them; otherwise the marked web simulators.
 let wechat: WechatPlugin | null = null;
 let alipay: AlipayPlugin | null = null;
 
@@ -11,10 +11,10 @@ export function usePlugins(p: { wechat?: WechatPlugin; alipay?: AlipayPlugin }):
   if (p.alipay) alipay = p.alipay;
 }
 
-export function wechatPlugin(): WechatPlugin | null {
-  return wechat;
+export function wechatPlugin(): WechatPlugin {
+  return (wechat ??= simulatedWechat());
 }
 
-export function alipayPlugin(): AlipayPlugin | null {
-  return alipay;
+export function alipayPlugin(): AlipayPlugin {
+  return (alipay ??= simulatedAlipay());
 }
