@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, settle } from '@/test/mountApp';
 import { persistent } from '@/core/storage';
@@ -49,7 +49,9 @@ describe('messages', () => {
       .on('cmapi.article.get_sys_detail', reply.ok({ article_id: 211, title: '端午节期间配送时间调整', content: '<p>节后恢复正常。</p>' }));
     const app = await mountApp('/messagelist');
     await app.wrapper.findAll('[data-test="tab"]')[1].trigger('click');
+    const push = vi.spyOn(app.router, 'push');
     await app.wrapper.get('[data-test="message"]').trigger('click');
+    await push.mock.results[0].value;
     await settle();
     expect(app.route()).toBe('/messagelistd?article_id=211');
     expect(shop.sent('cmapi.article.get_sys_detail')[0].fields.article_id).toBe('211');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, settle } from '@/test/mountApp';
 
@@ -18,7 +18,9 @@ describe('help centre', () => {
     const rows = app.wrapper.findAll('[data-test="entry"]');
     expect(rows.map((r) => r.text())).toEqual(['如何在App里订水？›', '空桶押金如何退还？›', '配送时间与范围›']);
 
+    const push = vi.spyOn(app.router, 'push');
     await rows[1].trigger('click');
+    await push.mock.results[0].value;
     await settle();
     expect(app.route()).toBe('/sys_help_detail?article_id=112');
     expect(shop.sent('cmapi.article.get_article_help_info')[0].fields.article_id).toBe('112');

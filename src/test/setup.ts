@@ -2,6 +2,7 @@ import { afterEach } from 'vitest';
 
 // Screen tests start from an empty phone: both stores cleared, no page left behind.
 if (typeof window !== 'undefined') {
+  await import('./domFixes');
   afterEach(() => {
     window.localStorage.clear();
     window.sessionStorage.clear();
