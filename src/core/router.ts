@@ -53,8 +53,17 @@ export function buildRoutes(available: Record<string, Loader> = pages): RouteRec
   return routes;
 }
 
+let current: Router | null = null;
+
 export function makeRouter(available: Record<string, Loader> = pages): Router {
-  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(available) });
+  current = createRouter({ history: createWebHashHistory(), routes: buildRoutes(available) });
+  return current;
+}
+
+/** The router of this run, for routines that run outside a screen (sign-outs, phone events). */
+export function appRouter(): Router {
+  if (!current) throw new Error('the screen host is not set up yet');
+  return current;
 }
 
 export type Direction = 'moveLeft' | 'moveRight' | '';

@@ -26,7 +26,7 @@ describe('operation catalogue', () => {
     expect(operations.pam_passport_login({ username: '13800138000', password: 'pw', extra: 1 })).toEqual({
       method: 'cmapi.member.pam_passport_login', uname: '13800138000', password: 'pw',
     });
-    expect(operations.login_logout({ member_id: '99' })).toEqual({ method: 'cmapi.member.login_logout', member_id: '8' });
+    expect(operations.login_logout({ member_id: '99' })).toEqual({ method: 'cmapi.member.login_logout', member_id: '8', accesstoken: 't' });
     expect(operations.get_cart_totaldzsp({ is_checkfalse: 1, check_type: 5, obj_ident: 'x' })).toMatchObject({
       accesstoken: 't', req_source: 'app', obj_ident: 'x', check_type: 1,
     });

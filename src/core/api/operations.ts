@@ -109,7 +109,8 @@ type EntryName = keyof typeof interfaceTable;
  */
 const FIELDS = {
   pam_passport_login: 'uname<username password',
-  login_logout: 'member_id',
+  // The access token names the session to end, so that a member number alone ends nobody's.
+  login_logout: 'member_id accesstoken',
   sms_send_msg: 'mobile<mobile_phone',
   create_member_info: 'req_source uname<mobile_phone code<vcode password confirm_password',
   lost_send_vcode: 'mobile_phone',

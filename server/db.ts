@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { seedShop } from './seed/index.ts';
+import type { ServerSettings } from './settings.ts';
+
+export type ShopDatabase = Database.Database;
+
+/**
+ * Schema steps, applied in order; `user_version` counts the steps a file has had. A later area
+ * (orders, addresses, wallet, points) appends its own step: never edit a step that has shipped.
+ */
+const migrations: ((db: ShopDatabase) => void)[] = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE member_levels (
+        level_id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        sort INTEGER NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1))
+      );
+      CREATE UNIQUE INDEX member_levels_one_default ON member_levels(is_default) WHERE is_default = 1;
+      INSERT INTO member_levels (level_id, name, sort, is_default) VALUES
+        (1, '普通会员', 1, 1), (2, '银卡会员', 2, 0), (3, '金卡会员', 3, 0), (4, '钻石会员', 4, 0);
+
+      CREATE TABLE members (
+        member_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        nickname TEXT NOT NULL DEFAULT '',
+        level_id INTEGER NOT NULL REFERENCES member_levels(level_id),
+        req_source TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+
+      -- Only a digest of each token is kept, so a copy of the file signs nobody in.
+      CREATE TABLE access_tokens (
+        token_hash TEXT PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX access_tokens_member ON access_tokens(member_id);
+
+      CREATE TABLE sms_codes (
+        mobile TEXT NOT NULL,
+        purpose TEXT NOT NULL CHECK (purpose IN ('signup', 'lost', 'mobile_old', 'mobile_new')),
+        code TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        failures INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (mobile, purpose)
+      ) WITHOUT ROWID;
+
+      -- A mobile change whose old and new number have both been proven by code, waiting for change_mobile.
+      CREATE TABLE mobile_changes (
+        member_id INTEGER PRIMARY KEY REFERENCES members(member_id) ON DELETE CASCADE,
+        new_mobile TEXT NOT NULL,
+        verified_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE article_cats (
+        cat_id INTEGER PRIMARY KEY,
+        node TEXT NOT NULL CHECK (node IN ('help', 'promotion', 'system')),
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE TABLE articles (
+        article_id INTEGER PRIMARY KEY,
+        cat_id INTEGER NOT NULL REFERENCES article_cats(cat_id),
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        pubtime INTEGER NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX articles_cat ON articles(cat_id, sort);
+      CREATE TABLE pages (
+        page_key TEXT PRIMARY KEY CHECK (page_key IN ('agreement', 'about')),
+        title TEXT NOT NULL,
+        content TEXT NOT NULL
+      );
+    `);
+  },
+];
+
+export function migrate(db: ShopDatabase): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      migrations[version](db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(file: string): ShopDatabase {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Opens (or with `reset` first deletes) the shop's database, migrates it and fills empty areas with sample data. */
+export async function openShop(file: string, settings: ServerSettings, options: { reset?: boolean; now?: number } = {}): Promise<ShopDatabase> {
+  if (options.reset && file !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+  const db = openDatabase(file);
+  try {
+    await seedShop(db, settings, options.now ?? Date.now());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,154 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refusals } from './protocol.ts';
+import { formContentType, postBody, signedBody, startTestShop, type TestShop } from './testClient.ts';
+
+const config = { title: 'Brivane水铺', domain_name: 'https://placeholder.invalid/', version: '?ver=3', version_android: 1, version_ios: 1, version_url: 'x' };
+
+describe('request address', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startTestShop();
+  });
+  afterAll(() => shop.app.close());
+
+  it.each<[string, () => string, string]>([
+    ['no sign', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings).replace(/&sign=.*$/, ''), refusals.sign],
+    ['a wrong sign', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { sign: 'A'.repeat(32) }), refusals.sign],
+    ['another app key', () => signedBody('cmapi.member.get_register_contact', {}, { ...shop.settings, appKey: 'zzzzzzzzzzzzz' }), refusals.appKey],
+    ['a method of no operation', () => signedBody('cmapi.member.no_such_thing', {}, shop.settings), refusals.method],
+    ['a catalogue method not built yet', () => signedBody('cmapi.order.get_cart_init', { member_id: 1 }, shop.settings), refusals.method],
+    ['a built-in object name as method', () => signedBody('constructor', {}, shop.settings), refusals.method],
+    ['no method at all', () => signedBody('', {}, shop.settings), refusals.method],
+    ['an undecodable body', () => 'app_key=%E6%B0&sign=x', refusals.malformed],
+    ['an empty body', () => '', refusals.sign],
+  ])('refuses %s with HTTP 200 and a res text', async (_case, makeBody, res) => {
+    const reply = await shop.app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType }, payload: makeBody() });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ rsp: 'fail', res });
+  });
+
+  it.each(['application/x-www-form-urlencoded;charset=utf-8', 'application/x-www-form-urlencoded', 'text/plain'])(
+    'reads the raw body whatever the content type (%s)',
+    async (contentType) => {
+      const payload = signedBody('cmapi.member.get_register_contact', {}, shop.settings);
+      const reply = await shop.app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': contentType }, payload });
+      expect(reply.json()).toMatchObject({ rsp: 'succ', res: '', data: { status: 'succ' } });
+    },
+  );
+
+  it('reads a JSON body as form text too, which carries no sign', async () => {
+    const reply = await shop.app.inject({ method: 'POST', url: '/index.php/apic', headers: { 'content-type': 'application/json' }, payload: '{"method":"x"}' });
+    expect(reply.json()).toEqual({ rsp: 'fail', res: refusals.sign });
+  });
+
+  it('answers a known method with the full envelope', async () => {
+    const reply = await postBody(shop.app, signedBody('cmapi.member.get_about_us', { member_id: 99 }, shop.settings));
+    expect(reply).toEqual({ rsp: 'succ', res: '', data: { status: 'succ', message: '', response: expect.objectContaining({ content: expect.any(String) }) } });
+  });
+
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
+    ['http://localhost', 'http://localhost'],
+    ['http://localhost.example.com:5173', undefined],
+    ['https://localhost:5173', undefined],
+    ['http://192.168.1.5:5173', undefined],
+  ])('allows cross-origin calls from %s: %s', async (origin, allowed) => {
+    const post = await shop.app.inject({
+      method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType, origin }, payload: signedBody('cmapi.article.get_article_help', {}, shop.settings),
+    });
+    expect(post.headers['access-control-allow-origin']).toBe(allowed);
+    const preflight = await shop.app.inject({ method: 'OPTIONS', url: '/index.php/apic?', headers: { origin, 'access-control-request-method': 'POST' } });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+    expect(preflight.headers['access-control-allow-methods']).toBe(allowed ? 'POST' : undefined);
+  });
+
+  it('answers the version document', async () => {
+    expect((await shop.app.inject('/appinfo.json')).json()).toEqual({ info: { ios: 1 } });
+  });
+});
+
+describe('configuration and static content', () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'brivane-root-'));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  async function getConfig(shop: TestShop, host?: string) {
+    const reply = await shop.app.inject({ method: 'GET', url: '/config.json', headers: host === undefined ? {} : { host } });
+    return { status: reply.statusCode, cache: reply.headers['cache-control'], body: reply.statusCode === 200 ? reply.json() : undefined };
+  }
+
+  it('serves public/config.json with this server as base address while there is no build', async () => {
+    mkdirSync(join(root, 'public'));
+    writeFileSync(join(root, 'public', 'config.json'), JSON.stringify(config));
+    const shop = await startTestShop({ rootDir: root, port: 8123 });
+    try {
+      const cases: [string, string][] = [
+        ['localhost:8090', 'http://localhost:8090/'],
+        ['192.168.1.20:8080', 'http://192.168.1.20:8080/'],
+        ['[::1]:8080', 'http://[::1]:8080/'],
+        ['shop-demo.local', 'http://shop-demo.local/'],
+        ['evil.example/phish?', 'http://localhost:8123/'],
+        ['a b', 'http://localhost:8123/'],
+        ['user@evil.example', 'http://localhost:8123/'],
+      ];
+      for (const [host, address] of cases) {
+        const { status, cache, body } = await getConfig(shop, host);
+        expect(status).toBe(200);
+        expect(cache).toBe('no-cache');
+        expect(body).toEqual({ ...config, domain_name: address, version_url: `${address}appinfo.json` });
+      }
+      expect((await shop.app.inject('/')).statusCode).toBe(404);
+    } finally {
+      await shop.app.close();
+    }
+  });
+
+  it('serves the build in dist/ with its own config.json once it exists', async () => {
+    mkdirSync(join(root, 'dist'));
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Brivane水铺</title>');
+    writeFileSync(join(root, 'dist', 'app.js'), 'console.log(1)');
+    writeFileSync(join(root, 'dist', 'config.json'), JSON.stringify({ ...config, title: 'built' }));
+    const shop = await startTestShop({ rootDir: root });
+    try {
+      const index = await shop.app.inject('/');
+      expect(index.statusCode).toBe(200);
+      expect(index.body).toContain('Brivane水铺');
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const script = await shop.app.inject('/app.js');
+      expect(script.statusCode).toBe(200);
+      expect(script.headers['cache-control']).not.toBe('no-cache');
+      const { body } = await getConfig(shop, 'localhost:9000');
+      expect(body).toMatchObject({ title: 'built', domain_name: 'http://localhost:9000/' });
+    } finally {
+      await shop.app.close();
+    }
+  });
+});
+
+describe('test route for text messages', () => {
+  it('tells the last code of a number to loopback callers only, and exists only when switched on', async () => {
+    const shop = await startTestShop();
+    const off = await startTestShop({ testHooks: false });
+    try {
+      expect((await shop.app.inject('/__test/sms?mobile=13911112222')).statusCode).toBe(404);
+      await shop.call('cmapi.member.send_signup_sms', { mobile: '13911112222' });
+      const code = await shop.lastSms('13911112222');
+      expect(code).toMatch(/^[0-9]{6}$/);
+      const remote = await shop.app.inject({ method: 'GET', url: '/__test/sms?mobile=13911112222', remoteAddress: '10.0.0.8' });
+      expect(remote.statusCode).toBe(403);
+      await off.call('cmapi.member.send_signup_sms', { mobile: '13911112222' });
+      expect((await off.app.inject('/__test/sms?mobile=13911112222')).statusCode).toBe(404);
+    } finally {
+      await shop.app.close();
+      await off.app.close();
+    }
+  });
+});

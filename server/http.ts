@@ -1,0 +1,131 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { ShopDatabase } from './db.ts';
+import { contentOps } from './ops/content.ts';
+import { memberOps, type OrderCounter } from './ops/member.ts';
+import { refusal, refusals, verifyRequest } from './protocol.ts';
+import { projectRoot, type ServerSettings } from './settings.ts';
+import { createShop, type Operations } from './shop.ts';
+import { createSmsGateway } from './sms.ts';
+
+export interface BuildOptions {
+  settings: ServerSettings;
+  /** An opened and migrated database; the server closes it when it closes. */
+  db: ShopDatabase;
+  /** Folder holding `dist/` and `public/`; the project root by default. */
+  rootDir?: string;
+  /** Clock in milliseconds, replaceable so tests can let codes expire. */
+  now?: () => number;
+  /** Where text messages are "delivered"; the console by default. */
+  smsLog?: (line: string) => void;
+  countOrders?: OrderCounter;
+}
+
+export const requestPath = '/index.php/apic';
+
+/** A Host header we are willing to echo into addresses: a plain name, IPv4 or bracketed IPv6, optional port. */
+const plainHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/** During development Vite serves the app from another local port. */
+const devOrigin = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::[0-9]{1,5})?$/;
+
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (address === '::1' || /^(?:::ffff:)?127\./.test(address));
+}
+
+function allowDevOrigin(request: FastifyRequest, reply: FastifyReply): boolean {
+  const origin = request.headers.origin;
+  reply.header('Vary', 'Origin');
+  if (origin === undefined || !devOrigin.test(origin)) return false;
+  reply.header('Access-Control-Allow-Origin', origin);
+  return true;
+}
+
+export function buildServer(options: BuildOptions): FastifyInstance {
+  const { settings, db } = options;
+  const rootDir = options.rootDir ?? projectRoot;
+  const distDir = join(rootDir, 'dist');
+  const now = options.now ?? Date.now;
+  const sms = createSmsGateway(options.smsLog ?? ((line) => console.log(line)), settings.testHooks);
+  const shop = createShop(db, settings, sms, now);
+  const operations: Operations = new Map([...memberOps(shop, options.countOrders), ...contentOps(shop)]);
+
+  const app = Fastify();
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    // Never the request itself: it may hold a password.
+    if (status >= 500) console.error(error);
+    reply.status(status).send(refusal(status >= 500 ? '服务器内部错误' : refusals.malformed));
+  });
+
+  function ownAddress(request: FastifyRequest): string {
+    const host = request.headers.host;
+    if (host !== undefined && plainHost.test(host)) return `http://${host}/`;
+    const bound = app.server.address();
+    return `http://localhost:${bound !== null && typeof bound === 'object' ? bound.port : settings.port}/`;
+  }
+
+  app.register(async (scope) => {
+    // The signature covers the fields exactly as sent, so the body reaches the handler as raw text,
+    // whatever content type a sender names.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+    scope.options(requestPath, async (request, reply) => {
+      if (allowDevOrigin(request, reply)) {
+        reply.header('Access-Control-Allow-Methods', 'POST').header('Access-Control-Allow-Headers', 'Content-Type').header('Access-Control-Max-Age', '600');
+      }
+      return reply.status(204).send();
+    });
+
+    scope.post(requestPath, async (request, reply) => {
+      allowDevOrigin(request, reply);
+      const verified = verifyRequest(typeof request.body === 'string' ? request.body : '', settings);
+      if (!verified.ok) return refusal(verified.res);
+      const operation = operations.get(verified.request.method);
+      if (operation === undefined) return refusal(refusals.method);
+      return operation(verified.request.record);
+    });
+  });
+
+  app.get('/appinfo.json', async () => ({ info: { ios: 1 } }));
+
+  app.get('/config.json', async (request, reply) => {
+    const file = existsSync(distDir) ? join(distDir, 'config.json') : join(rootDir, 'public', 'config.json');
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch {
+      return reply.status(404).send({ error: 'config.json not found' });
+    }
+    const address = ownAddress(request);
+    const config: unknown = JSON.parse(text);
+    if (config === null || typeof config !== 'object' || Array.isArray(config)) throw new Error(`${file} is not a JSON object`);
+    return reply.header('Cache-Control', 'no-cache').send({ ...config, domain_name: address, version_url: `${address}appinfo.json` });
+  });
+
+  if (settings.testHooks) {
+    app.get<{ Querystring: { mobile?: string } }>('/__test/sms', async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress)) return reply.status(403).send({ error: 'loopback only' });
+      const code = sms.lastSecret(request.query.mobile ?? '');
+      return code === undefined ? reply.status(404).send({ error: 'no message' }) : { code };
+    });
+  }
+
+  if (existsSync(distDir)) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      setHeaders: (reply, path) => {
+        if (basename(path) === 'index.html') reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}

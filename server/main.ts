@@ -1,0 +1,23 @@
+// Starts the demo shop: `tsx server/main.ts [--reset]`. With --reset the database starts over
+// from fresh sample data.
+import { openShop } from './db.ts';
+import { buildServer } from './http.ts';
+import { loadSettings } from './settings.ts';
+
+const settings = loadSettings();
+const reset = process.argv.includes('--reset');
+const db = await openShop(settings.dbFile, settings, { reset });
+const app = buildServer({ settings, db });
+
+// Loopback only: the demo holds sample accounts and is not meant to be reachable from the network.
+await app.listen({ port: settings.port, host: 'localhost' });
+const bound = app.server.address();
+console.log(`Brivane水铺 demo shop: http://localhost:${bound !== null && typeof bound === 'object' ? bound.port : settings.port}/`);
+console.log(`sample member: ${settings.demoMemberMobile} / ${settings.demoMemberPassword}`);
+if (settings.testHooks) console.log('test hooks on: GET /__test/sms?mobile=...');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

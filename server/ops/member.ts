@@ -1,0 +1,294 @@
+import { randomInt } from 'node:crypto';
+import { hashPassword, newAccessToken, tokenDigest, verifyPassword } from '../auth.ts';
+import { fail, ok } from '../protocol.ts';
+import { parseMemberId, signInAgain, type Operation, type Operations, type Shop, type SignedInMember } from '../shop.ts';
+import { codeLifetimeSeconds } from '../sms.ts';
+
+export interface OrderCounts {
+  ordersCount: number;
+  notPayCount: number;
+  notShipCount: number;
+  pstatus: number;
+  noReviewCount: number;
+}
+
+/** The member centre's order counts; the order area supplies the real one once its tables exist. */
+export type OrderCounter = (memberId: number) => OrderCounts;
+
+export const noOrders: OrderCounter = () => ({ ordersCount: 0, notPayCount: 0, notShipCount: 0, pstatus: 0, noReviewCount: 0 });
+
+/** The registration screen's rule: "1", a digit 1 to 9, nine more digits. */
+const mobilePattern = /^1[1-9][0-9]{9}$/;
+
+const text = {
+  badMobile: '请输入正确的手机号',
+  registered: '该手机号已注册，请直接登录',
+  codeSent: '验证码已发送，请注意查收',
+  codeWrong: '验证码错误或已过期',
+  notVerified: '请先验证原手机号和新手机号',
+  mobileTaken: '新手机号已被其他账号使用',
+};
+
+// Read by the password rule of every form that sets a password, so one account cannot end up
+// with a password that registration would have refused.
+function passwordProblem(password: string): string | undefined {
+  if ([...password].length < 6) return '密码为空或小于6位';
+  if (/[\r\n]/.test(password)) return '密码不能包含换行';
+  return undefined;
+}
+
+const passwordAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+
+function newPassword(): string {
+  let password = '';
+  for (let i = 0; i < 8; i++) password += passwordAlphabet[randomInt(passwordAlphabet.length)];
+  return password;
+}
+
+interface MemberRow extends SignedInMember {
+  password_hash: string;
+}
+
+export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Operations {
+  const { db, codes } = shop;
+  const memberColumns = `SELECT m.member_id, m.mobile, m.password_hash, l.name AS levelname
+                           FROM members m JOIN member_levels l ON l.level_id = m.level_id`;
+  const byMobile = db.prepare<[string], MemberRow>(`${memberColumns} WHERE m.mobile = ?`);
+  const byId = db.prepare<[number], MemberRow>(`${memberColumns} WHERE m.member_id = ?`);
+  const insertMember = db.prepare<[string, string, string, number]>(
+    `INSERT INTO members (mobile, password_hash, level_id, req_source, created_at)
+     VALUES (?, ?, (SELECT level_id FROM member_levels WHERE is_default = 1), ?, ?)`,
+  );
+  const setPassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE member_id = ?');
+  const setNickname = db.prepare<[string, number]>('UPDATE members SET nickname = ? WHERE member_id = ?');
+  const setMobile = db.prepare<[string, string, number]>('UPDATE members SET mobile = ?, password_hash = ? WHERE member_id = ?');
+  const insertToken = db.prepare<[string, number, number]>('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)');
+  const deleteToken = db.prepare<[string, number]>('DELETE FROM access_tokens WHERE token_hash = ? AND member_id = ?');
+  const deleteTokens = db.prepare<[number]>('DELETE FROM access_tokens WHERE member_id = ?');
+  const pending = db.prepare<[number], { new_mobile: string; verified_at: number }>('SELECT new_mobile, verified_at FROM mobile_changes WHERE member_id = ?');
+  const savePending = db.prepare<[number, string, number]>(
+    `INSERT INTO mobile_changes (member_id, new_mobile, verified_at) VALUES (?, ?, ?)
+     ON CONFLICT (member_id) DO UPDATE SET new_mobile = excluded.new_mobile, verified_at = excluded.verified_at`,
+  );
+  const dropPending = db.prepare<[number]>('DELETE FROM mobile_changes WHERE member_id = ?');
+  const messageCount = db
+    .prepare<[], number>(`SELECT COUNT(*) FROM articles a JOIN article_cats c ON c.cat_id = a.cat_id WHERE c.node IN ('promotion', 'system')`)
+    .pluck();
+
+  function signIn(member: SignedInMember) {
+    const token = newAccessToken();
+    insertToken.run(tokenDigest(token), member.member_id, shop.now());
+    return { member_id: member.member_id, uname: member.mobile, levelname: member.levelname, accesstoken: token };
+  }
+
+  const changeVerified = (memberId: number, mobile: string) => {
+    const change = pending.get(memberId);
+    return change !== undefined && change.new_mobile === mobile && shop.now() - change.verified_at < codeLifetimeSeconds;
+  };
+
+  return new Map<string, Operation>([
+    [
+      'cmapi.member.pam_passport_login',
+      async (f) => {
+        const uname = f.uname ?? '';
+        const password = f.password ?? '';
+        if (uname === '' || password === '') return fail('请输入账号和密码');
+        const member = byMobile.get(uname);
+        if (member === undefined || !(await verifyPassword(password, member.password_hash))) return fail('账号或密码错误');
+        return ok(signIn(member), '登录成功');
+      },
+    ],
+    [
+      'cmapi.member.login_logout',
+      (f) => {
+        // A sign-out ends only the session its token names, so nobody can sign somebody else
+        // out by member number alone. The answer is always the same.
+        const memberId = parseMemberId(f.member_id);
+        if (memberId !== undefined && f.accesstoken) deleteToken.run(tokenDigest(f.accesstoken), memberId);
+        return ok(null, '已退出登录');
+      },
+    ],
+    [
+      'cmapi.member.send_signup_sms',
+      (f) => {
+        const mobile = f.mobile ?? '';
+        if (!mobilePattern.test(mobile)) return fail(text.badMobile);
+        if (byMobile.get(mobile)) return fail(text.registered);
+        const refused = codes.issue(mobile, 'signup');
+        return refused ? fail(refused) : ok(null, text.codeSent);
+      },
+    ],
+    [
+      'cmapi.member.signup',
+      async (f) => {
+        const mobile = f.uname ?? '';
+        const code = f.code ?? '';
+        const password = f.password ?? '';
+        const confirm = f.confirm_password ?? '';
+        if (!mobilePattern.test(mobile)) return fail(text.badMobile);
+        const problem = passwordProblem(password);
+        if (problem) return fail(problem);
+        if (confirm === '') return fail('请输入确认密码');
+        if (password !== confirm) return fail('两次密码不相等');
+        if (byMobile.get(mobile)) return fail(text.registered);
+        if (!codes.check(mobile, 'signup', code)) return fail(text.codeWrong);
+        const hash = await hashPassword(password);
+        // Another request may have used the code or the number while the hash was computed.
+        return db.transaction(() => {
+          if (!codes.stillValid(mobile, 'signup', code)) return fail(text.codeWrong);
+          if (byMobile.get(mobile)) return fail(text.registered);
+          const memberId = Number(insertMember.run(mobile, hash, f.req_source ?? '', shop.now()).lastInsertRowid);
+          codes.consume(mobile, 'signup');
+          return ok(signIn(byId.get(memberId)!), '注册成功');
+        })();
+      },
+    ],
+    [
+      'cmapi.member.lost_send_vcode',
+      (f) => {
+        const mobile = f.mobile_phone ?? '';
+        if (mobile === '') return fail('请输入手机号码');
+        if (!byMobile.get(mobile)) return fail('该手机号尚未注册');
+        const refused = codes.issue(mobile, 'lost');
+        return refused ? fail(refused) : ok(null, text.codeSent);
+      },
+    ],
+    [
+      'cmapi.member.lost_verify_vcode',
+      (f) => {
+        const mobile = f.mobile ?? '';
+        const member = byMobile.get(mobile);
+        if (member === undefined || !codes.check(mobile, 'lost', f.vcode ?? '')) return fail(text.codeWrong);
+        // The code proves the phone, so its token signs the member in: the app counts as signed in from here.
+        return db.transaction(() => {
+          codes.consume(mobile, 'lost');
+          const session = signIn(member);
+          return ok({ member_id: session.member_id, accesstoken: session.accesstoken }, '验证成功');
+        })();
+      },
+    ],
+    [
+      'cmapi.member.loguot_pass',
+      async (f) => {
+        const member = shop.signedIn(f);
+        if (member === undefined) return fail(signInAgain);
+        const pass = f.pass ?? '';
+        if (pass !== (f.repass ?? '')) return fail('两次密码不符合');
+        const problem = passwordProblem(pass);
+        if (problem) return fail(problem);
+        const hash = await hashPassword(pass);
+        return db.transaction(() => {
+          if (shop.signedIn(f) === undefined) return fail(signInAgain);
+          setPassword.run(hash, member.member_id);
+          // A recovered account starts over: whoever knew the old password loses their sessions.
+          deleteTokens.run(member.member_id);
+          return ok({ response: signIn(member) }, '密码重置成功');
+        })();
+      },
+    ],
+    [
+      'cmapi.member.change_password',
+      async (f) => {
+        const member = shop.signedIn(f);
+        if (member === undefined) return fail(signInAgain);
+        // `username` is only the account the client remembers; the token already names the member.
+        const next = f.password_new ?? '';
+        if (next !== (f.password_repeat ?? '')) return fail('两次输入的密码不一致');
+        const problem = passwordProblem(next);
+        if (problem) return fail(problem);
+        const current = byId.get(member.member_id);
+        if (current === undefined || !(await verifyPassword(f.password_old ?? '', current.password_hash))) return fail('当前密码错误');
+        setPassword.run(await hashPassword(next), member.member_id);
+        return ok(null, '密码修改成功');
+      },
+    ],
+    [
+      'cmapi.member.get_member_other_info',
+      (f) => {
+        const member = shop.signedIn(f);
+        if (member === undefined) return fail(signInAgain);
+        // No coupon area yet: the member centre hides its coupon entry until one exists.
+        return ok({ ...countOrders(member.member_id), message_count: messageCount.get()!, rebate_status: false });
+      },
+    ],
+    [
+      'cmapi.member.get_user_phone',
+      (f) => {
+        const member = shop.signedIn(f);
+        return member === undefined ? fail(signInAgain) : ok({ login_account: member.mobile });
+      },
+    ],
+    [
+      'cmapi.member.save_member_info',
+      (f) => {
+        const member = shop.signedIn(f);
+        if (member === undefined) return fail(signInAgain);
+        // A new number must be proven by code first (reset_verify_vcode, change_mobile).
+        if (f.mobile !== undefined && f.mobile !== '' && f.mobile !== member.mobile) return fail('更换手机号请先验证原号码和新号码');
+        if (f.nickname !== undefined) {
+          const nickname = f.nickname.trim();
+          if ([...nickname].length > 20) return fail('昵称不能超过20个字');
+          setNickname.run(nickname, member.member_id);
+        }
+        return ok(null, '保存成功');
+      },
+    ],
+    [
+      'cmapi.member.reset_send_vcode',
+      (f) => {
+        const mobile = f.mobile ?? '';
+        if (!mobilePattern.test(mobile)) return fail(text.badMobile);
+        // The same control sends to the account's number and to the new one; which it is tells the purpose.
+        const refused = codes.issue(mobile, byMobile.get(mobile) ? 'mobile_old' : 'mobile_new');
+        return refused ? fail(refused) : ok(null, text.codeSent);
+      },
+    ],
+    [
+      'cmapi.member.reset_verify_vcode',
+      (f) => {
+        const mobile = f.mobile ?? '';
+        const newMobile = f.new_mobile ?? '';
+        const member = byMobile.get(mobile);
+        if (member === undefined) return fail('原手机号不是已注册的账号');
+        if (!mobilePattern.test(newMobile)) return fail('请输入正确的新手机号');
+        if (newMobile === mobile) return fail('新号码与原号码相同');
+        if (byMobile.get(newMobile)) return fail(text.mobileTaken);
+        if (!codes.check(mobile, 'mobile_old', f.vcode ?? '')) return fail('原手机号验证码错误或已过期');
+        if (!codes.check(newMobile, 'mobile_new', f.new_vcode ?? '')) return fail('新手机号验证码错误或已过期');
+        db.transaction(() => {
+          codes.consume(mobile, 'mobile_old');
+          codes.consume(newMobile, 'mobile_new');
+          savePending.run(member.member_id, newMobile, shop.now());
+        })();
+        return ok(null, '验证成功');
+      },
+    ],
+    [
+      'cmapi.member.change_mobile',
+      async (f) => {
+        // The request carries no token: only a change proven by both codes within their lifetime is made.
+        const memberId = parseMemberId(f.member_id);
+        const mobile = f.mobile ?? '';
+        if (memberId === undefined || !changeVerified(memberId, mobile)) return fail(text.notVerified);
+        if (byMobile.get(mobile)) return fail(text.mobileTaken);
+        // The client tells the member that a password is on its way to the new number.
+        const password = newPassword();
+        const hash = await hashPassword(password);
+        const changed = db.transaction(() => {
+          if (!changeVerified(memberId, mobile) || byMobile.get(mobile)) return false;
+          setMobile.run(mobile, hash, memberId);
+          dropPending.run(memberId);
+          deleteTokens.run(memberId);
+          return true;
+        })();
+        if (!changed) return fail(text.notVerified);
+        shop.sms.send(mobile, 'password', password);
+        return ok(null, '手机号码修改成功');
+      },
+    ],
+    [
+      'cmapi.member.get_member_contact',
+      (f) => (shop.signedIn(f) === undefined ? fail(signInAgain) : ok(shop.settings.serviceTel)),
+    ],
+  ]);
+}

@@ -1,0 +1,15 @@
+import type { ShopDatabase } from '../db.ts';
+import type { ServerSettings } from '../settings.ts';
+import { seedContent } from './content.ts';
+import { seedMembers } from './members.ts';
+
+function isEmpty(db: ShopDatabase, table: string): boolean {
+  return db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table})`).pluck().get() === 0;
+}
+
+/** Each area is filled on its own when its table is empty, so an area added by a later schema step gets its sample data too. */
+export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs: number): Promise<void> {
+  const now = Math.floor(nowMs / 1000);
+  if (isEmpty(db, 'members')) await seedMembers(db, settings, now);
+  if (isEmpty(db, 'article_cats')) seedContent(db, settings, now);
+}

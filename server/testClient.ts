@@ -1,0 +1,120 @@
+// Builds request bodies the way the shop client does for flat fields, for the server's own tests
+// and the bench. It signs independently of protocol.ts's checking code, so a fault in either shows.
+import type { FastifyInstance } from 'fastify';
+import { openShop } from './db.ts';
+import { buildServer, type BuildOptions } from './http.ts';
+import { signatureOf, type SigningSettings } from './protocol.ts';
+import { loadSettings, type ServerSettings } from './settings.ts';
+
+export type WireValue = string | number | boolean | null | undefined;
+
+export const formContentType = 'application/x-www-form-urlencoded;charset=utf-8';
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export function clientTimestamp(at: Date = new Date()): string {
+  return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`;
+}
+
+/** Assembled text of a flat record: sorted names, each followed by its value; 0, false, "" and nothing are left out. */
+export function assembleFlat(record: Readonly<Record<string, WireValue>>): string {
+  let text = '';
+  for (const name of Object.keys(record).sort()) {
+    const value = record[name];
+    if (value === undefined || value === null || value === '' || value === 0 || value === false) continue;
+    text += name + (value === true ? '1' : String(value));
+  }
+  return text;
+}
+
+export interface BodyOptions {
+  timestamp?: string;
+  platform?: 'Android' | 'isiOS';
+  /** Replaces the computed signature, to send a wrong one. */
+  sign?: string;
+}
+
+/** The fixed fields, `method`, the operation's fields in order (absent ones skipped), then `sign`. */
+export function signedBody(method: string, fields: Readonly<Record<string, WireValue>>, signing: SigningSettings, options: BodyOptions = {}): string {
+  const record: Record<string, WireValue> = {
+    app_key: signing.appKey,
+    format: 'JSON',
+    api_version: '2.0',
+    timestamp: options.timestamp ?? clientTimestamp(),
+    app_ios: 'app',
+  };
+  if (options.platform) record.iosOrisAndroid = options.platform;
+  record.method = method;
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) record[name] = value;
+  const sign = options.sign ?? signatureOf(assembleFlat(record), signing);
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(record)) {
+    if (value === undefined || value === null) continue;
+    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  }
+  pairs.push(`sign=${sign}`);
+  return pairs.join('&');
+}
+
+/** A reply envelope as tests read it: refusals carry `res`, accepted calls `data`. */
+export interface ReplyEnvelope {
+  rsp: string;
+  res: string;
+  // Loosely typed: each test reads the members of its own operation.
+  data: { status: string; message: string; response: any };
+}
+
+export async function postBody(app: FastifyInstance, body: string): Promise<ReplyEnvelope> {
+  const reply = await app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType }, payload: body });
+  return reply.json();
+}
+
+/** Signs and posts one operation, answering the parsed reply envelope. */
+export function callOp(app: FastifyInstance, signing: SigningSettings, method: string, fields: Readonly<Record<string, WireValue>> = {}): Promise<ReplyEnvelope> {
+  return postBody(app, signedBody(method, fields, signing));
+}
+
+export interface TestShop {
+  app: FastifyInstance;
+  settings: ServerSettings;
+  call(method: string, fields?: Readonly<Record<string, WireValue>>): Promise<ReplyEnvelope>;
+  /** Moves the server's clock on. */
+  advance(seconds: number): void;
+  /** Every text message the server "sent", as logged. */
+  smsLines: string[];
+  /** The last code or password sent to a number, read through the test route. */
+  lastSms(mobile: string): Promise<string | undefined>;
+  /** Signs in and answers the login reply's `response`. */
+  signIn(mobile: string, password: string): Promise<{ member_id: number; uname: string; levelname: string; accesstoken: string }>;
+}
+
+/** A demo server on a fresh in-memory database with sample data, the test route on and a clock of its own. */
+export async function startTestShop(options: Partial<ServerSettings> & Pick<BuildOptions, 'rootDir' | 'countOrders'> = {}): Promise<TestShop> {
+  const { rootDir, countOrders, ...overrides } = options;
+  const settings: ServerSettings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, ...overrides };
+  let clock = Date.now();
+  const db = await openShop(settings.dbFile, settings, { now: clock });
+  const smsLines: string[] = [];
+  const app = buildServer({ settings, db, rootDir, countOrders, now: () => clock, smsLog: (line) => smsLines.push(line) });
+  const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) => callOp(app, settings, method, fields);
+  return {
+    app,
+    settings,
+    call,
+    advance(seconds) {
+      clock += seconds * 1000;
+    },
+    smsLines,
+    async lastSms(mobile) {
+      const reply = await app.inject({ method: 'GET', url: `/__test/sms?mobile=${encodeURIComponent(mobile)}` });
+      return reply.statusCode === 200 ? (reply.json() as { code: string }).code : undefined;
+    },
+    async signIn(mobile, password) {
+      const reply = await call('cmapi.member.pam_passport_login', { uname: mobile, password });
+      if (reply.data?.status !== 'succ') throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
+      return reply.data.response;
+    },
+  };
+}

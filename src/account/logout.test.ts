@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { fakeShop, reply } from '@/test/fakeShop';
+import { mountApp } from '@/test/mountApp';
+import { persistent, perRun } from '@/core/storage';
+import { logout, memberSignOut } from './logout';
+import { contentsOf, opened } from './testSupport';
+
+const LOGOUT = 'cmapi.member.login_logout';
+
+function signIn(uname: string | null) {
+  persistent.set('member_id', '7');
+  if (uname) persistent.set('uname', uname);
+  persistent.set('levelname', '普通会员');
+  persistent.set('Popups', 'true');
+  perRun.set('accesstoken', 'tok-7');
+  perRun.set('login_url', '/product?goods_id=3&product_id=31');
+  perRun.set('addCartNum', '3');
+}
+
+const accountField = (app: Awaited<ReturnType<typeof mountApp>>) =>
+  app.wrapper.get<HTMLInputElement>('[data-test="username"]').element.value;
+
+describe('logout', () => {
+  it.each([
+    ['keeps only the account name, which the login screen shows again', '13800000000', { uname: '13800000000' }, '13800000000'],
+    ['without a remembered account leaves both stores and the account field empty', null, {}, ''],
+  ])('%s', async (_name, uname, left, shown) => {
+    signIn(uname);
+    const shop = fakeShop().on(LOGOUT, reply.ok(null, '已退出登录'));
+    const app = await mountApp('/setting');
+    logout();
+    await opened(app, '/login');
+
+    // The server is told the session it had before the stores were cleared.
+    expect(shop.sent(LOGOUT).map((r) => [r.fields.member_id, r.fields.accesstoken])).toEqual([['7', 'tok-7']]);
+    expect(contentsOf(window.localStorage)).toEqual(left);
+    for (const key of ['accesstoken', 'login_url', 'addCartNum'] as const) expect(perRun.get(key)).toBeNull();
+    expect(app.route()).toBe('/login');
+    expect(accountField(app)).toBe(shown);
+  });
+
+  it('clears the stores and opens the login even when the server cannot be reached', async () => {
+    signIn('13800000000');
+    fakeShop().on(LOGOUT, reply.down());
+    const app = await mountApp('/setting');
+    logout();
+    await opened(app, '/login');
+    expect(contentsOf(window.localStorage)).toEqual({ uname: '13800000000' });
+    expect(perRun.get('accesstoken')).toBeNull();
+    expect(app.route()).toBe('/login');
+  });
+});
+
+describe('memberSignOut', () => {
+  it('drops only the member id and the per-run store, tells the server nothing and opens the login', async () => {
+    signIn('13800000000');
+    const shop = fakeShop();
+    const app = await mountApp('/setting');
+    memberSignOut();
+    await opened(app, '/login');
+    expect(shop.requests).toHaveLength(0);
+    expect(persistent.get('member_id')).toBeNull();
+    expect(persistent.get('uname')).toBe('13800000000');
+    expect(persistent.get('levelname')).toBe('普通会员');
+    expect(persistent.get('Popups')).toBe('true');
+    expect(perRun.get('accesstoken')).toBeNull();
+    expect(app.route()).toBe('/login');
+  });
+});
