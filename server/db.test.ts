@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openShop } from './db.ts';
+import { openShop, schemaVersion } from './db.ts';
 import { loadSettings } from './settings.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'brivane-db-'));
@@ -18,7 +18,7 @@ describe('database file', () => {
 
     const first = await openShop(file, settings);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.pragma('user_version', { simple: true })).toBe(1);
+    expect(first.pragma('user_version', { simple: true })).toBe(schemaVersion);
     const seeded = count(first);
     first.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES ('13611112222', 'x', 1, 0)").run();
     first.close();

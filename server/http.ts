@@ -5,8 +5,10 @@ import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ShopDatabase } from './db.ts';
 import { contentOps } from './ops/content.ts';
+import { goodsOps } from './ops/goods.ts';
 import { memberOps, type OrderCounter } from './ops/member.ts';
 import { refusal, refusals, verifyRequest } from './protocol.ts';
+import { goodsPicture } from './pictures.ts';
 import { projectRoot, type ServerSettings } from './settings.ts';
 import { createShop, type Operations } from './shop.ts';
 import { createSmsGateway } from './sms.ts';
@@ -51,7 +53,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const sms = createSmsGateway(options.smsLog ?? ((line) => console.log(line)), settings.testHooks);
   const shop = createShop(db, settings, sms, now);
-  const operations: Operations = new Map([...memberOps(shop, options.countOrders), ...contentOps(shop)]);
+  const operations: Operations = new Map([...memberOps(shop, options.countOrders), ...contentOps(shop), ...goodsOps(shop)]);
 
   const app = Fastify();
   app.addHook('onClose', async () => db.close());
@@ -95,6 +97,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
 
   app.get('/appinfo.json', async () => ({ info: { ios: 1 } }));
+
+  app.get<{ Params: { key: string } }>('/pictures/goods/:key.svg', async (request, reply) => {
+    const svg = goodsPicture(request.params.key);
+    if (svg === undefined) return reply.status(404).send({ error: 'no such picture' });
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+  });
 
   app.get('/config.json', async (request, reply) => {
     const file = existsSync(distDir) ? join(distDir, 'config.json') : join(rootDir, 'public', 'config.json');

@@ -1,6 +1,7 @@
 import type { ShopDatabase } from '../db.ts';
 import type { ServerSettings } from '../settings.ts';
 import { seedContent } from './content.ts';
+import { seedGoods } from './goods.ts';
 import { seedMembers } from './members.ts';
 
 function isEmpty(db: ShopDatabase, table: string): boolean {
@@ -12,4 +13,5 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   const now = Math.floor(nowMs / 1000);
   if (isEmpty(db, 'members')) await seedMembers(db, settings, now);
   if (isEmpty(db, 'article_cats')) seedContent(db, settings, now);
+  if (isEmpty(db, 'goods')) seedGoods(db);
 }
