@@ -49,7 +49,8 @@ export function buildRoutes(available: Record<string, Loader> = pages): RouteRec
       meta: { screen },
     });
   }
-  routes.push({ path: '/:pathMatch(.*)*', redirect: '/all' });
+  // Without a home screen a fallback to it would only redirect to itself.
+  if (routes.some((r) => r.name === 'all')) routes.push({ path: '/:pathMatch(.*)*', redirect: '/all' });
   return routes;
 }
 
