@@ -13,6 +13,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // The screenshot script runs only when asked for, with the folder it writes to.
+  testMatch: process.env.SCREENS_DIR ? ['**/*.spec.ts', '**/*.shots.ts'] : ['**/*.spec.ts'],
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
