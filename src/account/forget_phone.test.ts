@@ -1,23 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
-import { mountApp, settle, type MountedApp } from '@/test/mountApp';
+import { mountApp } from '@/test/mountApp';
 import { isSignedIn, persistent, perRun } from '@/core/storage';
 import { expectPasswordNotStored, opened } from './testSupport';
 
 const SEND = 'cmapi.member.lost_send_vcode';
 const VERIFY = 'cmapi.member.lost_verify_vcode';
 const RESET = 'cmapi.member.loguot_pass';
-
-const get = (app: MountedApp, name: string) => app.wrapper.get<HTMLInputElement>(`[data-test="${name}"]`);
-
-async function fill(app: MountedApp, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await get(app, name).setValue(value);
-}
-
-async function tap(app: MountedApp, name: string) {
-  await get(app, name).trigger('click');
-  await settle();
-}
 
 describe('password recovery', () => {
   it('from the code to a new password ends signed in with a fresh token and level', async () => {
@@ -28,16 +17,16 @@ describe('password recovery', () => {
     const app = await mountApp('/forget_phone');
     expect(app.wrapper.find('.page-header__title').text()).toBe('找回密码');
 
-    await fill(app, { mobile: '13800000000' });
-    await tap(app, 'send');
+    await app.fill({ mobile: '13800000000' });
+    await app.tap('send');
     expect(shop.sent(SEND)[0].fields).toMatchObject({ mobile_phone: '13800000000' });
     expect(app.notice()).toBe('验证码已发送，请注意查收');
     // No countdown: the control can be tapped again at once.
-    await tap(app, 'send');
+    await app.tap('send');
     expect(shop.sent(SEND)).toHaveLength(2);
 
-    await fill(app, { vcode: '042731' });
-    await tap(app, 'next');
+    await app.fill({ vcode: '042731' });
+    await app.tap('next');
     expect(shop.sent(VERIFY)[0].fields).toMatchObject({ mobile: '13800000000', vcode: '042731' });
     // The accepted code already counts as signed in, with the recovery token.
     expect(persistent.get('member_id')).toBe('42');
@@ -47,8 +36,8 @@ describe('password recovery', () => {
 
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     // No length rule here: two equal two-character entries are sent.
-    await fill(app, { password: 'ab', repassword: 'ab' });
-    await tap(app, 'submit');
+    await app.fill({ password: 'ab', repassword: 'ab' });
+    await app.tap('submit');
     expect(shop.sent(RESET)[0].fields).toMatchObject({ member_id: '42', accesstoken: 'recovery-tok', pass: 'ab', repass: 'ab' });
     expect(persistent.get('member_id')).toBe('42');
     expect(persistent.get('uname')).toBe('13800000000');
@@ -61,9 +50,9 @@ describe('password recovery', () => {
   it('with both fields empty, each control gives its notice and nothing is sent', async () => {
     const shop = fakeShop();
     const app = await mountApp('/forget_phone');
-    await tap(app, 'send');
+    await app.tap('send');
     expect(app.notice()).toBe('请输入你的手机号码');
-    await tap(app, 'next');
+    await app.tap('next');
     expect(app.notice()).toBe('手机验证码为空或不正确');
     expect(shop.requests).toHaveLength(0);
   });
@@ -74,8 +63,8 @@ describe('password recovery', () => {
   ])('%s', async (_name, method, control, message) => {
     fakeShop().on(method, reply.fail(message));
     const app = await mountApp('/forget_phone');
-    await fill(app, { mobile: '13800000000', vcode: '111111' });
-    await tap(app, control);
+    await app.fill({ mobile: '13800000000', vcode: '111111' });
+    await app.tap(control);
     expect(app.notice()).toBe(message);
     expect(isSignedIn()).toBe(false);
     expect(perRun.get('accesstoken')).toBeNull();
@@ -89,8 +78,8 @@ describe('password recovery', () => {
   ])('reset_password with %s gives its notice and sends nothing', async (_name, password, repassword, notice) => {
     const shop = fakeShop();
     const app = await mountApp('/reset_password');
-    await fill(app, { password, repassword });
-    await tap(app, 'submit');
+    await app.fill({ password, repassword });
+    await app.tap('submit');
     expect(app.notice()).toBe(notice);
     expect(shop.requests).toHaveLength(0);
   });
@@ -100,8 +89,8 @@ describe('password recovery', () => {
     perRun.set('accesstoken', 'recovery-tok');
     fakeShop().on(RESET, reply.fail('密码为空或小于6位'));
     const app = await mountApp('/reset_password');
-    await fill(app, { password: 'ab', repassword: 'ab' });
-    await tap(app, 'submit');
+    await app.fill({ password: 'ab', repassword: 'ab' });
+    await app.tap('submit');
     expect(app.notice()).toBe('密码为空或小于6位');
     expect(perRun.get('accesstoken')).toBe('recovery-tok');
     expect(persistent.get('uname')).toBeNull();
@@ -112,8 +101,8 @@ describe('password recovery', () => {
     const shop = fakeShop();
     const app = await mountApp('/forget');
     expect(app.wrapper.find('.page-header__title').text()).toBe('找回密码');
-    await fill(app, { password: 'abc123', repassword: 'abc123' });
-    await tap(app, 'submit');
+    await app.fill({ password: 'abc123', repassword: 'abc123' });
+    await app.tap('submit');
     expect(shop.requests).toHaveLength(0);
     expect(app.route()).toBe('/forget');
     expectPasswordNotStored('abc123');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
-import { mountApp, settle, type MountedApp } from '@/test/mountApp';
+import { mountApp, settle } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
 
 const PHONE = 'cmapi.member.get_user_phone';
@@ -17,17 +17,6 @@ function signIn() {
   perRun.set('login_url', '/product?goods_id=3&product_id=31');
 }
 
-const get = (app: MountedApp, name: string) => app.wrapper.get<HTMLInputElement>(`[data-test="${name}"]`);
-
-async function fill(app: MountedApp, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await get(app, name).setValue(value);
-}
-
-async function tap(app: MountedApp, name: string) {
-  await get(app, name).trigger('click');
-  await settle();
-}
-
 function shopWithPhone(): FakeShop {
   return fakeShop().on(PHONE, reply.ok({ login_account: '13800000000' }));
 }
@@ -38,13 +27,13 @@ describe('my_message', () => {
     const shop = shopWithPhone().on(SEND, (r) => reply.ok(null, `已发送到${r.fields.mobile}`));
     const app = await mountApp('/my_message');
     expect(app.wrapper.find('.page-header__title').text()).toBe('账户设置');
-    expect(get(app, 'old-mobile').text()).toBe('13800000000');
+    expect(app.field('old-mobile').text()).toBe('13800000000');
     expect(shop.sent(PHONE)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok-7' });
 
-    await tap(app, 'send-old');
+    await app.tap('send-old');
     expect(app.notice()).toBe('已发送到13800000000');
-    await fill(app, { 'new-mobile': '013600000002' });
-    await tap(app, 'send-new');
+    await app.fill({ 'new-mobile': '013600000002' });
+    await app.tap('send-new');
     expect(shop.sent(SEND).map((r) => r.fields.mobile)).toEqual(['13800000000', '013600000002']);
   });
 
@@ -53,8 +42,8 @@ describe('my_message', () => {
     const shop = shopWithPhone().on(VERIFY, reply.ok(null, '验证成功')).on(CHANGE, reply.ok(null, '手机号码修改成功'));
     const app = await mountApp('/my_message');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
-    await fill(app, { 'old-code': '012345', 'new-mobile': '13600000002', 'new-code': '000111' });
-    await tap(app, 'submit');
+    await app.fill({ 'old-code': '012345', 'new-mobile': '13600000002', 'new-code': '000111' });
+    await app.tap('submit');
 
     // Codes reach the server with their leading zeros.
     expect(shop.sent(VERIFY)[0].fields).toMatchObject({ mobile: '13800000000', vcode: '012345', new_mobile: '13600000002', new_vcode: '000111' });
@@ -73,11 +62,11 @@ describe('my_message', () => {
     shopWithPhone().on(VERIFY, reply.ok()).on(CHANGE, reply.ok(null, '手机号码修改成功'));
     const app = await mountApp('/my_message');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
-    await tap(app, 'submit');
+    await app.tap('submit');
     expect(push).toHaveBeenCalledWith('/all');
     push.mockRestore();
     await app.go('/login');
-    expect(get(app, 'username').element.value).toBe('');
+    expect(app.field('username').element.value).toBe('');
   });
 
   it.each([
@@ -88,8 +77,8 @@ describe('my_message', () => {
     const shop = shopWithPhone().on(VERIFY, verify).on(CHANGE, change);
     const app = await mountApp('/my_message');
     const push = vi.spyOn(app.router, 'push');
-    await fill(app, { 'old-code': '123456', 'new-mobile': '13600000002', 'new-code': '654321' });
-    await tap(app, 'submit');
+    await app.fill({ 'old-code': '123456', 'new-mobile': '13600000002', 'new-code': '654321' });
+    await app.tap('submit');
     expect(app.notice()).toBe(notice);
     expect(shop.sent(CHANGE)).toHaveLength(changes);
     expect(persistent.get('member_id')).toBe('7');

@@ -1,23 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
-import { mountApp, settle, type MountedApp } from '@/test/mountApp';
+import { mountApp, type MountedApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
 import { expectPasswordNotStored } from './testSupport';
 
 const SMS = 'cmapi.member.send_signup_sms';
 const SIGNUP = 'cmapi.member.signup';
 const newMember = { member_id: 88, uname: '13600000001', levelname: '普通会员', accesstoken: 'tok-88' };
-
-const get = (app: MountedApp, name: string) => app.wrapper.get<HTMLInputElement>(`[data-test="${name}"]`);
-
-async function fill(app: MountedApp, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await get(app, name).setValue(value);
-}
-
-async function tap(app: MountedApp, name: string) {
-  await get(app, name).trigger('click');
-  await settle();
-}
 
 /** Lets fake time pass, with the replies and renders it sets off. */
 async function pass(ms: number) {
@@ -43,9 +32,9 @@ describe('register: verification code', () => {
   it('sends the code and counts down 120 seconds whatever the server answers, then offers a resend', async () => {
     const shop = fakeShop().on(SMS, reply.fail('该手机号已注册，请直接登录'));
     const app = await mountApp('/register');
-    const send = get(app, 'send');
+    const send = app.field('send');
     expect(send.text()).toBe('获取验证码');
-    await fill(app, { mobile: '12000000000' });
+    await app.fill({ mobile: '12000000000' });
 
     fakeTimers();
     await send.trigger('click');
@@ -74,23 +63,23 @@ describe('register: verification code', () => {
   ])('%s gives "请输入正确的手机号" and starts nothing', async (_name, mobile) => {
     const shop = fakeShop();
     const app = await mountApp('/register');
-    await fill(app, { mobile });
-    await tap(app, 'send');
+    await app.fill({ mobile });
+    await app.tap('send');
     expect(app.notice()).toBe('请输入正确的手机号');
-    expect(get(app, 'send').text()).toBe('获取验证码');
+    expect(app.field('send').text()).toBe('获取验证码');
     expect(shop.requests).toHaveLength(0);
   });
 
   it('leaving the screen ends the countdown: coming back shows the send button ready', async () => {
     fakeShop().on(SMS, reply.ok(null, '验证码已发送，请注意查收'));
     const app = await mountApp('/register');
-    await fill(app, { mobile: '13600000001' });
-    await tap(app, 'send');
-    expect(get(app, 'send').text()).toBe('120秒');
+    await app.fill({ mobile: '13600000001' });
+    await app.tap('send');
+    expect(app.field('send').text()).toBe('120秒');
     await app.go('/login');
     await app.go('/register');
-    expect(get(app, 'send').text()).toBe('获取验证码');
-    expect(get(app, 'send').attributes('disabled')).toBeUndefined();
+    expect(app.field('send').text()).toBe('获取验证码');
+    expect(app.field('send').attributes('disabled')).toBeUndefined();
   });
 });
 
@@ -103,8 +92,8 @@ describe('register: do_register', () => {
   ])('%s gives its notice and sends nothing', async (_name, password, repassword, notice) => {
     const shop = fakeShop();
     const app = await mountApp('/register');
-    await fill(app, { mobile: '13600000001', vcode: '123456', password, repassword });
-    await tap(app, 'submit');
+    await app.fill({ mobile: '13600000001', vcode: '123456', password, repassword });
+    await app.tap('submit');
     expect(app.notice()).toBe(notice);
     expect(shop.requests).toHaveLength(0);
   });
@@ -113,8 +102,8 @@ describe('register: do_register', () => {
     const shop = fakeShop().on(SIGNUP, reply.ok(newMember, '注册成功'));
     const app = await mountApp('/register');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
-    await fill(app, { mobile: '13600000001', vcode: '012345', referral: 'INV-9', password: 'abc123', repassword: 'abc123' });
-    await tap(app, 'submit');
+    await app.fill({ mobile: '13600000001', vcode: '012345', referral: 'INV-9', password: 'abc123', repassword: 'abc123' });
+    await app.tap('submit');
 
     const sent = shop.sent(SIGNUP)[0];
     expect(sent.fields).toEqual(
@@ -133,11 +122,11 @@ describe('register: do_register', () => {
   it('a refusal shows the message, keeps the fields and signs nobody in', async () => {
     fakeShop().on(SIGNUP, reply.fail('验证码错误或已过期'));
     const app = await mountApp('/register');
-    await fill(app, { mobile: '13600000001', vcode: '999999', password: 'abc123', repassword: 'abc123' });
-    await tap(app, 'submit');
+    await app.fill({ mobile: '13600000001', vcode: '999999', password: 'abc123', repassword: 'abc123' });
+    await app.tap('submit');
     expect(app.notice()).toBe('验证码错误或已过期');
-    expect(get(app, 'vcode').element.value).toBe('999999');
-    expect(get(app, 'password').element.value).toBe('abc123');
+    expect(app.field('vcode').element.value).toBe('999999');
+    expect(app.field('password').element.value).toBe('abc123');
     expect(persistent.get('member_id')).toBeNull();
     expect(perRun.get('accesstoken')).toBeNull();
   });
@@ -156,8 +145,8 @@ describe('register: entry and agreement', () => {
     dialogButton('cancel').click();
     expect(dialog().classList.contains('is-open')).toBe(false);
     expect(app.route()).toBe('/register');
-    await fill(app, { mobile: '13600000001' });
-    await tap(app, 'send');
+    await app.fill({ mobile: '13600000001' });
+    await app.tap('send');
     expect(shop.sent(SMS)).toHaveLength(1);
   });
 
@@ -177,11 +166,11 @@ describe('register: entry and agreement', () => {
   it('the tick starts ticked and toggles on the line; the agreement link opens the agreement and leaves the tick', async () => {
     const app = await mountApp('/register');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
-    const ticked = () => get(app, 'tick').attributes('aria-checked');
+    const ticked = () => app.field('tick').attributes('aria-checked');
     expect(ticked()).toBe('true');
-    await get(app, 'agree').trigger('click');
+    await app.field('agree').trigger('click');
     expect(ticked()).toBe('false');
-    await get(app, 'to-contact').trigger('click');
+    await app.field('to-contact').trigger('click');
     expect(ticked()).toBe('false');
     expect(push).toHaveBeenCalledWith('/registerContact');
   });
@@ -195,7 +184,7 @@ describe('registerContact', () => {
     );
     const app = await mountApp('/registerContact');
     expect(app.wrapper.find('.page-header__title').text()).toBe('注册协议');
-    const body = get(app, 'agreement');
+    const body = app.field('agreement');
     expect(body.find('h3').text()).toBe('第一条');
     expect(body.text()).toContain('用户须知');
     expect(body.html()).not.toMatch(/script|onclick|onerror/);
@@ -214,8 +203,8 @@ describe('registration in steps', () => {
   it('register_chn counts down at once, resends on tap and goes on with the code', async () => {
     const shop = fakeShop().on(SMS, reply.ok(null, '验证码已发送，请注意查收'));
     const app = await openWithFakeTimers('/register_chn?mobile=13600000001');
-    const resend = get(app, 'resend');
-    expect(get(app, 'sent-to').text()).toBe('发送到13600000001');
+    const resend = app.field('resend');
+    expect(app.field('sent-to').text()).toBe('发送到13600000001');
     expect(resend.text()).toBe('60s重新获取');
     expect(resend.attributes('disabled')).toBeDefined();
     await pass(61_000);
@@ -226,12 +215,12 @@ describe('registration in steps', () => {
     expect(shop.sent(SMS)[0].fields).toMatchObject({ mobile: '13600000001' });
     expect(resend.text()).toBe('60s重新获取');
 
-    await get(app, 'next').trigger('click');
+    await app.field('next').trigger('click');
     await pass(0);
     expect(app.notice()).toBe('手机验证码为空或不正确');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
-    await fill(app, { code: '0427' });
-    await get(app, 'next').trigger('click');
+    await app.fill({ code: '0427' });
+    await app.field('next').trigger('click');
     expect(push).toHaveBeenCalledWith({ path: '/register_pwd', query: { mobile: '13600000001', chn: '0427' } });
   });
 
@@ -239,23 +228,23 @@ describe('registration in steps', () => {
     fakeShop().on(SMS, reply.fail('发送过于频繁，请稍后再试'));
     const app = await openWithFakeTimers('/register_chn?mobile=13600000001');
     await pass(61_000);
-    await get(app, 'resend').trigger('click');
+    await app.field('resend').trigger('click');
     await pass(0);
     expect(app.notice()).toBe('发送过于频繁，请稍后再试');
-    expect(get(app, 'resend').text()).toBe('重新获取');
+    expect(app.field('resend').text()).toBe('重新获取');
   });
 
   it('register_pwd registers with the number and code of the query, without a level, and opens the home screen', async () => {
     const shop = fakeShop().on(SIGNUP, reply.ok(newMember, '注册成功'));
     const app = await mountApp('/register_pwd?mobile=13600000001&chn=0427');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
-    await fill(app, { password: 'abc12', repassword: 'abc12' });
-    await tap(app, 'submit');
+    await app.fill({ password: 'abc12', repassword: 'abc12' });
+    await app.tap('submit');
     expect(app.notice()).toBe('密码为空或小于6位');
     expect(shop.requests).toHaveLength(0);
 
-    await fill(app, { password: 'abc123', repassword: 'abc123' });
-    await tap(app, 'submit');
+    await app.fill({ password: 'abc123', repassword: 'abc123' });
+    await app.tap('submit');
     expect(shop.sent(SIGNUP)[0].fields).toMatchObject({ uname: '13600000001', code: '0427', password: 'abc123', confirm_password: 'abc123' });
     expect(persistent.get('member_id')).toBe('88');
     expect(persistent.get('uname')).toBe('13600000001');

@@ -1,4 +1,4 @@
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { afterEach } from 'vitest';
 import type { Router } from 'vue-router';
 import App from '@/App.vue';
@@ -37,6 +37,12 @@ export interface MountedApp {
   notice(): string | null;
   /** The current route path with its query. */
   route(): string;
+  /** The element marked `data-test="name"`. */
+  field(name: string): Omit<DOMWrapper<HTMLInputElement>, 'exists'>;
+  /** Types each value into the field of its name. */
+  fill(values: Record<string, string>): Promise<void>;
+  /** Taps the element of this name and waits for what it sets off. */
+  tap(name: string): Promise<void>;
 }
 
 /**
@@ -57,5 +63,20 @@ export async function mountApp(route: string, config: AppConfig = TEST_CONFIG): 
     await settle();
   };
   await go(route);
-  return { wrapper, router, go, notice: visibleToast, route: () => router.currentRoute.value.fullPath };
+  const field = (name: string) => wrapper.get<HTMLInputElement>(`[data-test="${name}"]`);
+  return {
+    wrapper,
+    router,
+    go,
+    notice: visibleToast,
+    route: () => router.currentRoute.value.fullPath,
+    field,
+    async fill(values) {
+      for (const [name, value] of Object.entries(values)) await field(name).setValue(value);
+    },
+    async tap(name) {
+      await field(name).trigger('click');
+      await settle();
+    },
+  };
 }
