@@ -58,6 +58,9 @@ let current: Router | null = null;
 
 export function makeRouter(available: Record<string, Loader> = pages): Router {
   current = createRouter({ history: createWebHashHistory(), routes: buildRoutes(available) });
+  // A direction mark animates only the entry of the screen that sets it: screens without a
+  // depth (the footer tabs among them) change without a transition.
+  current.afterEach(() => document.querySelector('.screen-host')?.classList.remove('moveLeft', 'moveRight'));
   return current;
 }
 
