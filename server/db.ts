@@ -3,6 +3,10 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { seedShop } from './seed/index.ts';
 import type { ServerSettings } from './settings.ts';
+import { addressesSchema } from './schema/addresses.ts';
+import { cartSchema } from './schema/cart.ts';
+import { goodsSchema } from './schema/goods.ts';
+import { ordersSchema } from './schema/orders.ts';
 
 export type ShopDatabase = Database.Database;
 
@@ -106,6 +110,10 @@ const migrations: ((db: ShopDatabase) => void)[] = [
       );
     `);
   },
+  goodsSchema,
+  cartSchema,
+  addressesSchema,
+  ordersSchema,
 ];
 
 /** The schema version a file has after every step of this server. */

@@ -4,9 +4,12 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ShopDatabase } from './db.ts';
+import { addressOps } from './ops/address.ts';
+import { cartOps } from './ops/cart.ts';
 import { contentOps } from './ops/content.ts';
 import { goodsOps } from './ops/goods.ts';
 import { memberOps, type OrderCounter } from './ops/member.ts';
+import { orderOps } from './ops/order.ts';
 import { refusal, refusals, verifyRequest } from './protocol.ts';
 import { goodsPicture } from './pictures.ts';
 import { projectRoot, type ServerSettings } from './settings.ts';
@@ -53,7 +56,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const sms = createSmsGateway(options.smsLog ?? ((line) => console.log(line)), settings.testHooks);
   const shop = createShop(db, settings, sms, now);
-  const operations: Operations = new Map([...memberOps(shop, options.countOrders), ...contentOps(shop), ...goodsOps(shop)]);
+  const operations: Operations = new Map([
+    ...memberOps(shop, options.countOrders),
+    ...contentOps(shop),
+    ...goodsOps(shop),
+    ...cartOps(shop),
+    ...addressOps(shop),
+    ...orderOps(shop),
+  ]);
 
   const app = Fastify();
   app.addHook('onClose', async () => db.close());

@@ -1,8 +1,11 @@
 import type { ShopDatabase } from '../db.ts';
 import type { ServerSettings } from '../settings.ts';
+import { seedAddresses } from './addresses.ts';
+import { seedCart } from './cart.ts';
 import { seedContent } from './content.ts';
 import { seedGoods } from './goods.ts';
 import { seedMembers } from './members.ts';
+import { seedOrders } from './orders.ts';
 
 function isEmpty(db: ShopDatabase, table: string): boolean {
   return db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table})`).pluck().get() === 0;
@@ -14,4 +17,8 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   if (isEmpty(db, 'members')) await seedMembers(db, settings, now);
   if (isEmpty(db, 'article_cats')) seedContent(db, settings, now);
   if (isEmpty(db, 'goods')) seedGoods(db);
+  // Each of these fills its own tables when they are empty; the order is that of their dependencies.
+  seedAddresses(db, now);
+  seedCart(db, now);
+  seedOrders(db, now);
 }
