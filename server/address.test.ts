@@ -106,7 +106,7 @@ describe('address book', () => {
     ['an empty name', { ship_name: '  ' }, '请输入收货人名字'],
     ['a name of 21 characters', { ship_name: '王'.repeat(21) }, '收货人名字最多20个字'],
     ['a mobile number beginning with 12', { ship_mobile: '12912340000' }, '手机号码不正确'],
-    ['a landline with letters', { ship_tel: '021-abc' }, '座机号码不正确'],
+    ['a landline of 21 characters', { ship_tel: '0'.repeat(21) }, '座机号码最多20位'],
     ['no area', { ship_area: '' }, '请选择省'],
     ['an area whose names are not its id', { ship_area: 'mainland:上海市/上海市/浦东新区:310104' }, '收货地区不正确，请重新选择'],
     ['an area of an unknown id', { ship_area: 'mainland:上海市/上海市/徐汇区:319999' }, '收货地区不正确，请重新选择'],

@@ -56,7 +56,7 @@ const text = {
   name: '请输入收货人名字',
   nameLong: '收货人名字最多20个字',
   mobile: '手机号码不正确',
-  tel: '座机号码不正确',
+  tel: '座机号码最多20位',
   area: '请选择省',
   areaWrong: '收货地区不正确，请重新选择',
   road: '路名最多50个字',
@@ -69,7 +69,6 @@ const text = {
 
 /** The address forms' rule: "1", a digit 3 to 9 and nine more digits, or "03" and nine more. */
 const mobilePattern = /^(?:1[3-9][0-9]{9}|03[0-9]{9})$/;
-const telPattern = /^[0-9+\-() ]{0,20}$/;
 const areaPattern = /^mainland:([^:]+):([0-9]{6})$/;
 const idPattern = /^[1-9][0-9]{0,14}$/;
 
@@ -230,7 +229,7 @@ export function addressOps(shop: Shop): Operations {
     if (fields.ship_name === '') return text.name;
     if (length(fields.ship_name) > 20) return text.nameLong;
     if (!mobilePattern.test(fields.ship_mobile)) return text.mobile;
-    if (!telPattern.test(fields.ship_tel)) return text.tel;
+    if (length(fields.ship_tel) > 20) return text.tel;
     if (fields.ship_area === '') return text.area;
     const regionId = regionOfArea(fields.ship_area);
     if (regionId === undefined) return text.areaWrong;

@@ -36,7 +36,7 @@ export function useKeyboardHandling(timers: TimerSet, lifted: string[]): void {
   }
 
   onMounted(() => {
-    document.addEventListener('touchstart', onTouch);
+    document.addEventListener('touchstart', onTouch, { passive: true });
     if (ios) {
       document.addEventListener('focusin', onFocus);
       document.addEventListener('focusout', onBlur);
