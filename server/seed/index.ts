@@ -20,6 +20,6 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   if (isEmpty(db, 'goods_cats')) seedGoods(db, now);
   // Each of these fills its own tables when they are empty; the order is that of their dependencies.
   seedAddresses(db, now);
-  seedCart(db, now);
+  seedCart(db, settings, now);
   seedOrders(db, now);
 }
