@@ -70,6 +70,25 @@ test('the sample member: each tab shows its orders, and the member centre counts
   for (const label of ['已完成', '已取消', '已收货', '等待付款', '已付款[待配送]', '等待收货', '已退货', '已退款[已退货]', '已退款']) expect(seen).toContain(label);
 });
 
+test('the tab indicator sits under the active tab\'s label, and moves with a tap', async ({ page }) => {
+  await page.goto('#/login');
+  await signIn(page, sampleMember.mobile, sampleMember.password);
+  await page.goto('#/orders:delivery');
+  const indicator = page.locator('[data-test="indicator"]');
+  const under = async (label: string) => {
+    const tab = page.getByRole('tab', { name: label }).locator('span');
+    await expect(async () => {
+      const [bar, text] = [await indicator.boundingBox(), await tab.boundingBox()];
+      expect(bar && text && [Math.round(bar.x), Math.round(bar.width)]).toEqual(text && [Math.round(text.x), Math.round(text.width)]);
+    }).toPass();
+  };
+  await under('待配送');
+  await page.getByRole('tab', { name: '待评价' }).tap();
+  await under('待评价');
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('待评价');
+  await expectRoute(page, '/orders:delivery');
+});
+
 test('open a detail from the list, and cancel an unpaid order', async ({ page }) => {
   const orders = await memberWithOrders(page);
   await openOrders(page);
