@@ -213,6 +213,25 @@ describe('order list: tabs and paging', () => {
     expect(shop.sent(LIST)[3].fields).toMatchObject({ order_status: 'all', req_pages: '1', p_order: 'DESC' });
   });
 
+  it('a late reply for a tab left in the meantime is dropped', async () => {
+    signIn();
+    const late = order({});
+    const current = order({ pay_status: '1', ship_status: '1' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fakeShop().on(LIST, async (r) => {
+      if (r.fields.order_status === 'pay_wait') return (await held, page([late]));
+      return page(r.fields.order_status === 'received_wait' ? [current] : []);
+    });
+    const app = await mountApp('/orders');
+    await app.tap('tab-pay_wait');
+    await app.tap('tab-received_wait');
+    release();
+    await settle();
+    expect(app.wrapper.findAll('[data-test="order-id"]').map((o) => o.text())).toEqual([current.order_id]);
+    expect(app.wrapper.get('[role="tab"][aria-selected="true"]').text()).toBe('待收货');
+  });
+
   it('a refused tab change keeps the list and shows the message', async () => {
     signIn();
     const kept = order({});
