@@ -9,7 +9,9 @@ import { cartOps } from './ops/cart.ts';
 import { contentOps } from './ops/content.ts';
 import { goodsOps } from './ops/goods.ts';
 import { memberOps, type OrderCounter } from './ops/member.ts';
-import { orderOps } from './ops/order.ts';
+import { orderCounter, orderOps } from './ops/order.ts';
+import { orderStore } from './orderStore.ts';
+import { seedSampleOrders } from './seed/orders.ts';
 import { refusal, refusals, verifyRequest } from './protocol.ts';
 import { goodsPicture } from './pictures.ts';
 import { projectRoot, type ServerSettings } from './settings.ts';
@@ -57,7 +59,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const sms = createSmsGateway(options.smsLog ?? ((line) => console.log(line)), settings.testHooks);
   const shop = createShop(db, settings, sms, now);
   const operations: Operations = new Map([
-    ...memberOps(shop, options.countOrders),
+    ...memberOps(shop, options.countOrders ?? orderCounter(shop)),
     ...contentOps(shop),
     ...goodsOps(shop),
     ...cartOps(shop),
@@ -133,6 +135,24 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       if (!isLoopback(request.socket.remoteAddress)) return reply.status(403).send({ error: 'loopback only' });
       const code = sms.lastSecret(request.query.mobile ?? '');
       return code === undefined ? reply.status(404).send({ error: 'no message' }) : { code };
+    });
+
+    const orders = orderStore(db);
+    const memberByMobile = db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck();
+
+    // Moves one paid order a delivery step on at once, instead of waiting for the station.
+    app.post<{ Querystring: { order_id?: string } }>('/__test/orders/advance', async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress)) return reply.status(403).send({ error: 'loopback only' });
+      return orders.advance(request.query.order_id ?? '', shop.now()) ? { moved: true } : reply.status(409).send({ error: 'no delivery step left' });
+    });
+
+    // Gives a member of its own the sample orders, so a test can change them without touching anybody else's.
+    app.post<{ Querystring: { mobile?: string } }>('/__test/orders/sample', async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress)) return reply.status(403).send({ error: 'loopback only' });
+      const memberId = memberByMobile.get(request.query.mobile ?? '');
+      if (memberId === undefined) return reply.status(404).send({ error: 'no such member' });
+      if (orders.hasOrders(memberId)) return reply.status(409).send({ error: 'the member has orders already' });
+      return seedSampleOrders(db, memberId, shop.now());
     });
   }
 

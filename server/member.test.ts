@@ -94,7 +94,8 @@ describe('member centre', () => {
     const member = await shop.signIn(demo.mobile, demo.password);
     const session = { member_id: member.member_id, accesstoken: member.accesstoken };
     expect((await shop.call(m('get_member_other_info'), session)).data.response).toEqual({
-      ordersCount: 0, notPayCount: 0, notShipCount: 0, pstatus: 0, noReviewCount: 0, message_count: 6, rebate_status: false,
+      // The sample member's orders: one in each state the order list knows.
+      ordersCount: 12, notPayCount: 2, notShipCount: 3, pstatus: 1, noReviewCount: 1, message_count: 6, rebate_status: false,
     });
     expect((await shop.call(m('get_member_contact'), session)).data.response).toBe(shop.settings.serviceTel);
     expect((await shop.call(m('get_user_phone'), session)).data.response).toEqual({ login_account: demo.mobile });

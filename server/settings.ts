@@ -16,6 +16,8 @@ export interface ServerSettings extends SigningSettings {
   demoMemberMobile: string;
   demoMemberPassword: string;
   testHooks: boolean;
+  /** Seconds a paid order waits at each delivery step (waiting → on the way → shipped); 0 stops the demo delivery. */
+  deliveryStepSeconds: number;
 }
 
 let envFileLoaded = false;
@@ -40,6 +42,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const port = Number(required(env, 'PORT'));
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('setting PORT is not a port number');
   const dbFile = required(env, 'DEMO_DB');
+  const deliveryStepSeconds = Number(required(env, 'DEMO_DELIVERY_STEP_SECONDS'));
+  if (!Number.isInteger(deliveryStepSeconds) || deliveryStepSeconds < 0) throw new Error('setting DEMO_DELIVERY_STEP_SECONDS is not a whole number of seconds');
   return {
     appKey: required(env, 'SHOP_APP_KEY'),
     appSecret: required(env, 'SHOP_APP_SECRET'),
@@ -52,5 +56,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoMemberMobile: required(env, 'DEMO_MEMBER_MOBILE'),
     demoMemberPassword: required(env, 'DEMO_MEMBER_PASSWORD'),
     testHooks: env.DEMO_TEST_HOOKS === '1',
+    deliveryStepSeconds,
   };
 }

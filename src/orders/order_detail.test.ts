@@ -1,0 +1,132 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakeShop, reply } from '@/test/fakeShop';
+import { mountApp, type MountedApp } from '@/test/mountApp';
+import { persistent, perRun } from '@/core/storage';
+import type { OrderDetail } from './types';
+
+const DETAIL = 'cmapi.member.get_order_info';
+
+function signIn() {
+  persistent.set('member_id', '7');
+  perRun.set('accesstoken', 'tok');
+}
+
+function detail(fields: Partial<OrderDetail> = {}): OrderDetail {
+  return {
+    order_id: '20261223100001',
+    createtime: '1766462400',
+    status: 'active',
+    pay_status: '0',
+    ship_status: '0',
+    received_status: '0',
+    pstatus: '0',
+    chakan_status: '0',
+    consignee: { name: '王女士', mobile: '13800138000', area: 'mainland:上海市/上海市/徐汇区:310104', road: '漕溪北路', number: '88号', addr: '3号楼1202室' },
+    order_items: [
+      { goods_id: '1', product_id: '101', goodsurl: 'product', goods_pic: { '1': { s_url: '/s/1.svg' } }, url: '/u/1.svg', name: '桶装水', spec_info: '19L', price: '22.00', quantity: '2', dznum: '1', stnum: '0' },
+    ],
+    payinfo: { pay_app_id: 'wxpayapp', pay_name: '微信支付' },
+    memo: '请敲门',
+    pei_content: '2026-12-24 09:00-12:00',
+    cost_item: '1044',
+    shipping: { cost_shipping: '5' },
+    type_point: '10',
+    pmt_dz: '22',
+    pmt_st: '0',
+    pmt_order: '3.5',
+    total_amount: '1023.5',
+    pay_btn: '1',
+    ...fields,
+  };
+}
+
+const text = (app: MountedApp, name: string) => app.wrapper.get(`[data-test="${name}"]`).text();
+const has = (app: MountedApp, name: string) => app.wrapper.find(`[data-test="${name}"]`).exists();
+
+describe('order detail: title', () => {
+  it.each<[string, Partial<OrderDetail>, string]>([
+    ['completed', { status: 'finish', pay_status: '1', ship_status: '1' }, '已完成'],
+    ['cancelled', { status: 'dead' }, '已取消'],
+    ['received', { received_status: '1', pay_status: '1', ship_status: '1' }, '已收货'],
+    ['unpaid, though marked cancelled for the list', { pstatus: '6' }, '等待付款'],
+    ['paid, waiting', { pay_status: '1', chakan_status: '0' }, '已付款[正在备货]'],
+    ['paid, on the way', { pay_status: '2', chakan_status: '1' }, '已付款[正在备货]'],
+    ['shipped', { pay_status: '3', ship_status: '1' }, '等待收货'],
+    ['returned', { pay_status: '1', ship_status: '4' }, '已退货'],
+    ['refunded and returned', { pay_status: '5', ship_status: '3' }, '已退款[已退货]'],
+    ['refunded', { pay_status: '5', ship_status: '0' }, '已退款'],
+  ])('%s', async (_name, fields, title) => {
+    fakeShop().on(DETAIL, reply.ok(detail(fields)));
+    const app = await mountApp('/order_detail?order_id=1');
+    expect(text(app, 'title')).toBe(title);
+  });
+});
+
+describe('order detail', () => {
+  it('shows the address, goods, facts and price breakdown of the order', async () => {
+    signIn();
+    const shop = fakeShop().on(DETAIL, reply.ok(detail()));
+    const app = await mountApp('/order_detail?order_id=20261223100001');
+    expect(shop.sent(DETAIL)[0].fields).toMatchObject({ member_id: '7', order_id: '20261223100001', accesstoken: 'tok' });
+    expect([text(app, 'consignee-name'), text(app, 'consignee-mobile'), text(app, 'consignee-address')]).toEqual([
+      '王女士',
+      '13800138000',
+      '上海市上海市徐汇区漕溪北路88号 3号楼1202室',
+    ]);
+    const line = app.wrapper.get('[data-test="goods-line"]');
+    expect(line.get('img').attributes('src')).toBe('/s/1.svg');
+    expect(line.text()).toMatch(/桶装水\s*19L\s*电.*￥22.00\s*x2/);
+    expect(line.find('[data-test="mark-st"]').exists()).toBe(false);
+    expect(text(app, 'fact-order-id')).toBe('20261223100001');
+    expect(text(app, 'fact-time')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(text(app, 'fact-pay')).toBe('支付方式微信支付');
+    expect(text(app, 'fact-memo')).toBe('订单留言请敲门');
+    expect(['slot', 'goods', 'shipping', 'points', 'dz', 'st', 'coupon', 'total'].map((n) => text(app, `price-${n}`))).toEqual([
+      '2026-12-24 09:00-12:00', '￥1,044.00', '￥5.00', '10', '-￥22.00', '-￥0.00', '-￥3.50', '￥1,023.50',
+    ]);
+
+    const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
+    await app.tap('pay');
+    expect(push).toHaveBeenCalledWith('/pay_order?order_id=20261223100001&total=1023.5');
+    await app.tap('goods-line');
+    expect(push).toHaveBeenLastCalledWith('/product?goods_id=1&product_id=101');
+    await app.tap('shop-on');
+    expect(push).toHaveBeenLastCalledWith('/all');
+  });
+
+  it.each([
+    ['orders_id only', '?orders_id=B', 'B'],
+    ['both, order_id winning', '?orders_id=B&order_id=A', 'A'],
+    ['an empty order_id', '?order_id=&orders_id=B', 'B'],
+  ])('is opened with %s', async (_name, query, sent) => {
+    const shop = fakeShop().on(DETAIL, reply.ok(detail()));
+    await mountApp(`/order_detail${query}`);
+    expect(shop.sent(DETAIL)[0].fields.order_id).toBe(sent);
+  });
+
+  it('hides an empty note, an empty payment method and "去付款" without pay_btn; a line without a small picture shows its url', async () => {
+    const items = [{ goods_id: '2', product_id: '201', goodsurl: 'product', goods_pic: { '1': { s_url: '/s/other.svg' } }, url: '/u/2.svg', name: '水', quantity: '1' }];
+    fakeShop().on(DETAIL, reply.ok(detail({ memo: '', payinfo: { pay_app_id: '', pay_name: '微信支付' }, pay_btn: '', order_items: items })));
+    const app = await mountApp('/order_detail?order_id=1');
+    expect([has(app, 'fact-memo'), has(app, 'fact-pay'), has(app, 'pay'), has(app, 'shop-on')]).toEqual([false, false, false, true]);
+    expect(app.wrapper.get('[data-test="goods-line"] img').attributes('src')).toBe('/u/2.svg');
+  });
+
+  it('a refused order shows the message and only the fixed labels', async () => {
+    fakeShop().on(DETAIL, reply.fail('订单不存在'));
+    const app = await mountApp('/order_detail?order_id=1');
+    expect(app.notice()).toBe('订单不存在');
+    expect(text(app, 'title')).toBe('');
+    expect(app.wrapper.findAll('[data-test="goods-line"]')).toHaveLength(0);
+    expect(has(app, 'pay')).toBe(false);
+  });
+});
+
+describe('order tracking', () => {
+  it('shows the fixed sample tracking', async () => {
+    fakeShop();
+    const app = await mountApp('/logistics');
+    expect(text(app, 'tracking-number')).toMatch(/^\d{16}$/);
+    expect(app.wrapper.findAll('[data-test="step"]').map((s) => s.find('p').text())).toEqual(Array(5).fill('杭州市，已揽件'));
+  });
+});
