@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { appState } from '@/core/appState';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
@@ -6,6 +6,8 @@ import type { CheckoutAddress, CheckoutReply } from './checkoutTypes';
 import { checkout, freshPhone, held, home, M, office, shown, signIn, spyPush, tap, textOf } from './testSupport';
 
 freshPhone();
+// The first load of a screen with its widgets is slow to transform; it is not what is tested.
+beforeAll(() => Promise.all([import('./confirmOrder.vue')]), 60_000);
 
 interface Setup {
   addresses?: CheckoutAddress[];

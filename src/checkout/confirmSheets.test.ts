@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { appState } from '@/core/appState';
 import { unixTime } from '@/core/format';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
@@ -7,6 +7,8 @@ import type { CheckoutReply, CouponRecord } from './checkoutTypes';
 import { checkout, freshPhone, home, M, shown, signIn, spyPush, tap, textOf } from './testSupport';
 
 freshPhone();
+// The first load of a screen with its widgets is slow to transform; it is not what is tested.
+beforeAll(() => Promise.all([import('./confirmOrder.vue')]), 60_000);
 
 const coupons: CouponRecord[] = [
   { memc_code: 'A10', total_amount: '10', coupons_info: { cpns_name: '满50减10' }, goods_name: '19L桶装饮用水', time: { from_time: 1766448000, to_time: 1767225540 } },

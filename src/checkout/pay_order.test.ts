@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { appState } from '@/core/appState';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
@@ -6,6 +6,8 @@ import type { PayOrderRecord } from './checkoutTypes';
 import { freshPhone, held, M, shown, signIn, spyPush, tap, textOf } from './testSupport';
 
 const phone = freshPhone();
+// The first load of a screen with its widgets is slow to transform; it is not what is tested.
+beforeAll(() => Promise.all([import('./pay_order.vue'), import('./finish_order.vue'), import('./choose_pay.vue')]), 60_000);
 
 const methods = {
   wxpayapp: { payment_id: 'wxpayapp', payment_name: '微信支付' },
