@@ -185,16 +185,16 @@ describe('order confirmation: amounts', () => {
     expect(push).toHaveBeenCalledWith({ path: '/finish_order', query: { order_id: '2026122400002', total: '0' } });
   });
 
-  it('computes in whole cents: 0.30 less a 0.10 discount is \'0.2\'', async () => {
+  it('computes in whole cents: 1.15 less a 0.15 discount is \'1\', not 0.9999999999999999', async () => {
     const shop = shopWith({
-      reply: checkout({ subtotal: '0.3', subtotal_discount_amount: '0.1', new_dz: { curtotal: '0', nums: '0' }, subtotal_price: '0.4' }),
+      reply: checkout({ subtotal: '1.15', subtotal_discount_amount: '0.15', new_dz: { curtotal: '0', nums: '0' }, subtotal_price: '1.25' }),
     });
     const app = await open();
-    expect(textOf(app, 'payable')).toBe('￥0.20');
+    expect(textOf(app, 'payable')).toBe('￥1.00');
     expect(textOf(app, 'discount-amount')).toBe('￥0.10');
     spyPush(app);
     await tap(app, 'submit');
-    expect(orderFields(shop)[0].use_res).toBe("'0.2'");
+    expect(orderFields(shop)[0].use_res).toBe("'1'");
   });
 
   it('a coupon worth more than what is left shows 0 to pay and keeps the payment row and U', async () => {
