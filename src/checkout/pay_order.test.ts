@@ -208,7 +208,7 @@ describe('payment-method choice', () => {
     const app = await mountApp('/choose_pay');
     expect(shop.sent(M.payments)).toHaveLength(1);
     const rows = app.wrapper.findAll('[data-test="method"]');
-    expect(rows.map((r) => r.text())).toEqual(['微信支付', '支付宝支付', '余额支付']);
+    expect(rows.map((r) => r.get('.pay__method-name').text())).toEqual(['微信支付', '支付宝支付', '余额支付']);
     expect(rows.map((r) => r.get('[data-test="method-tick"]').classes('is-on'))).toEqual([false, false, true]);
     const back = vi.spyOn(app.router, 'back').mockReturnValue(undefined);
     await rows[1].trigger('click');
