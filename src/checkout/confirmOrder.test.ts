@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appState } from '@/core/appState';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
@@ -384,5 +384,41 @@ describe('order confirmation: creating the order', () => {
     expect(shown(app, 'no-address')).toBe(true);
     expect(shop.sent(M.checkout)[0].fields).not.toHaveProperty('area');
     expect(app.wrapper.findAll('[data-test="line"]')).toHaveLength(2);
+  });
+});
+
+describe('order confirmation: the message field and the keyboard', () => {
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  afterEach(() => vi.useRealTimers());
+
+  it('on iOS a focused field is scrolled into view once the keyboard is up, and the page back to the top after it', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(IPHONE);
+    shopWith();
+    const app = await open();
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    const block = app.wrapper.get('[data-test="memo"]').element.closest('[data-scroll-block]') as HTMLElement;
+    const intoView = vi.fn();
+    block.scrollIntoView = intoView;
+    vi.useFakeTimers();
+    await app.wrapper.get('[data-test="memo"]').trigger('focus');
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 0);
+    expect(intoView).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    expect(intoView).toHaveBeenCalledTimes(1);
+    scrollTo.mockClear();
+    await app.wrapper.get('[data-test="memo"]').trigger('blur');
+    expect(scrollTo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    expect(scrollTo).toHaveBeenCalledWith(0, 0);
+  });
+
+  it('a touch elsewhere takes the focus out of the field', async () => {
+    shopWith();
+    const app = await open();
+    const memo = app.wrapper.get<HTMLInputElement>('[data-test="memo"]').element;
+    memo.focus();
+    expect(document.activeElement).toBe(memo);
+    document.body.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(document.activeElement).not.toBe(memo);
   });
 });

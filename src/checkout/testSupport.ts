@@ -1,4 +1,4 @@
-import { beforeEach, expect, vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
 import { appState } from '@/core/appState';
 import { fakeBridge, useBridge, type FakeBridge } from '@/core/device/bridge';
 import { usePlugins } from '@/core/plugins';
@@ -137,8 +137,4 @@ export function freshPhone(): Phone {
     usePlugins({ wechat: phone.wechat, alipay: phone.alipay });
   });
   return phone;
-}
-
-export function expectNoRequest(requests: unknown[]): void {
-  expect(requests).toHaveLength(0);
 }
