@@ -29,5 +29,7 @@ export default defineConfig({
     restoreMocks: true,
     unstubGlobals: true,
     setupFiles: ['src/test/setup.ts'],
+    // Vant's per-component modules import their style sheets, which only Vite can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -4,7 +4,20 @@ import { reactive } from 'vue';
 export interface AppState {
   /** The cart count shown in the footer badge; null while no screen has learned it. */
   cart_nums: number | null;
-  /** Working values of checkout and the address book, filled by their screens. */
+  /** The payment method picked at checkout; kept after an order so the next one starts with it. */
+  payment_id?: string;
+  payment_name?: string;
+  /** The slot list last fetched for a changed date at checkout (dates and time bands). */
+  data_time?: { data?: string[]; time?: string[] };
+  /** The delivery date and time band picked last at checkout. */
+  iddata?: string;
+  time_idtime?: string;
+  /** The invoice saved at checkout: its id on the server and its heading. */
+  invoice_id?: string;
+  invoice_title?: string;
+  /** The delivery method; no screen picks one, so checkout sends it without a value. */
+  shipping_id?: string;
+  /** Working values of the address book and other screens, filled by them. */
   [name: string]: unknown;
 }
 

@@ -176,8 +176,8 @@ const FIELDS = {
   get_invoice:
     'member_id accesstoken type invoice_title invoice_num invoice_account invoice_address invoice_bank ' +
     'invoice_company invoice_tel invoice_meil invoice_dizhi',
-  get_user_couponcart: 'member_id',
-  get_add_coupon: 'member_id coupon_id<id is_fastbuy',
+  get_user_couponcart: 'member_id accesstoken',
+  get_add_coupon: 'member_id accesstoken coupon_id<id is_fastbuy',
   create_cart_order:
     'member_id area addr ship_id zip=000000 name mobile shipping_id tel day special payment_currency ' +
     'payment_pay_app_id payment_is_tax invoice_id md5_cart_info accesstoken is_fastbuy is_gift_buy is_sorce ' +
@@ -193,7 +193,7 @@ const FIELDS = {
   feedback_list: 'member_id accesstoken',
 
   get_checkout_payments: '',
-  pay_now: 'member_id pay_app_id order_id order_tid',
+  pay_now: 'member_id accesstoken pay_app_id order_id order_tid',
   get_deposit_list: '',
   get_now_chogzhi: 'member_id pay_app_id deposit momey',
   get_member_destop: 'accesstoken member_id page pagelimit',

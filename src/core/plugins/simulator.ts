@@ -39,7 +39,8 @@ export function simulatedWechat(): WechatPlugin {
       }
       return false;
     },
-    pay: (request) => simulatedSheet('微信支付', `预支付单 ${request.prepayid}`),
+    pay: async (request) =>
+      (await simulatedSheet('微信支付', `预支付单 ${request.prepayid}`)) ? { paid: true } : { paid: false, reason: '用户取消支付' },
   };
 }
 
