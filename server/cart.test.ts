@@ -143,19 +143,25 @@ describe('quantities and stock', () => {
 });
 
 describe('first-order offers', () => {
+  // The sample member has ordered already; these rules are about a member who has not.
+  let newcomer: Member;
+  async function startFresh(prepare?: (db: ShopDatabase) => void) {
+    await start(prepare);
+    newcomer = newMember('13900000001', 3);
+  }
   it('hold one piece once per cart, and only for a member without an order', async () => {
-    await start();
-    expect((await add(demo, 1301)).status).toBe('succ');
-    expect(await add(demo, 1301)).toMatchObject({ status: 'fail', message: '首单优惠商品只可购买一件' });
-    expect(await op(demo, 'update_cart', { product_id: 1301, num: 2 })).toMatchObject({ status: 'fail', message: '首单优惠商品只可购买一件' });
-    expect((await line(demo, 1301)).brv_type).toBe('3');
-    expect((await op(demo, 'get_cart_checkout')).status).toBe('succ');
+    await startFresh();
+    expect((await add(newcomer, 1301)).status).toBe('succ');
+    expect(await add(newcomer, 1301)).toMatchObject({ status: 'fail', message: '首单优惠商品只可购买一件' });
+    expect(await op(newcomer, 'update_cart', { product_id: 1301, num: 2 })).toMatchObject({ status: 'fail', message: '首单优惠商品只可购买一件' });
+    expect((await line(newcomer, 1301)).brv_type).toBe('3');
+    expect((await op(newcomer, 'get_cart_checkout')).status).toBe('succ');
   });
 
   it('allow no second first-order offer beside the first', async () => {
-    await start((db) => db.prepare("UPDATE goods SET brv_type = '3' WHERE goods_id = 12").run());
-    expect((await add(demo, 1301)).status).toBe('succ');
-    expect(await add(demo, 1201)).toMatchObject({ status: 'fail', message: '首单优惠商品只可购买一件' });
+    await startFresh((db) => db.prepare("UPDATE goods SET brv_type = '3' WHERE goods_id = 12").run());
+    expect((await add(newcomer, 1301)).status).toBe('succ');
+    expect(await add(newcomer, 1201)).toMatchObject({ status: 'fail', message: '首单优惠商品只可购买一件' });
   });
 
   it.each<[string, string, boolean]>([
@@ -163,21 +169,22 @@ describe('first-order offers', () => {
     ['a finished order', 'finish', false],
     ['only a cancelled order', 'dead', true],
   ])('are checked at checkout and at an add against %s of the member', async (_case, status, allowed) => {
-    await start((db) => {
-      db.exec('CREATE TABLE orders (order_id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL, status TEXT NOT NULL)');
-      db.prepare('INSERT INTO orders (member_id, status) SELECT member_id, ? FROM members WHERE mobile = ?').run(status, loadSettings().demoMemberMobile);
-    });
+    await startFresh();
+    db.prepare(
+      `INSERT INTO orders (order_id, member_id, createtime, status, cost_item, total_amount, ship_name, ship_mobile, ship_area)
+       VALUES ('T1', ?, 0, ?, 100, 100, '张三', '13900000001', 'mainland:上海/上海市/徐汇区:310104')`,
+    ).run(newcomer.member_id, status);
     // A line put in before the order was placed is caught at checkout.
-    db.prepare('INSERT INTO cart_lines (member_id, product_id, quantity, added_at) VALUES (?, 1301, 1, 0)').run(demo.member_id);
-    const checkout = await op(demo, 'get_cart_checkout');
-    const again = await add(demo, 1401);
+    db.prepare('INSERT INTO cart_lines (member_id, product_id, quantity, added_at) VALUES (?, 1301, 1, 0)').run(newcomer.member_id);
+    const checkout = await op(newcomer, 'get_cart_checkout');
+    const again = await add(newcomer, 1401);
     expect(again.status).toBe('succ');
     if (allowed) {
       expect(checkout.status).toBe('succ');
     } else {
       expect(checkout).toMatchObject({ status: 'fail', message: expect.stringContaining('首单优惠仅限首次下单的会员') });
       db.prepare('DELETE FROM cart_lines WHERE product_id = 1301').run();
-      expect(await add(demo, 1301)).toMatchObject({ status: 'fail', message: '首单优惠仅限首次下单的会员' });
+      expect(await add(newcomer, 1301)).toMatchObject({ status: 'fail', message: '首单优惠仅限首次下单的会员' });
     }
   });
 });

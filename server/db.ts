@@ -5,8 +5,11 @@ import { seedShop } from './seed/index.ts';
 import type { ServerSettings } from './settings.ts';
 import { addressesSchema } from './schema/addresses.ts';
 import { cartSchema } from './schema/cart.ts';
+import { checkoutSchema } from './schema/checkout.ts';
 import { goodsSchema } from './schema/goods.ts';
 import { ordersSchema } from './schema/orders.ts';
+import { promotionsSchema } from './schema/promotions.ts';
+import { walletSchema } from './schema/wallet.ts';
 
 export type ShopDatabase = Database.Database;
 
@@ -114,6 +117,9 @@ const migrations: ((db: ShopDatabase) => void)[] = [
   cartSchema,
   addressesSchema,
   ordersSchema,
+  checkoutSchema,
+  walletSchema,
+  promotionsSchema,
 ];
 
 /** The schema version a file has after every step of this server. */

@@ -10,6 +10,9 @@ import { contentOps } from './ops/content.ts';
 import { goodsOps } from './ops/goods.ts';
 import { memberOps, type OrderCounter } from './ops/member.ts';
 import { orderCounter, orderOps } from './ops/order.ts';
+import { paymentOps } from './ops/payment.ts';
+import { promotionOps } from './ops/promotion.ts';
+import { walletOps } from './ops/wallet.ts';
 import { orderStore } from './orderStore.ts';
 import { seedSampleOrders } from './seed/orders.ts';
 import { refusal, refusals, verifyRequest } from './protocol.ts';
@@ -65,6 +68,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     ...cartOps(shop),
     ...addressOps(shop),
     ...orderOps(shop),
+    ...paymentOps(shop),
+    ...walletOps(shop),
+    ...promotionOps(shop),
   ]);
 
   const app = Fastify();

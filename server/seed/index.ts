@@ -2,10 +2,13 @@ import type { ShopDatabase } from '../db.ts';
 import type { ServerSettings } from '../settings.ts';
 import { seedAddresses } from './addresses.ts';
 import { seedCart } from './cart.ts';
+import { seedCheckout } from './checkout.ts';
 import { seedContent } from './content.ts';
 import { seedGoods } from './goods.ts';
 import { seedMembers } from './members.ts';
 import { seedOrders } from './orders.ts';
+import { seedPromotions } from './promotions.ts';
+import { seedWallet } from './wallet.ts';
 
 function isEmpty(db: ShopDatabase, table: string): boolean {
   return db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table})`).pluck().get() === 0;
@@ -22,4 +25,7 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   seedAddresses(db, now);
   seedCart(db, settings, now);
   seedOrders(db, now);
+  seedCheckout(db, settings, now);
+  seedWallet(db, settings, now);
+  seedPromotions(db, settings, now);
 }

@@ -1,0 +1,8 @@
+import type { ShopDatabase } from '../db.ts';
+import type { ServerSettings } from '../settings.ts';
+
+export function seedPromotions(db: ShopDatabase, settings: ServerSettings, now: number): void {
+  void db;
+  void settings;
+  void now;
+}
