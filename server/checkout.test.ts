@@ -18,7 +18,6 @@ interface Member {
 let settings: ServerSettings;
 let db: ShopDatabase;
 let app: FastifyInstance;
-let demo: Member;
 let clock: number;
 
 function sessionOf(memberId: number): Member {
