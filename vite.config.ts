@@ -25,7 +25,7 @@ export default defineConfig({
   build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 2048, manifest: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     unstubGlobals: true,
     setupFiles: ['src/test/setup.ts'],
