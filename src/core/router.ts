@@ -1,5 +1,5 @@
-import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router';
-import { myInterceptor } from './api/client';
+import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { recordRoute } from './api/client';
 import { fileNameOf, screens, type ScreenDef } from './registry';
 import { perRun } from './storage';
 
@@ -19,12 +19,7 @@ const pages = import.meta.glob<{ default: RouteComponent }>([
 function pageLoader(screen: ScreenDef, available: Record<string, Loader>): Loader | undefined {
   const name = `/${fileNameOf(screen)}.vue`;
   const path = Object.keys(available).find((p) => p.endsWith(name));
-  if (!path) return undefined;
-  const load = available[path];
-  return () => {
-    myInterceptor();
-    return load();
-  };
+  return path ? available[path] : undefined;
 }
 
 /** The order list's route: "/orders" directly followed by an optional ":" and its filter. */
@@ -56,8 +51,13 @@ export function buildRoutes(available: Record<string, Loader> = pages): RouteRec
 
 let current: Router | null = null;
 
-export function makeRouter(available: Record<string, Loader> = pages): Router {
-  current = createRouter({ history: createWebHashHistory(), routes: buildRoutes(available) });
+export function makeRouter(available: Record<string, Loader> = pages, history: RouterHistory = createWebHashHistory()): Router {
+  // Routes match letter for letter: "/Login" or "/member/" name no screen and open the home screen.
+  current = createRouter({ history, routes: buildRoutes(available), strict: true, sensitive: true });
+  // The page of a screen loads before the address changes, and a kept or already loaded page
+  // loads nothing at all: the route being entered is recorded here, before any of that, so the
+  // back button reads the screen the user is on.
+  current.beforeEach((to) => void recordRoute(to.fullPath));
   // A direction mark animates only the entry of the screen that sets it: screens without a
   // depth (the footer tabs among them) change without a transition.
   current.afterEach(() => document.querySelector('.screen-host')?.classList.remove('moveLeft', 'moveRight'));
