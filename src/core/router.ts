@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory, type RouteComponent, type RouteReco
 import { recordRoute } from './api/client';
 import { fileNameOf, screens, type ScreenDef } from './registry';
 import { perRun } from './storage';
+import { closeDialogs } from './widgets/dialog';
 
 type Loader = () => Promise<{ default: RouteComponent }>;
 
@@ -58,9 +59,15 @@ export function makeRouter(available: Record<string, Loader> = pages, history: R
   // loads nothing at all: the route being entered is recorded here, before any of that, so the
   // back button reads the screen the user is on.
   current.beforeEach((to) => void recordRoute(to.fullPath));
-  // A direction mark animates only the entry of the screen that sets it: screens without a
-  // depth (the footer tabs among them) change without a transition.
-  current.afterEach(() => document.querySelector('.screen-host')?.classList.remove('moveLeft', 'moveRight'));
+  current.afterEach((_to, _from, failure) => {
+    if (failure) return;
+    // A direction mark animates only the entry of the screen that sets it: screens without a
+    // depth (the footer tabs among them) change without a transition.
+    document.querySelector('.screen-host')?.classList.remove('moveLeft', 'moveRight');
+    // A question belongs to the screen that asked it and would block the next one. The notice
+    // keeps its own timer: it often tells why the next screen opened ("请先登录").
+    closeDialogs();
+  });
   return current;
 }
 
