@@ -77,6 +77,16 @@ export function appRouter(): Router {
   return current;
 }
 
+/**
+ * One screen back; on a screen opened directly (a link, the first screen of the run) there is
+ * nothing to go back to inside the app, and going back would leave it: the home screen opens
+ * in its place.
+ */
+export function goBack(router: Router): void {
+  if (router.options.history.state.back == null) void router.replace('/all');
+  else router.back();
+}
+
 export type Direction = 'moveLeft' | 'moveRight' | '';
 
 /** Direction of a change to a screen of this depth, recording the depth in `oldpageId`. */
