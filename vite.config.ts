@@ -85,5 +85,7 @@ export default defineConfig({
     restoreMocks: true,
     unstubGlobals: true,
     setupFiles: ['src/test/setup.ts'],
+    // Vant's style imports are CSS files, which only Vite's pipeline understands.
+    server: { deps: { inline: ['vant'] } },
   },
 });
