@@ -102,3 +102,16 @@ for (const [screen, route, method, response] of [
     await expectRoute(page, route.slice(1));
   });
 }
+
+test('routes match letter for letter, and a screen opened directly goes back to the home screen', async ({ page }) => {
+  for (const route of ['#/MEMBER', '#/member/', '#/Login']) {
+    await page.goto(route);
+    await expectRoute(page, '/all');
+  }
+  // A new tab opened on a link: nothing to go back to in the app.
+  const direct = await page.context().newPage();
+  await direct.goto('#/sys_help');
+  await expect(direct.getByRole('heading', { name: '帮助中心' })).toBeVisible();
+  await direct.getByRole('button', { name: '返回' }).tap();
+  await expectRoute(direct, '/all');
+});
