@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
-import { writeContentUpdate } from './scripts/contentUpdate';
+import { writeContentUpdate } from './scripts/contentUpdate.ts';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
