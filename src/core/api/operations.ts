@@ -144,7 +144,7 @@ const FIELDS = {
   get_goods_category: '',
   get_goods_category_index: '',
   get_goods_gallery: 'cat_id search_key p_order req_pages<pages req_number<number is_index',
-  get_goods_details: 'member_id product_id',
+  get_goods_details: 'member_id accesstoken product_id',
   get_goods_time_limit: 'type_id',
   get_goods_tacan: 'member_id accesstoken',
   get_verify_jxth: 'member_id accesstoken',
