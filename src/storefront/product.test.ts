@@ -18,11 +18,17 @@ const LOGOUT = 'cmapi.member.login_logout';
 
 const ROUTE = '/product?goods_id=1&product_id=101';
 
-// Two sizes of one barrel: this product is the 19L one, whose chip names no product.
+// Two sizes of one barrel: this product is the 19L one, whose chip names no product. The
+// values come as a list here and keyed by value id in the other size's reply.
 const SIZES = {
   specification: { spec_name: { '5': '规格' }, spec_type: { '5': 'text' } },
   product: { '5': '51' },
-  goods: { '5': { '51': { spec_value: '19L', product_id: '' }, '52': { spec_value: '11.3L', product_id: '102' } } },
+  goods: {
+    '5': [
+      { spec_value_id: '51', spec_value: '19L', product_id: '' },
+      { spec_value_id: '52', spec_value: '11.3L', product_id: '102' },
+    ],
+  },
 };
 
 function product(over: Partial<GoodsInfo> = {}): GoodsInfo {
