@@ -163,7 +163,7 @@ const FIELDS = {
   update_checked: 'member_id accesstoken req_source product_id goods_id check_type',
   update_checked_chooseAll: 'member_id accesstoken req_source check_type',
   get_cart_totaldzsp: 'member_id accesstoken req_source obj_ident check_type<is_checkfalse is_type',
-  delete_cart: 'member_id',
+  delete_cart: 'member_id accesstoken',
   get_cart_is_fastbuy: 'member_id accesstoken req_source goods_id product_id num type',
   goods_order_list: 'member_id accesstoken',
   // The server checks the member of this order like any other, so it carries the sign-in too.
