@@ -36,3 +36,177 @@ it('draws the goods pictures itself and knows no others', async () => {
     expect((await shop.app.inject({ method: 'GET', url })).statusCode).toBe(404);
   }
 });
+
+const g = (name: string) => `cmapi.goods.${name}`;
+
+async function signedIn() {
+  const member = await shop.signIn(shop.settings.demoMemberMobile, shop.settings.demoMemberPassword);
+  return { member_id: member.member_id, accesstoken: member.accesstoken };
+}
+
+type Entry = { goods_id: number; name: string; buy_count: number; products: { product_id: number; price: string } };
+
+async function galleryPage(fields: Record<string, string | number>) {
+  const reply = await shop.call(g('get_goods_gallery'), fields);
+  expect(reply.data.status).toBe('succ');
+  return reply.data.response as { goods_list: Entry[]; pager_total: number; total: number };
+}
+
+async function wholeGallery(fields: Record<string, string | number> = {}) {
+  const first = await galleryPage({ ...fields, req_pages: 1, req_number: 7 });
+  const entries = [...first.goods_list];
+  for (let page = 2; page <= first.pager_total; page++) entries.push(...(await galleryPage({ ...fields, req_pages: page, req_number: 7 })).goods_list);
+  return { entries, total: first.total, pages: first.pager_total };
+}
+
+const cents = (price: string) => Math.round(Number(price) * 100);
+
+describe('goods list', () => {
+  it('pages through every goods item once, in each of the four sort orders', async () => {
+    const plain = await wholeGallery();
+    expect(plain.total).toBeGreaterThanOrEqual(30);
+    expect(plain.pages).toBe(Math.ceil(plain.total / 7));
+    const ids = plain.entries.map((e) => e.goods_id);
+    expect(new Set(ids).size).toBe(plain.total);
+    const sorted: [string, (a: Entry, b: Entry) => boolean][] = [
+      ['price DESC', (a, b) => cents(a.products.price) >= cents(b.products.price)],
+      ['price ASC', (a, b) => cents(a.products.price) <= cents(b.products.price)],
+      ['buy_w_count DESC', (a, b) => a.buy_count >= b.buy_count],
+    ];
+    for (const [p_order, inOrder] of sorted) {
+      const { entries } = await wholeGallery({ p_order });
+      expect(entries.map((e) => e.goods_id).sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
+      entries.slice(1).forEach((entry, i) => expect(inOrder(entries[i], entry), `${p_order} at ${i}`).toBe(true));
+    }
+    // The goods added last come first in the default order the screen asks for.
+    const newest = await galleryPage({ p_order: 'uptime DESC', req_pages: 1, req_number: 1 });
+    expect(newest.goods_list[0].goods_id).toBe(18);
+  });
+
+  it('answers an empty page beyond the last one', async () => {
+    const page = await galleryPage({ req_pages: 99, req_number: 10 });
+    expect(page.goods_list).toEqual([]);
+  });
+
+  it('lists a first-level category with its sub-categories and refuses one that does not exist', async () => {
+    const barrels = await wholeGallery({ cat_id: 1 });
+    const natural = await wholeGallery({ cat_id: 11 });
+    expect(natural.total).toBeGreaterThan(0);
+    expect(barrels.total).toBeGreaterThan(natural.total);
+    expect(barrels.entries.map((e) => e.goods_id)).toEqual(expect.arrayContaining(natural.entries.map((e) => e.goods_id)));
+    for (const cat_id of ['abc', '0', '999']) {
+      expect((await shop.call(g('get_goods_gallery'), { cat_id })).data).toMatchObject({ status: 'fail', message: '分类不存在' });
+    }
+  });
+
+  it.each<[string, string, number[]]>([
+    ['a Chinese word of the name', '龙井', [25]],
+    ['the goods number in any case', 'brv-tl250', [25]],
+    ['a quote', "龙井'", []],
+    ['a per-cent sign', '%', []],
+    ['an underscore', '_', []],
+    ['a word with a per-cent sign', '100%', []],
+  ])('searches %s as plain text', async (_case, search_key, expected) => {
+    const { entries } = await wholeGallery({ search_key });
+    expect(entries.map((e) => e.goods_id)).toEqual(expected);
+  });
+});
+
+describe('product detail', () => {
+  it('shows the member’s level price and favourite only to a member whose token checks out', async () => {
+    const session = await signedIn();
+    expect((await shop.call('cmapi.member.save_fav', { ...session, goods_id: 1, product_id: 101 })).data).toMatchObject({ status: 'succ' });
+    const mine = (await shop.call(g('get_goods_details'), { ...session, product_id: 101 })).data.response;
+    expect(mine).toMatchObject({ the_mlv_price: '20.90', fav: true });
+    const guest = (await shop.call(g('get_goods_details'), { product_id: 101 })).data;
+    expect(guest.response).toMatchObject({ the_mlv_price: '', fav: false });
+    for (const attempt of [{ member_id: session.member_id }, { member_id: session.member_id, accesstoken: 'f'.repeat(48) }, { member_id: 424242, accesstoken: session.accesstoken }]) {
+      expect((await shop.call(g('get_goods_details'), { ...attempt, product_id: 101 })).data).toEqual(guest);
+    }
+    await shop.call('cmapi.member.del_fav', { ...session, goods_id: 1, product_id: 101 });
+    expect((await shop.call(g('get_goods_details'), { ...session, product_id: 101 })).data.response.fav).toBe(false);
+  });
+
+  it('answers an unknown product as not found', async () => {
+    for (const product_id of ['', '0', '999999', '1 OR 1=1']) {
+      expect((await shop.call(g('get_goods_details'), { product_id })).data).toMatchObject({ status: 'fail', message: '商品不存在' });
+    }
+  });
+
+  it('names for each other value the product to switch to, keeping the other choice where a product has it', async () => {
+    const { product } = (await shop.call(g('get_goods_details'), { product_id: 1403 })).data.response;
+    expect(product.spec.specification.spec_name).toEqual({ 1: '容量', 2: '包装' });
+    expect(product.spec.product).toEqual({ 1: '15', 2: '22' });
+    const targets = (id: string) => product.spec.goods[id].map((v: { spec_value: string; product_id: string }) => [v.spec_value, v.product_id]);
+    // 1.5L comes only in boxes of 12.
+    expect(targets('1')).toEqual([['350ml', '1401'], ['550ml', ''], ['1.5L', '1404']]);
+    expect(targets('2')).toEqual([['12瓶/箱', '1402'], ['24瓶/箱', '']]);
+    expect((await shop.call(g('get_goods_details'), { product_id: 101 })).data.response.product.spec).toBe('');
+  });
+
+  it('carries the flash sale of a product with its end', async () => {
+    const { product } = (await shop.call(g('get_goods_details'), { product_id: 701 })).data.response;
+    expect(product.goodslimit).toMatchObject({ status: 'started', type_id: '3', promotion_price: '29.90' });
+    expect(product.goodslimit.end_time).toBeGreaterThan(Date.now() / 1000);
+  });
+});
+
+describe('favourites', () => {
+  it('need the member’s token and a product that exists', async () => {
+    const session = await signedIn();
+    for (const name of ['save_fav', 'del_fav']) {
+      expect((await shop.call(`cmapi.member.${name}`, { member_id: session.member_id, goods_id: 1, product_id: 101 })).data.message).toBe('请重新登录');
+    }
+    expect((await shop.call('cmapi.member.save_fav', { ...session, goods_id: 1, product_id: 999999 })).data).toMatchObject({ status: 'fail', message: '商品不存在' });
+    expect((await shop.call('cmapi.member.save_fav', { ...session, goods_id: 2, product_id: 101 })).data).toMatchObject({ status: 'fail', message: '商品不存在' });
+  });
+
+  it('are all removed with remove_all', async () => {
+    const session = await signedIn();
+    for (const [goods_id, product_id] of [[1, 101], [2, 201]]) await shop.call('cmapi.member.save_fav', { ...session, goods_id, product_id });
+    expect((await shop.call('cmapi.member.del_fav', { ...session, remove_all: 'true' })).data.status).toBe('succ');
+    for (const product_id of [101, 201]) expect((await shop.call(g('get_goods_details'), { ...session, product_id })).data.response.fav).toBe(false);
+  });
+});
+
+describe('home screen content', () => {
+  it('fills every block, leaves one tag without a picture and keeps the flash sale running as the clock moves', async () => {
+    const home = (await shop.call(g('get_index_goods'))).data.response;
+    for (const section of ['data1', 'data2', 'data8', 'data9']) expect(home[section].length).toBeGreaterThan(2);
+    expect(home.data3).toHaveLength(3);
+    expect(home.data4.prci6).not.toBe('');
+    expect(home.data7.prci11).not.toBe('');
+    const tags = (await shop.call('cmapi.member.get_index_biaoqian')).data.response;
+    expect(tags).toHaveLength(5);
+    expect(tags.filter((t: { url: string }) => t.url === '')).toHaveLength(1);
+    let moved = 0;
+    for (const hours of [0, 5, 25]) {
+      shop.advance(hours * 3600);
+      moved += hours * 3600;
+      const sale = (await shop.call(g('get_goods_category_index'))).data.response;
+      const now = Date.now() / 1000 + moved;
+      expect(sale.end_time).toBeGreaterThan(now);
+      expect(sale.end_time - now).toBeLessThanOrEqual(4 * 3600 + 60);
+      expect(sale.info.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('draws every picture the storefront names', async () => {
+    const replies = await Promise.all([
+      shop.call('cmapi.member.shouyebanner'),
+      shop.call('cmapi.member.get_index_biaoqian'),
+      shop.call(g('get_index_goods')),
+      shop.call(g('get_goods_category')),
+      shop.call(g('get_goods_category_index')),
+      shop.call(g('get_goods_gallery'), { req_number: 50 }),
+      ...[101, 1001, 1403, 1901, 2501, 3202].map((product_id) => shop.call(g('get_goods_details'), { product_id })),
+    ]);
+    const urls = new Set(JSON.stringify(replies).match(/\/pictures\/goods\/[^"]+\.svg/g));
+    expect(urls.size).toBeGreaterThan(60);
+    for (const url of urls) {
+      const picture = await shop.app.inject({ method: 'GET', url });
+      expect(picture.statusCode, url).toBe(200);
+      expect(picture.body, url).toMatch(/^<svg [^>]*width="\d+" height="\d+"/);
+    }
+  });
+});

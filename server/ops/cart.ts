@@ -1,6 +1,315 @@
-import type { Operations, Shop } from '../shop.ts';
+import { hash } from 'node:crypto';
+import { picturePath } from '../pictures.ts';
+import { fail, ok, type Envelope } from '../protocol.ts';
+import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import {
+  available,
+  centsOf,
+  memberLevels,
+  memberPriceCents,
+  noStockCap,
+  parseId,
+  productColumns,
+  productJoins,
+  productTitle,
+  yuan,
+  type ProductRow,
+} from './goods.ts';
+
+type TicketKind = '1' | '2';
+
+interface LineRow extends ProductRow {
+  quantity: number;
+  is_check: 0 | 1;
+  ticket_kind: TicketKind | null;
+}
+
+const ticketNames: Record<TicketKind, string> = { '1': '实体票券', '2': '电子水票' };
+const ticketKinds: Record<string, TicketKind> = { st: '1', dz: '2' };
+
+const text = {
+  noProduct: '商品不存在',
+  notInCart: '购物车中没有该商品',
+  badQuantity: '购买数量须为大于0的整数',
+  firstOrderOne: '首单优惠商品只可购买一件',
+  firstOrderTaken: '首单优惠仅限首次下单的会员',
+  badChoice: '参数错误',
+};
+
+/** A quantity as typed: a whole number of at least one, nothing else (no "2.5", no "1e3"). */
+function parseQuantity(value: string | undefined): number | undefined {
+  return value !== undefined && /^[1-9][0-9]{0,8}$/.test(value) ? Number(value) : undefined;
+}
+
+/** A tick as sent: the client's boolean is signed as "1", a text as it stands. */
+function parseTick(value: string | undefined): 0 | 1 | undefined {
+  if (value === 'true' || value === '1') return 1;
+  if (value === 'false' || value === '0') return 0;
+  return undefined;
+}
+
+const objIdent = (row: Pick<ProductRow, 'goods_id' | 'product_id'>) => `goods_${row.goods_id}_${row.product_id}`;
 
 export function cartOps(shop: Shop): Operations {
-  void shop;
-  return new Map();
+  const { db } = shop;
+  const levels = memberLevels(db);
+  const lines = db.prepare<{ level: number; member: number }, LineRow>(
+    `SELECT c.quantity, c.is_check, c.ticket_kind, ${productColumns} ${productJoins}
+       JOIN cart_lines c ON c.product_id = p.product_id
+      WHERE c.member_id = @member
+      ORDER BY c.added_at, c.product_id`,
+  );
+  const line = db.prepare<{ level: number; member: number; product: number }, LineRow>(
+    `SELECT c.quantity, c.is_check, c.ticket_kind, ${productColumns} ${productJoins}
+       JOIN cart_lines c ON c.product_id = p.product_id
+      WHERE c.member_id = @member AND c.product_id = @product`,
+  );
+  const productRow = db.prepare<{ level: number; product: number }, ProductRow>(`SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`);
+  const firstOrderLines = db
+    .prepare<[number, number], number>(
+      `SELECT COUNT(*) FROM cart_lines c JOIN products p ON p.product_id = c.product_id JOIN goods g ON g.goods_id = p.goods_id
+        WHERE c.member_id = ? AND g.brv_type = '3' AND c.product_id <> ?`,
+    )
+    .pluck();
+  const saveLine = db.prepare<[number, number, number, TicketKind | null, number]>(
+    `INSERT INTO cart_lines (member_id, product_id, quantity, is_check, ticket_kind, added_at) VALUES (?, ?, ?, 1, ?, ?)
+     ON CONFLICT (member_id, product_id) DO UPDATE SET quantity = excluded.quantity, is_check = 1,
+       ticket_kind = COALESCE(excluded.ticket_kind, cart_lines.ticket_kind)`,
+  );
+  const setQuantity = db.prepare<[number, number, number]>('UPDATE cart_lines SET quantity = ? WHERE member_id = ? AND product_id = ?');
+  const setTick = db.prepare<[number, number, number]>('UPDATE cart_lines SET is_check = ? WHERE member_id = ? AND product_id = ?');
+  const setAllTicks = db.prepare<[number, number]>('UPDATE cart_lines SET is_check = ? WHERE member_id = ?');
+  const setTicket = db.prepare<[TicketKind | null, number, number]>('UPDATE cart_lines SET ticket_kind = ? WHERE member_id = ? AND product_id = ?');
+  const deleteTicked = db.prepare<[number]>('DELETE FROM cart_lines WHERE member_id = ? AND is_check = 1');
+  const pieces = db.prepare<[number], number>('SELECT COALESCE(SUM(quantity), 0) FROM cart_lines WHERE member_id = ?').pluck();
+  const ticketBalance = db
+    .prepare<[number, TicketKind, number], number>('SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = ? AND goods_id = ?')
+    .pluck();
+  // The orders area brings its table in a later schema step; until then nobody has ordered.
+  const ordersTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get() !== undefined;
+  const orderedBefore = ordersTable
+    ? db.prepare<[number], number>("SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ? AND status IN ('active', 'finish'))").pluck()
+    : undefined;
+  const hasOrdered = (memberId: number) => orderedBefore?.get(memberId) === 1;
+
+  function item(row: LineRow) {
+    const memberPrice = memberPriceCents(row);
+    return {
+      obj_ident: objIdent(row),
+      params: { goods_id: String(row.goods_id), product_id: String(row.product_id) },
+      quantity: String(row.quantity),
+      is_check: row.is_check === 1 ? 'true' : 'false',
+      is_st: row.ticket_kind === '1' ? 'true' : 'false',
+      is_dz: row.ticket_kind === '2' ? 'true' : 'false',
+      st_type: row.st_type === 1 ? '1' : '',
+      is_dzsptrue: row.dz_type === 1 ? '1' : '',
+      brv_type: row.brv_type,
+      special_type: row.special_type === 1 ? '1' : '',
+      min_buy_num: String(row.min_buy_num),
+      store: { real: String(available(row)) },
+      subtotal: yuan(memberPrice * row.quantity),
+      obj_items: {
+        products: {
+          0: {
+            product_id: String(row.product_id),
+            goods_id: String(row.goods_id),
+            name: productTitle(row),
+            spec_info: row.variants > 1 ? row.spec : '',
+            price: { price: row.price, member_lv_price: yuan(memberPrice), mktprice: row.mktprice },
+          },
+          s_url: picturePath(row.picture),
+        },
+      },
+    };
+  }
+
+  /** The money part of the ticked lines: lines paid with tickets are not counted. */
+  const moneyCents = (rows: LineRow[]) =>
+    rows.reduce((sum, row) => (row.is_check === 1 && row.ticket_kind === null ? sum + memberPriceCents(row) * row.quantity : sum), 0);
+
+  function cartReply(memberId: number) {
+    const rows = lines.all({ level: levels.of(memberId), member: memberId });
+    return {
+      object: { goods: rows.map(item) },
+      new_price: yuan(moneyCents(rows)),
+      cart_total: rows.reduce((sum, row) => sum + row.quantity, 0),
+    };
+  }
+
+  /** Why a line of this product may not hold this many pieces, or nothing when it may. */
+  function quantityProblem(memberId: number, row: ProductRow, quantity: number, ticket: TicketKind | null): string | undefined {
+    if (row.brv_type === '3') {
+      if (quantity !== 1 || firstOrderLines.get(memberId, row.product_id)! > 0) return text.firstOrderOne;
+      if (hasOrdered(memberId)) return text.firstOrderTaken;
+    }
+    if (row.nostore_sell === 1) {
+      if (quantity > noStockCap) return `每次最多购买${noStockCap}件`;
+    } else if (row.store <= 0) {
+      return '该商品已售罄';
+    } else if (quantity > row.store) {
+      return `库存不足，最多可购买${row.store}件`;
+    }
+    if (quantity < row.min_buy_num) return `该商品${row.min_buy_num}件起购`;
+    if (ticket !== null) {
+      const held = ticketBalance.get(memberId, ticket, row.goods_id)!;
+      if (held < quantity) return `您的${ticketNames[ticket]}不足，剩余${held}张`;
+    }
+    return undefined;
+  }
+
+  const signedIn =
+    (handler: (memberId: number, f: RequestFields) => Envelope): Operation =>
+    (f) => {
+      const member = shop.signedIn(f);
+      // Every step runs in one transaction, so two quick requests each see the other's result.
+      return member === undefined ? fail(signInAgain) : db.transaction(() => handler(member.member_id, f))();
+    };
+
+  /** The member's line of the product the request names by `product_id` (and, when sent, `goods_id`). */
+  function namedLine(memberId: number, f: RequestFields): LineRow | undefined {
+    const productId = parseId(f.product_id);
+    const row = productId === undefined ? undefined : line.get({ level: levels.of(memberId), member: memberId, product: productId });
+    if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return undefined;
+    return row;
+  }
+
+  function checkout(memberId: number, f: RequestFields): Envelope {
+    if (f.is_fastbuy === 'is_fastbuy') return fail('没有待结算的立即购买商品');
+    const level = levels.of(memberId);
+    const all = lines.all({ level, member: memberId });
+    if (all.length === 0) return fail('购物车为空');
+    const chosen = all.filter((row) => row.is_check === 1);
+    if (chosen.length === 0) return fail('请勾选要结算的商品');
+    const tickets = new Map<string, number>();
+    for (const row of chosen) {
+      const title = productTitle(row);
+      if (row.nostore_sell === 0 && row.store <= 0) return fail(`${title}已售罄，请先删除`);
+      if (row.nostore_sell === 0 && row.quantity > row.store) return fail(`${title}库存不足，最多可购买${row.store}件`);
+      if (row.quantity < row.min_buy_num) return fail(`${title}${row.min_buy_num}件起购`);
+      if (row.brv_type === '3' && hasOrdered(memberId)) return fail(`${text.firstOrderTaken}，请先删除${title}`);
+      if (row.ticket_kind !== null) {
+        const key = `${row.ticket_kind}:${row.goods_id}`;
+        const needed = (tickets.get(key) ?? 0) + row.quantity;
+        tickets.set(key, needed);
+        if (ticketBalance.get(memberId, row.ticket_kind, row.goods_id)! < needed) return fail(`${title}的${ticketNames[row.ticket_kind]}不足`);
+      }
+    }
+    const sum = (rows: LineRow[], price: (row: LineRow) => number) => rows.reduce((total, row) => total + price(row) * row.quantity, 0);
+    const paidWith = (kind: TicketKind) => chosen.filter((row) => row.ticket_kind === kind);
+    const subtotal = sum(chosen, memberPriceCents);
+    const electronic = paidWith('2');
+    const paper = paidWith('1');
+    const ticketCents = sum(electronic, memberPriceCents) + sum(paper, memberPriceCents);
+    const groups: Record<string, ReturnType<typeof item>[]> = {};
+    for (const row of chosen) (groups[row.bookable === 1 ? '可预约配送时间商品' : '不可预约配送时间商品'] ??= []).push(item(row));
+    const kinds = new Set(chosen.map((row) => row.brv_type));
+    const fingerprint = chosen.map((row) => [row.product_id, row.quantity, row.ticket_kind ?? '', memberPriceCents(row)].join(':')).join('|');
+    return ok({
+      object: { goods: groups, coupon: [] },
+      subtotal: yuan(subtotal),
+      subtotal_price: yuan(sum(chosen, (row) => centsOf(row.price))),
+      subtotal_discount_amount: '0.00',
+      discount_amount_order: '0.00',
+      new_dz: { curtotal: yuan(sum(electronic, memberPriceCents)), nums: electronic.reduce((n, row) => n + row.quantity, 0) },
+      new_st: { curtotal: yuan(sum(paper, memberPriceCents)), nums: paper.reduce((n, row) => n + row.quantity, 0) },
+      total_amount: yuan(subtotal - ticketCents),
+      md5_cart_info: hash('md5', `${memberId}|${fingerprint}`, 'hex'),
+      cart_total: pieces.get(memberId)!,
+      member_lv_id: String(level),
+      items_count: String(chosen.length),
+      brv_type: kinds.size === 1 ? chosen[0].brv_type : '1',
+      shuoming: '以下商品无需预约配送时间，付款后48小时内送达。',
+      coupons_true: '暂无可用优惠券',
+    });
+  }
+
+  return new Map<string, Operation>([
+    ['cmapi.order.get_cart_init', signedIn((memberId) => ok(cartReply(memberId)))],
+    ['cmapi.order.get_cart_total', signedIn((memberId) => ok({ cart_total: pieces.get(memberId)! }))],
+    [
+      'cmapi.order.add_cart',
+      signedIn((memberId, f) => {
+        const productId = parseId(f.product_id);
+        const row = productId === undefined ? undefined : productRow.get({ level: levels.of(memberId), product: productId });
+        if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return fail(text.noProduct);
+        const num = parseQuantity(f.num);
+        if (num === undefined) return fail(text.badQuantity);
+        const existing = line.get({ level: levels.of(memberId), member: memberId, product: row.product_id });
+        // A ticket redemption puts the line on electronic tickets, if the goods take them.
+        let ticket = existing?.ticket_kind ?? null;
+        if (f.type === 'dzj') {
+          if (row.dz_type !== 1) return fail('该商品不支持电子水票');
+          ticket = '2';
+        }
+        const quantity = (existing?.quantity ?? 0) + num;
+        const problem = quantityProblem(memberId, row, quantity, ticket);
+        if (problem !== undefined) return fail(problem);
+        saveLine.run(memberId, row.product_id, quantity, ticket, shop.now());
+        return ok(cartReply(memberId), '加入购物车成功');
+      }),
+    ],
+    [
+      'cmapi.order.update_cart',
+      signedIn((memberId, f) => {
+        const row = namedLine(memberId, f);
+        if (row === undefined) return fail(text.notInCart);
+        const num = parseQuantity(f.num);
+        if (num === undefined) return fail(text.badQuantity);
+        const problem = quantityProblem(memberId, row, num, row.ticket_kind);
+        if (problem !== undefined) return fail(problem);
+        setQuantity.run(num, memberId, row.product_id);
+        return ok(cartReply(memberId));
+      }),
+    ],
+    [
+      'cmapi.order.update_cart_checked',
+      signedIn((memberId, f) => {
+        const row = namedLine(memberId, f);
+        if (row === undefined) return fail(text.notInCart);
+        const tick = parseTick(f.check_type);
+        if (tick === undefined) return fail(text.badChoice);
+        setTick.run(tick, memberId, row.product_id);
+        return ok(cartReply(memberId));
+      }),
+    ],
+    [
+      'cmapi.order.update_checked_chooseAll',
+      signedIn((memberId, f) => {
+        const tick = f.check_type === 'all' ? 1 : f.check_type === 'fall' ? 0 : undefined;
+        if (tick === undefined) return fail(text.badChoice);
+        setAllTicks.run(tick, memberId);
+        return ok(cartReply(memberId));
+      }),
+    ],
+    [
+      'cmapi.order.get_cart_totaldzsp',
+      signedIn((memberId, f) => {
+        const ident = /^goods_([1-9][0-9]{0,14})_([1-9][0-9]{0,14})$/.exec(f.obj_ident ?? '');
+        const row = ident === null ? undefined : namedLine(memberId, { goods_id: ident[1], product_id: ident[2] });
+        if (row === undefined) return fail(text.notInCart);
+        const kind = Object.hasOwn(ticketKinds, f.is_type ?? '') ? ticketKinds[f.is_type!] : undefined;
+        const on = parseTick(f.check_type);
+        if (kind === undefined || on === undefined) return fail(text.badChoice);
+        if (on === 1) {
+          if ((kind === '1' ? row.st_type : row.dz_type) !== 1) return fail(`该商品不支持${ticketNames[kind]}`);
+          const held = ticketBalance.get(memberId, kind, row.goods_id)!;
+          if (held === 0) return fail(`您没有可用于该商品的${ticketNames[kind]}`);
+          if (held < row.quantity) return fail(`您的${ticketNames[kind]}不足，剩余${held}张`);
+          setTicket.run(kind, memberId, row.product_id);
+        } else if (row.ticket_kind === kind) {
+          setTicket.run(null, memberId, row.product_id);
+        }
+        return ok(cartReply(memberId));
+      }),
+    ],
+    [
+      'cmapi.order.delete_cart',
+      signedIn((memberId) => {
+        const deleted = deleteTicked.run(memberId).changes;
+        if (deleted === 0) return fail('请先勾选要删除的商品');
+        return ok({ ...cartReply(memberId), deleted }, `已删除${deleted}种商品`);
+      }),
+    ],
+    ['cmapi.order.get_cart_checkout', signedIn(checkout)],
+  ]);
 }

@@ -16,9 +16,10 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   const now = Math.floor(nowMs / 1000);
   if (isEmpty(db, 'members')) await seedMembers(db, settings, now);
   if (isEmpty(db, 'article_cats')) seedContent(db, settings, now);
-  if (isEmpty(db, 'goods')) seedGoods(db);
+  // Keyed on the categories: a file from before the catalogue has goods but no categories yet.
+  if (isEmpty(db, 'goods_cats')) seedGoods(db, now);
   // Each of these fills its own tables when they are empty; the order is that of their dependencies.
   seedAddresses(db, now);
-  seedCart(db, now);
+  seedCart(db, settings, now);
   seedOrders(db, now);
 }

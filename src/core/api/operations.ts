@@ -144,7 +144,8 @@ const FIELDS = {
   get_goods_category: '',
   get_goods_category_index: '',
   get_goods_gallery: 'cat_id search_key p_order req_pages<pages req_number<number is_index',
-  get_goods_details: 'member_id product_id',
+  // The token lets the server show a member's own prices and favourites, to nobody else.
+  get_goods_details: 'member_id accesstoken product_id',
   get_goods_time_limit: 'type_id',
   get_goods_tacan: 'member_id accesstoken',
   get_verify_jxth: 'member_id accesstoken',
@@ -163,7 +164,8 @@ const FIELDS = {
   update_checked: 'member_id accesstoken req_source product_id goods_id check_type',
   update_checked_chooseAll: 'member_id accesstoken req_source check_type',
   get_cart_totaldzsp: 'member_id accesstoken req_source obj_ident check_type<is_checkfalse is_type',
-  delete_cart: 'member_id',
+  // Deleting changes the member's cart, so it carries the sign-in like every other cart change.
+  delete_cart: 'member_id accesstoken',
   get_cart_is_fastbuy: 'member_id accesstoken req_source goods_id product_id num type',
   goods_order_list: 'member_id accesstoken',
   // The server checks the member of this order like any other, so it carries the sign-in too.
