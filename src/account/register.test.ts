@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, type MountedApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
-import { expectPasswordNotStored } from './testSupport';
+import { toast } from '@/core/widgets/toast';
+import { expectPasswordNotStored, opened } from './testSupport';
 
 const SMS = 'cmapi.member.send_signup_sms';
 const SIGNUP = 'cmapi.member.signup';
@@ -148,6 +149,19 @@ describe('register: entry and agreement', () => {
     await app.fill({ mobile: '13600000001' });
     await app.tap('send');
     expect(shop.sent(SMS)).toHaveLength(1);
+  });
+
+  it('closes "您已经登录" when the screen is left, and a notice shown on the way stays for its time', async () => {
+    persistent.set('member_id', '7');
+    fakeShop().on('cmapi.member.get_member_other_info', reply.ok({})).on('cmapi.member.get_member_contact', reply.ok('400'));
+    const app = await mountApp('/member');
+    await app.go('/register');
+    expect(dialog().classList.contains('is-open')).toBe(true);
+    toast('请先登录');
+    app.router.back();
+    await opened(app, '/member');
+    expect(dialog().classList.contains('is-open')).toBe(false);
+    expect(app.notice()).toBe('请先登录');
   });
 
   it('Confirm opens the home screen', async () => {
