@@ -9,7 +9,9 @@ beforeEach(() => useBridge((phone = fakeBridge())));
 
 it('tells the deposit rules with the return address and a number that dials, and sends nothing', async () => {
   const shop = fakeShop();
-  const app = await mountApp('/barrel');
+  // Opened from another screen, so that its back control has somewhere to go back to.
+  const app = await mountApp('/login');
+  await app.go('/barrel');
   expect(app.wrapper.get('.page-header__title').text()).toBe('押桶说明');
   expect(app.wrapper.get('[data-test="barrel-text"]').text()).toBe(
     '请您在首次购买桶装水（19L、15.7L、11.3L）时，先在押桶链接中进行压桶（19L、15.7L、11.3L为通用桶），押桶价格为50元/个，' +

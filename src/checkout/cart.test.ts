@@ -24,6 +24,7 @@ function signIn() {
 
 beforeEach(() => {
   appState.cart_nums = null;
+  delete appState.addCartNum;
   signIn();
 });
 
@@ -83,7 +84,7 @@ describe('cart reload', () => {
     expect(total(app)).toBe('￥82.80');
     expect(app.wrapper.get('[data-test="choose-all"]').classes('is-ticked')).toBe(false);
     expect(badge(app).text()).toBe('7');
-    expect(perRun.get('addCartNum')).toBe('7');
+    expect([appState.cart_nums, appState.addCartNum, perRun.get('addCartNum')]).toEqual([7, 7, '7']);
     expect(app.wrapper.find('[data-test="empty"]').exists()).toBe(false);
   });
 
@@ -114,11 +115,11 @@ describe('cart reload', () => {
 
   it('another refusal empties the cart and zeroes the stored count; the badge here keeps its number', async () => {
     perRun.set('addCartNum', '3');
+    appState.addCartNum = 3;
     fakeShop().on(INIT, reply.fail('购物车暂时无法读取'));
     const app = await mountApp('/cart');
     expect(app.notice()).toBe('购物车暂时无法读取');
-    expect(appState.cart_nums).toBe(0);
-    expect(perRun.get('addCartNum')).toBe('0');
+    expect([appState.cart_nums, appState.addCartNum, perRun.get('addCartNum')]).toEqual([0, 3, '0']);
     expect(badge(app).text()).toBe('3');
     expect(app.wrapper.find('[data-test="empty"]').exists()).toBe(true);
   });
@@ -220,7 +221,7 @@ describe('quantity controls', () => {
     const { app } = await openCart(goods, shop);
     await tapIn(app, 0, 'add');
     expect(total(app)).toBe('￥50.00');
-    expect([appState.cart_nums, perRun.get('addCartNum'), badge(app).text()]).toEqual([4, '4', '4']);
+    expect([appState.cart_nums, appState.addCartNum, perRun.get('addCartNum'), badge(app).text()]).toEqual([4, 4, '4', '4']);
     // The second line's stock is now 1, so its "+" stops there.
     await tapIn(app, 1, 'add');
     expect(nums(shop)).toEqual(['3', '1']);
@@ -280,12 +281,22 @@ describe('ticket choice', () => {
     ]);
   });
 
-  it('a refused choice keeps the flags as set and shows the message', async () => {
-    const shop = fakeShop().on(TICKETS, reply.fail('您没有可用的实体水票'));
-    const { app } = await openCart([cartItem(1, { st_type: '1' })], shop);
+  it('an accepted choice takes the shop\'s amount, which leaves the ticket-paid line out', async () => {
+    const goods = [cartItem(1, { st_type: '1', price: '10.00', quantity: '1' }), cartItem(2, { price: '5.00', quantity: '1' })];
+    const shop = fakeShop().on(TICKETS, () => reply.ok(cartReply([{ ...goods[0], is_st: 'true' }, goods[1]])));
+    const { app } = await openCart(goods, shop);
+    expect(total(app)).toBe('￥15.00');
     await tapIn(app, 0, 'ticket-st');
-    expect(app.notice()).toBe('您没有可用的实体水票');
-    expect(line(app).get('[data-test="ticket-st"]').classes('is-on')).toBe(true);
+    expect(total(app)).toBe('￥5.00');
+  });
+
+  it('a refused choice shows the line as the shop holds it, with the message', async () => {
+    const shop = fakeShop().on(TICKETS, reply.fail('您没有可用于该商品的实体票券'));
+    const { app } = await openCart([cartItem(1, { st_type: '1', is_dzsptrue: '1', is_dz: 'true' })], shop);
+    await tapIn(app, 0, 'ticket-st');
+    expect(app.notice()).toBe('您没有可用于该商品的实体票券');
+    const on = (name: string) => line(app).get(`[data-test="${name}"]`).classes('is-on');
+    expect([on('ticket-st'), on('ticket-dz'), line(app).get('[data-test="price"]').classes('is-struck')]).toEqual([false, true, true]);
   });
 });
 

@@ -22,8 +22,9 @@ export function cartCountOf(reply: CartReply | null | undefined): number {
   return numberOf(reply?.cart_total) || get_fn_cart_total(goodsOf(reply));
 }
 
-/** Sets the cart count and the badge count, which the next footer bar reads from the per-run store. */
+/** Sets the cart count and the badge count with its per-run copy, which the next footer bar reads. */
 export function setCartCounters(count: number): void {
   appState.cart_nums = count;
+  appState.addCartNum = count;
   perRun.set('addCartNum', count);
 }
