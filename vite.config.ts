@@ -66,5 +66,7 @@ export default defineConfig({
     restoreMocks: true,
     unstubGlobals: true,
     setupFiles: ['src/test/setup.ts'],
+    // Vant's per-component styles are CSS files that only Vite can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });
