@@ -93,3 +93,20 @@ test('favourite a product, and take it back after the confirmation', async ({ pa
   await expect(page.getByRole('button', { name: '立即购买' })).toBeVisible();
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
 });
+
+test('share a product from a browser without a share sheet: the link is copied', async ({ page, context, baseURL }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openProduct(page, '/product?goods_id=14&product_id=1402');
+  await page.getByRole('button', { name: '分享' }).tap();
+  await expect(page.getByText('分享给好友')).toBeVisible();
+  await page.getByRole('button', { name: '微信好友' }).tap();
+
+  const link = `${new URL(baseURL!).origin}/appgo/open.html?brv://product?goods_id=14&product_id=1402`;
+  const copySheet = page.getByRole('dialog', { name: '复制链接' });
+  await expect(copySheet.getByRole('textbox', { name: '分享链接' })).toHaveValue(link);
+  await copySheet.getByRole('button', { name: '复制链接' }).tap();
+  await expect(copySheet).toContainText('链接已复制');
+  await expect(copySheet).toBeHidden();
+  await expect(page.getByText('分享给好友')).toBeHidden();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+});

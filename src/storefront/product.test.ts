@@ -314,6 +314,23 @@ describe('specifications', () => {
   });
 });
 
+describe('a sold-out size', () => {
+  it('leads to the other sizes through the chosen line, and only they can be added', async () => {
+    signIn();
+    const soldOut = details({ store: 0 });
+    const shop = shopWith(soldOut).on(DETAILS, (r) => reply.ok(r.fields.product_id === '102' ? details({ product_id: 102, store: 9 }) : soldOut));
+    const app = await mountApp(ROUTE);
+    expect([has(app, 'add'), has(app, 'buy'), textOf(app, 'chosen')]).toEqual([false, false, '已选19L›']);
+    await app.tap('chosen');
+    expect([has(app, 'confirm'), has(app, 'confirm-soldout')]).toEqual([false, true]);
+    await app.wrapper.findAll('[data-test="chip"]')[1].trigger('click');
+    await settle();
+    await app.tap('confirm');
+    expect(shop.sent(ADD)[0].fields).toMatchObject({ product_id: '102' });
+    expect([has(app, 'add'), has(app, 'buy')]).toEqual([true, true]);
+  });
+});
+
 describe('what the screen shows', () => {
   it('price line, sales, attributes, reviews and certificates', async () => {
     shopWith(details({}, { the_mlv_price: '20.90' }));
