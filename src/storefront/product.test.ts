@@ -222,7 +222,8 @@ describe('adding to the cart', () => {
     appState.addCartNum = 3;
     const shop = shopWith(details());
     const app = await mountApp(ROUTE);
-    const push = vi.spyOn(app.router, 'push');
+    // The cart itself is not entered: it would load the cart on its own.
+    const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     await app.tap('buy');
     await app.tap('plus');
     await app.tap('confirm');
