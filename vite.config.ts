@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
+import { writeContentUpdate } from './scripts/contentUpdate';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -42,6 +43,24 @@ function vantStyles(): Plugin {
   };
 }
 
+/** After the build: the content-update configuration and the manifest of the built files. */
+function contentUpdateFiles(): Plugin {
+  let outDir = '';
+  let iosIdentifier = '';
+  return {
+    name: 'brv-content-update',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
+      iosIdentifier = loadEnv(config.mode, config.envDir || config.root, 'SHOP_').SHOP_IOS_IDENTIFIER ?? '';
+      if (!iosIdentifier) throw new Error('setting SHOP_IOS_IDENTIFIER is missing (environment or .env)');
+    },
+    closeBundle() {
+      writeContentUpdate(outDir, { iosIdentifier });
+    },
+  };
+}
+
 // Build settings come from the environment, with their demo values in .env (an environment
 // value wins). Only names beginning with SHOP_ reach the bundle; server-only settings do not.
 export default defineConfig({
@@ -49,7 +68,7 @@ export default defineConfig({
   envPrefix: 'SHOP_',
   // Screens use the composition API only; leaving the options API out makes the runtime smaller.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }), vantStyles()],
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }), vantStyles(), contentUpdateFiles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
@@ -66,5 +85,7 @@ export default defineConfig({
     restoreMocks: true,
     unstubGlobals: true,
     setupFiles: ['src/test/setup.ts'],
+    // Vant's style imports are CSS files, which only Vite's pipeline understands.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -88,12 +88,13 @@ test('registration in steps: code screen, then password screen', async ({ page }
   await expectRoute(page, '/all');
   const { local, session } = await stores(page);
   expect(local).toMatchObject({ uname: mobile, member_id: expect.stringMatching(/^\d+$/) });
-  expect(local.levelname).toBeUndefined();
+  expect(local.levelname).toBe('普通会员');
   expect(session.accesstoken).toMatch(/\S/);
   await expectPasswordsNotStored(page, password);
 
   await openMemberCentre(page);
   await expect(page.getByText(`手机：${mobile}`)).toBeVisible();
+  await expect(page.getByText('会员：普通会员')).toBeVisible();
 });
 
 test('a member changes the password; only the new one signs in', async ({ page }) => {
