@@ -152,6 +152,12 @@ describe('first-order offers', () => {
     expect((await op(demo, 'get_cart_checkout')).status).toBe('succ');
   });
 
+  it('allow no second first-order offer beside the first', async () => {
+    await start((db) => db.prepare("UPDATE goods SET brv_type = '3' WHERE goods_id = 12").run());
+    expect((await add(demo, 1301)).status).toBe('succ');
+    expect(await add(demo, 1201)).toMatchObject({ status: 'fail', message: '首单优惠商品只可购买一件' });
+  });
+
   it.each<[string, string, boolean]>([
     ['an active order', 'active', false],
     ['a finished order', 'finish', false],

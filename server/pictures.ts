@@ -115,14 +115,14 @@ const bodies: Record<Shape, (c: string) => string> = {
     `<rect x="128" y="22" width="44" height="18" rx="4" fill="${c}"/><rect x="112" y="130" width="76" height="80" fill="#fff" fill-opacity=".7"/>`,
   ticket: (c) =>
     `<path d="M40 90h220v40a20 20 0 0 0 0 40v40H40v-40a20 20 0 0 0 0-40z" fill="${c}" fill-opacity=".18" stroke="${c}" stroke-width="6" stroke-linejoin="round"/>` +
-    `<path d="M190 96v108" stroke="${c}" stroke-width="4" stroke-dasharray="8 8"/><rect x="64" y="110" width="40" height="48" rx="10" fill="${c}" fill-opacity=".6"/>`,
+    `<path d="M200 96v108" stroke="${c}" stroke-width="4" stroke-dasharray="8 8"/><rect x="214" y="126" width="20" height="48" rx="6" fill="${c}" fill-opacity=".6"/>`,
   cups: (c) =>
     [0, 1, 2]
       .map((i) => `<path d="M${90 + i * 14} ${80 + i * 24}h${120 - i * 28}l-12 ${150 - i * 24}h-${96 - i * 4}z" fill="${c}" fill-opacity="${0.2 + i * 0.15}" stroke="${c}" stroke-width="4"/>`)
       .join(''),
 };
 
-const labelY: Partial<Record<Shape, number>> = { case: 205, bottle: 188, glass: 170, dispenser: 175, desktop: 200, pump: 205, stand: 95, tea: 236, teabottle: 182, ticket: 160, cups: 250 };
+const labelY: Partial<Record<Shape, number>> = { case: 205, bottle: 188, glass: 170, dispenser: 175, desktop: 200, pump: 245, stand: 95, tea: 236, teabottle: 182, ticket: 160, cups: 282 };
 
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -133,7 +133,7 @@ function svg(width: number, height: number, inner: string): string {
 }
 
 function goodsFigure(art: GoodsArt): string {
-  const x = art.shape === 'ticket' ? 118 : 150;
+  const x = art.shape === 'ticket' ? 122 : 150;
   const size = [...art.label].length > 4 ? 28 : 34;
   return (
     bodies[art.shape](art.colour) +
@@ -173,6 +173,7 @@ interface PosterArt {
 }
 
 function poster(p: PosterArt): string {
+  if (p.height > p.width) return portrait(p);
   const scale = Math.min(p.height / 300, p.width / 600) * 0.9;
   const titleSize = Math.round(Math.min(p.height * 0.2, p.width * 0.085));
   return svg(
@@ -184,6 +185,22 @@ function poster(p: PosterArt): string {
       `<g transform="translate(${p.width * 0.82 - 150 * scale} ${p.height * 0.5 - 150 * scale}) scale(${scale})">${goodsFigure(p.figure)}</g>` +
       `<text x="${p.width * 0.06}" y="${p.height * 0.46}" font-family="sans-serif" font-size="${titleSize}" font-weight="700" fill="#fff">${escapeXml(p.title)}</text>` +
       `<text x="${p.width * 0.06}" y="${p.height * 0.46 + titleSize * 1.1}" font-family="sans-serif" font-size="${Math.round(titleSize * 0.5)}" fill="#fff" fill-opacity=".92">${escapeXml(p.subtitle)}</text>`,
+  );
+}
+
+/** A tall poster: the title on top, the goods below it. */
+function portrait(p: PosterArt): string {
+  const scale = (p.width / 300) * 0.75;
+  const titleSize = Math.round(p.width * 0.12);
+  return svg(
+    p.width,
+    p.height,
+    `<defs><linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient></defs>` +
+      `<rect width="${p.width}" height="${p.height}" fill="url(#p)"/>` +
+      `<circle cx="${p.width / 2}" cy="${p.height * 0.64}" r="${p.width * 0.36}" fill="#fff" fill-opacity=".22"/>` +
+      `<g transform="translate(${p.width / 2 - 150 * scale} ${p.height * 0.64 - 150 * scale}) scale(${scale})">${goodsFigure(p.figure)}</g>` +
+      `<text x="${p.width / 2}" y="${p.height * 0.16}" text-anchor="middle" font-family="sans-serif" font-size="${titleSize}" font-weight="700" fill="#fff">${escapeXml(p.title)}</text>` +
+      `<text x="${p.width / 2}" y="${p.height * 0.16 + titleSize * 1.05}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(titleSize * 0.5)}" fill="#fff" fill-opacity=".92">${escapeXml(p.subtitle)}</text>`,
   );
 }
 

@@ -32,6 +32,12 @@ describe('operation catalogue', () => {
     });
   });
 
+  it.each(['get_goods_details', 'delete_cart'] as const)('%s carries the access token, so the server can tell the member', (key) => {
+    persistent.set('member_id', '8');
+    perRun.set('accesstoken', 't');
+    expect(operations[key]({ product_id: '101' })).toMatchObject({ member_id: '8', accesstoken: 't' });
+  });
+
   it('sends create_cart_order with zip 000000 in its place', () => {
     const fields = operations.create_cart_order({ zip: '200000', area: 'a' });
     expect(fields.zip).toBe('000000');
