@@ -236,3 +236,16 @@ test('after a restart the stale sign-in is sent back to the login screen', async
   await openMemberCentre(restarted);
   await expect(restarted.getByText(`手机：${mobile}`)).toBeVisible();
 });
+
+test('a question left open closes with its screen, so the member centre stays usable', async ({ page }) => {
+  const mobile = freshMobile();
+  await register(page, mobile, 'Asked2024');
+  await page.goto('#/register');
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText('您已经登录');
+  await page.goBack();
+  await expectRoute(page, '/member');
+  await expect(question).toBeHidden();
+  await page.getByText('用户设置').tap();
+  await expectRoute(page, '/setting');
+});

@@ -66,3 +66,52 @@ test('the build delivers the content-update configuration and a manifest of its 
     expect(createHash('sha256').update(body).digest('hex'), entry.file).toBe(entry.hash);
   }
 });
+
+// Markup a hostile or broken shop server could send: each piece would record itself in
+// window.__ran if the browser ran it.
+const HOSTILE = [
+  '<h3>第一条 服务内容</h3>',
+  '<p>欢迎使用本店服务。<img src="x-missing.png" onerror="(window.__ran=window.__ran||[]).push(\'onerror\')" alt="坏图"></p>',
+  '<script>(window.__ran=window.__ran||[]).push("script")</script>',
+  '<p><a href="javascript:(window.__ran=window.__ran||[]).push(\'javascript-link\')" data-hostile="link">点此查看详情</a></p>',
+  '<svg onload="(window.__ran=window.__ran||[]).push(\'svg-onload\')"><circle r="4"></circle></svg>',
+  '<iframe src="javascript:parent.__ran=(parent.__ran||[]).concat(\'iframe\')"></iframe>',
+  '<p onclick="(window.__ran=window.__ran||[]).push(\'onclick\')" data-hostile="paragraph">第二条 点击这里</p>',
+  '<details open ontoggle="(window.__ran=window.__ran||[]).push(\'ontoggle\')"><summary>更多</summary></details>',
+].join('');
+
+for (const [screen, route, method, response] of [
+  ['the agreement', '#/registerContact', 'cmapi.member.get_register_contact', HOSTILE],
+  ['a help page', '#/sys_help_detail?article_id=1', 'cmapi.article.get_article_help_info', { content: HOSTILE }],
+] as const) {
+  test(`server markup on ${screen} is shown as text and runs nothing in the browser`, async ({ page }) => {
+    page.on('dialog', (dialog) => void dialog.dismiss());
+    await page.route('**/index.php/apic?', async (r) => {
+      if (new URLSearchParams(r.request().postData() ?? '').get('method') !== method) return r.continue();
+      await r.fulfill({ contentType: 'application/json', body: JSON.stringify({ rsp: 'succ', res: '', data: { status: 'succ', message: '', response } }) });
+    });
+    await page.goto(route);
+    await expect(page.getByRole('heading', { name: '第一条 服务内容' })).toBeVisible();
+    await expect(page.getByText('欢迎使用本店服务。')).toBeVisible();
+    // The tricks stay put but lose what would run: links and paragraphs can be tapped safely.
+    await page.locator('[data-hostile="link"]').tap();
+    await page.locator('[data-hostile="paragraph"]').tap();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as { __ran?: string[] }).__ran ?? [])).toEqual([]);
+    expect(await page.locator('.rich-text script, .rich-text iframe, .rich-text [onerror], .rich-text [onload], .rich-text [onclick]').count()).toBe(0);
+    await expectRoute(page, route.slice(1));
+  });
+}
+
+test('routes match letter for letter, and a screen opened directly goes back to the home screen', async ({ page }) => {
+  for (const route of ['#/MEMBER', '#/member/', '#/Login']) {
+    await page.goto(route);
+    await expectRoute(page, '/all');
+  }
+  // A new tab opened on a link: nothing to go back to in the app.
+  const direct = await page.context().newPage();
+  await direct.goto('#/sys_help');
+  await expect(direct.getByRole('heading', { name: '帮助中心' })).toBeVisible();
+  await direct.getByRole('button', { name: '返回' }).tap();
+  await expectRoute(direct, '/all');
+});

@@ -130,7 +130,7 @@ export async function register(page: Page, mobile: string, password: string): Pr
   await page.getByRole('button', { name: '注册', exact: true }).tap();
   await expectNotice(page, '请先阅读并同意《用户服务协议》');
   await expectRoute(page, '/register');
-  await page.getByText('已经阅读并同意').tap();
+  await tick.tap();
   await expect(tick).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: '注册', exact: true }).tap();
   await expectRoute(page, '/member');
