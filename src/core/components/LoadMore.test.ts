@@ -66,36 +66,39 @@ describe('load-more trigger', () => {
 
 describe('load-more trigger after a page has been appended', () => {
   // A goods list of three pages of three entries; each page arrives a moment after it is asked for.
-  function pagedList(view: { endInView: boolean }, leavesViewAfterFirstPage = false) {
+  function pagedList(view: { endInView: boolean }, leavesViewAfterFirstPage = false, appends = true) {
     const asked: number[] = [];
     const List = defineComponent(() => {
       const items = ref([1, 2, 3]);
       const pages = ref(1);
+      const note = ref(false);
       async function loadMore() {
         pages.value++;
         asked.push(pages.value);
         await Promise.resolve();
         if (leavesViewAfterFirstPage) view.endInView = false;
-        items.value.push(...[1, 2, 3].map((n) => n + items.value.length));
+        if (appends) items.value.push(...[1, 2, 3].map((n) => n + items.value.length));
+        else note.value = true;
       }
-      return () => h('ul', [...items.value.map((n) => h('li', { key: n }, String(n))), h(LoadMore, { canLoad: pages.value < 3, onLoadMore: loadMore })]);
+      return () =>
+        h('ul', [
+          ...items.value.map((n) => h('li', { key: n }, String(n))),
+          h(LoadMore, { canLoad: pages.value < 3, onLoadMore: loadMore }),
+          note.value ? h('p', '加载中') : null,
+        ]);
     });
     return { asked, list: mount(List, { attachTo: document.body }) };
   }
 
-  it('asks again while the end of a short list stays in view, until the last page', async () => {
+  it.each([
+    ['asks again while the end of a short list stays in view, until the last page', false, true, [2, 3]],
+    ['does not ask again once the appended page has pushed the end out of view', true, true, [2]],
+    ['does not ask again for what is drawn after the end of the list', false, false, [2]],
+  ])('%s', async (_name, leavesView, appends, expected) => {
     const view = { endInView: true };
     stubObserver(view);
-    const { asked } = pagedList(view);
+    const { asked } = pagedList(view, leavesView, appends);
     await settle();
-    expect(asked).toEqual([2, 3]);
-  });
-
-  it('does not ask again once the appended page has pushed the end out of view', async () => {
-    const view = { endInView: true };
-    stubObserver(view);
-    const { asked } = pagedList(view, true);
-    await settle();
-    expect(asked).toEqual([2]);
+    expect(asked).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, resolveDirective, withDirectives } from 'vue';
+import { createMemoryHistory } from 'vue-router';
 import App from '@/App.vue';
 import { settle } from '@/test/mountApp';
 import { makeRouter } from '../router';
@@ -49,4 +50,10 @@ describe('back arrow', () => {
     expect(historyBack).toHaveBeenCalledTimes(next ? 1 : 0);
     app.unmount();
   });
+});
+
+it('a header without a back arrow keeps its place empty', () => {
+  const header = mount(PageHeader, { props: { title: '网络链接失败', back: false }, global: { plugins: [makeRouter({ '../x/all.vue': page(() => h('p', 'home')) }, createMemoryHistory())] } });
+  expect(header.find('[data-test="back"]').exists()).toBe(false);
+  expect(header.find('.page-header__spacer').exists()).toBe(true);
 });
