@@ -134,6 +134,25 @@ test('category overview → a category, sorted by price both ways and paged', as
   await expect(page.locator('.load-more')).toHaveCount(0);
 });
 
+test('a next page that could not be loaded is asked for again with the next scroll', async ({ page }) => {
+  const asked: string[] = [];
+  await page.route('**/index.php/apic?', (route) => {
+    const body = new URLSearchParams(route.request().postData() ?? '');
+    if (body.get('method') !== 'cmapi.goods.get_goods_gallery') return route.continue();
+    asked.push(body.get('req_pages') ?? '');
+    return asked.filter((p) => p === '2').length === 1 && body.get('req_pages') === '2' ? route.abort() : route.continue();
+  });
+  await page.goto('#/category?cat_id=11&number=4');
+  const rows = page.locator('[data-test="goods"]');
+  await expect(rows).toHaveCount(4);
+  await page.mouse.wheel(0, 2000);
+  await expectNotice(page, '数据接口错误');
+  await expect(rows).toHaveCount(4);
+  await page.mouse.wheel(0, 200);
+  await expect(rows).toHaveCount(6);
+  expect(asked).toEqual(['1', '2', '2']);
+});
+
 test('a search for a Chinese word lists its goods and opens one; going back skips the search screen', async ({ page }) => {
   await openHome(page);
   await block(page, 'search').tap();

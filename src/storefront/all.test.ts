@@ -81,15 +81,19 @@ beforeEach(() => persistent.set('Popups', 'true'));
 afterEach(() => vi.useRealTimers());
 
 describe('home screen on entry', () => {
-  it('sends its four requests together, without the cart total while nobody is signed in', async () => {
+  it.each([
+    ['a visitor: four, none naming a member', false, [BANNERS, CONTENT, SALE, TAGS]],
+    ['a member: the cart total too', true, [BANNERS, CONTENT, SALE, TAGS, TOTAL]],
+  ])('sends its requests together, before any reply: %s', async (_name, member, methods) => {
+    if (member) signIn();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const shop = fakeShop();
-    for (const method of [BANNERS, CONTENT, TAGS, SALE]) shop.on(method, async () => (await gate, reply.ok(null)));
+    for (const method of methods) shop.on(method, async () => (await gate, reply.ok(null)));
     const app = await mountApp('/all');
     // None of them has been answered yet: no request waited for another.
-    expect(shop.requests.map((r) => r.method).sort()).toEqual([BANNERS, CONTENT, SALE, TAGS].sort());
-    expect(shop.requests.every((r) => r.fields.member_id === undefined && r.fields.accesstoken === undefined)).toBe(true);
+    expect(shop.requests.map((r) => r.method).sort()).toEqual([...methods].sort());
+    if (!member) expect(shop.requests.every((r) => r.fields.member_id === undefined && r.fields.accesstoken === undefined)).toBe(true);
     release();
     await settle();
     expect(app.wrapper.find('[data-test="sale"]').exists()).toBe(true);

@@ -1,9 +1,9 @@
-import { ref } from 'vue';
 import { useRouter } from 'vue-router';
+import { logout } from '@/account/logout';
 import { call, needsRelogin } from '@/core/api/client';
 import { appState } from '@/core/appState';
-import { isSignedIn, perRun } from '@/core/storage';
-import type { Point } from '@/core/widgets/flyDot';
+import { isSignedIn } from '@/core/storage';
+import { flyDot, type Point } from '@/core/widgets/flyDot';
 import { toast } from '@/core/widgets/toast';
 import { get_fn_cart_total } from '@/core/widgets/utils';
 import type { CartInit } from './types';
@@ -36,20 +36,11 @@ export function cartCount(reply: CartInit | null | undefined): number {
 
 /**
  * One piece of an article straight into the cart, from the goods lists of the home screen and
- * the category screen. `badge` is the screen's own cart count, shown in its footer bar; it
- * starts from the run's count, or 0. The home screen signs out when the server no longer knows
- * the member; the goods list shows the server's message like any other.
+ * the category screen; each success counts `onAdded` once. The home screen signs out when the
+ * server no longer knows the member; the goods list shows the server's message like any other.
  */
-export function useAddToCart(options: { signOutOnRelogin: boolean }) {
+export function useAddToCart(options: { signOutOnRelogin: boolean; onAdded: () => void }) {
   const router = useRouter();
-  const stored = perRun.getJSON<unknown>('addCartNum', null);
-  const badge = ref(typeof stored === 'number' ? stored : 0);
-
-  function setBadge(count: number): void {
-    badge.value = count;
-    appState.addCartNum = count;
-    perRun.set('addCartNum', count);
-  }
 
   async function addToCart(target: CartTarget, event?: MouseEvent): Promise<void> {
     if (!isSignedIn()) {
@@ -61,20 +52,16 @@ export function useAddToCart(options: { signOutOnRelogin: boolean }) {
     const data = await call('add_product_to_cart', { goods_id: target.goods_id, product_id: target.product_id, num: 1 });
     if (!data) return;
     if (data.status !== 'succ') {
-      if (options.signOutOnRelogin && needsRelogin(data)) {
-        const { logout } = await import('@/account/logout');
-        return logout();
-      }
+      if (options.signOutOnRelogin && needsRelogin(data)) return logout();
       return toast(data.message);
     }
     void call<CartInit>('get_cart_init').then((cart) => {
       if (cart?.status === 'succ') appState.cart_nums = cartCount(cart.response);
     });
     const to = footerCartIcon();
-    // The animation is loaded with the first add, so the lists do not wait for it.
-    if (from && to) void import('@/core/widgets/flyDot').then(({ flyDot }) => flyDot(from, to));
-    setBadge(badge.value + 1);
+    if (from && to) void flyDot(from, to);
+    options.onAdded();
   }
 
-  return { badge, setBadge, addToCart };
+  return { addToCart };
 }
