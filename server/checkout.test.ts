@@ -205,6 +205,17 @@ describe('coupons at checkout', () => {
     expect(await op(m, 'cmapi.order.get_add_coupon', { coupon_id: code })).toMatchObject({ status: 'fail', message: '该优惠券已使用' });
   });
 
+  it('gets the coupon back when its order is cancelled', async () => {
+    await checkout(m);
+    const code = (await op(m, 'cmapi.member.get_user_couponcart')).response.not_use[0].memc_code;
+    const { md5_cart_info } = (await op(m, 'cmapi.order.get_add_coupon', { coupon_id: code })).response;
+    const order = await create(m, md5_cart_info);
+    expect((await op(m, 'cmapi.order.cancel_order', { order_id: order.response.order_id })).status).toBe('succ');
+    await add(m, 101, 3);
+    await checkout(m);
+    expect((await op(m, 'cmapi.member.get_user_couponcart')).response.not_use.map((c: { memc_code: string }) => c.memc_code)).toEqual([code]);
+  });
+
   it.each<[string, () => string, string]>([
     ['another member’s coupon', () => 'M19LTONG1000', '优惠券不存在'],
     ['a code nobody holds', () => 'NOSUCHCODE', '优惠券不存在'],
