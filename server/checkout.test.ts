@@ -333,6 +333,15 @@ describe('paying through a provider', () => {
     expect(db.prepare("SELECT COUNT(*) FROM payments WHERE ref = ? AND state = 'paid'").pluck().get(orderId)).toBe(1);
   });
 
+  it('lets only the app served during development read its answers', async () => {
+    for (const [origin, allowed] of [['http://localhost:5173', 'http://localhost:5173'], ['http://evil.test', undefined]] as const) {
+      const preflight = await app.inject({ method: 'OPTIONS', url: `${providerPath}/wechat/confirm`, headers: { origin } });
+      expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+      const refused = await app.inject({ method: 'POST', url: `${providerPath}/wechat/confirm`, headers: { origin }, payload: {} });
+      expect([refused.statusCode, refused.headers['access-control-allow-origin']]).toEqual([400, allowed]);
+    }
+  });
+
   it('leaves the order unpaid when the payment is cancelled, and confirms nothing after that', async () => {
     const ali = (await pay('malipayapp')).response;
     expect((await notify('alipay', 'cancel', { order: ali })).statusCode).toBe(200);

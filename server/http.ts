@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -17,6 +17,7 @@ import { promotionOps } from './ops/promotion.ts';
 import { walletOps } from './ops/wallet.ts';
 import { ledgerOf } from './ledger.ts';
 import { orderStore } from './orderStore.ts';
+import { allowDevOrigin } from './devOrigin.ts';
 import { providerStandIn } from './provider.ts';
 import { seedSampleOrders } from './seed/orders.ts';
 import { refusal, refusals, verifyRequest } from './protocol.ts';
@@ -43,19 +44,9 @@ export const requestPath = '/index.php/apic';
 /** A Host header we are willing to echo into addresses: a plain name, IPv4 or bracketed IPv6, optional port. */
 const plainHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
-/** During development Vite serves the app from another local port. */
-const devOrigin = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::[0-9]{1,5})?$/;
 
 function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (address === '::1' || /^(?:::ffff:)?127\./.test(address));
-}
-
-function allowDevOrigin(request: FastifyRequest, reply: FastifyReply): boolean {
-  const origin = request.headers.origin;
-  reply.header('Vary', 'Origin');
-  if (origin === undefined || !devOrigin.test(origin)) return false;
-  reply.header('Access-Control-Allow-Origin', origin);
-  return true;
 }
 
 export function buildServer(options: BuildOptions): FastifyInstance {
