@@ -150,8 +150,9 @@ const FIELDS = {
   get_goods_tacan: 'member_id accesstoken',
   get_verify_jxth: 'member_id accesstoken',
   get_verify_xrzx: 'member_id accesstoken',
-  get_combination_coupon: 'member_id',
-  add_combination_coupon: 'member_id rule_id',
+  // Which offers a member may still collect, and the collecting, are the member's own.
+  get_combination_coupon: 'member_id accesstoken',
+  add_combination_coupon: 'member_id accesstoken rule_id',
   goods_order_pintuan: 'member_id',
   get_fav_list: 'member_id req_pages<page req_number<limit accesstoken p_order',
   add_fav: 'member_id goods_id accesstoken product_id',
