@@ -1,3 +1,4 @@
+import { hash, randomBytes } from 'node:crypto';
 import type { ShopDatabase } from '../db.ts';
 import { ledgerOf } from '../ledger.ts';
 import { OutOfStock, orderStore, yuanText } from '../orderStore.ts';
@@ -5,6 +6,7 @@ import { picturePath } from '../pictures.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { createDelivery } from './address.ts';
+import { createPayments, providerOrder, settlePaymentsWith, type ProviderId } from './payment.ts';
 import { memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, type ProductRow } from './goods.ts';
 
 type TicketKind = '1' | '2';
@@ -48,7 +50,54 @@ const text = {
   short: (kind: TicketKind, held: number) => `您的${kind === '1' ? '实体票' : '电子票'}不足，剩余${held}张`,
   signedToday: '您今天已经签到过了',
   badRange: '参数错误',
+  noOffer: '请选择充值金额',
+  badMethod: '请选择支付方式',
+  codeUnknown: '优惠券编码不存在',
+  codeUsed: '该优惠券编码已被使用',
+  codeDone: '优惠券兑换成功',
+  noRule: '该优惠券不存在',
+  ruleTaken: '您已领取过该优惠券',
+  ruleGone: '该优惠券已被领完',
+  noPointsGood: '该积分商品不存在',
 };
+
+/** Digest under which an activation code is kept; codes are compared without case or spaces. */
+export const couponCodeDigest = (code: string) => hash('sha256', `coupon-code:${code.trim().toUpperCase()}`, 'hex');
+
+// A confirmed recharge credits its sum and its bonus, each once: the ledger's key is the recharge.
+settlePaymentsWith('recharge', (db, payment, now) => {
+  const recharge = db
+    .prepare<[string, number], { amount: number; bonus: number }>('SELECT amount, bonus FROM recharges WHERE recharge_id = ? AND member_id = ?')
+    .get(payment.ref, payment.member_id);
+  if (recharge === undefined || recharge.amount !== payment.amount) return false;
+  const ledger = ledgerOf(db);
+  if (!ledger.post(payment.member_id, 'deposit', recharge.amount, 'recharge', payment.ref, now)) return false;
+  if (recharge.bonus > 0) ledger.post(payment.member_id, 'deposit', recharge.bonus, 'recharge_bonus', payment.ref, now);
+  return true;
+});
+
+class Refusal extends Error {}
+
+interface CouponRow {
+  cpns_id: number;
+  cpns_name: string;
+  discount: number;
+  min_amount: number;
+  goods_id: number | null;
+  from_time: number;
+  to_time: number;
+  goods_name: string;
+  product_id: number | null;
+}
+
+interface PointsGoodsRow {
+  points: number;
+  points_price: number;
+  from_time: number;
+  to_time: number;
+  max_limit: number;
+  exchanged: number;
+}
 
 interface BatchRow {
   ref: string;
@@ -168,11 +217,65 @@ export function walletOps(shop: Shop): Operations {
     .prepare<[number], number>("SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE member_id = ? AND account = 'points' AND amount > 0")
     .pluck();
 
+  const payments = createPayments(db);
+  const offerByKey = db.prepare<[number], { offer_id: number; deposit: number; bonus: number }>('SELECT offer_id, deposit, bonus FROM recharge_offers WHERE offer_id = ?');
+  const openRecharge = db.prepare<[string, number, number], string>(
+    `SELECT r.recharge_id FROM recharges r JOIN payments p ON p.purpose = 'recharge' AND p.ref = r.recharge_id AND p.state = 'pending' AND p.provider = ?
+      WHERE r.member_id = ? AND r.offer_id = ? ORDER BY r.created_at DESC LIMIT 1`,
+  ).pluck();
+  const newRecharge = db.prepare<[string, number, number, number, number, number]>(
+    'INSERT INTO recharges (recharge_id, member_id, offer_id, amount, bonus, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const couponColumns = `c.cpns_id, c.cpns_name, c.discount, c.min_amount, c.goods_id, c.from_time, c.to_time,
+    COALESCE(g.name, '全部商品') AS goods_name,
+    (SELECT MIN(p.product_id) FROM products p WHERE p.goods_id = c.goods_id) AS product_id`;
+  const memberCoupons = db.prepare<[number], CouponRow & { state: string }>(
+    `SELECT m.state, ${couponColumns} FROM member_coupons m JOIN coupons c ON c.cpns_id = m.cpns_id LEFT JOIN goods g ON g.goods_id = c.goods_id
+      WHERE m.member_id = ? ORDER BY m.obtained_at DESC, m.memc_code`,
+  );
+  const rules = db.prepare<[number, number], CouponRow & { rule_id: number; total: number; collected: number; mine: number }>(
+    `SELECT r.rule_id, r.total, r.collected, EXISTS (SELECT 1 FROM member_coupons m WHERE m.memc_code = 'collect:' || r.rule_id || ':' || CAST(? AS INTEGER)) AS mine, ${couponColumns}
+       FROM coupon_rules r JOIN coupons c ON c.cpns_id = r.cpns_id LEFT JOIN goods g ON g.goods_id = c.goods_id
+      WHERE c.to_time > ? ORDER BY r.sort, r.rule_id`,
+  );
+  const takeRule = db.prepare<[number, number], { cpns_id: number }>(
+    `UPDATE coupon_rules SET collected = collected + 1 WHERE rule_id = ? AND collected < total
+       AND cpns_id IN (SELECT cpns_id FROM coupons WHERE to_time > ?) RETURNING cpns_id`,
+  );
+  const ruleExists = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM coupon_rules WHERE rule_id = ?)').pluck();
+  const giveCoupon = db.prepare<[string, number, number, string, number]>(
+    `INSERT INTO member_coupons (memc_code, member_id, cpns_id, source, obtained_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  );
+  const useCode = db.prepare<[number, number, string], { cpns_id: number }>(
+    'UPDATE coupon_codes SET member_id = ?, used_at = ? WHERE code_hash = ? AND member_id IS NULL RETURNING cpns_id',
+  );
+  const codeKnown = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM coupon_codes WHERE code_hash = ?)').pluck();
+  const pointsGoods = db.prepare<{ level: number }, ProductRow & PointsGoodsRow>(
+    `SELECT ${productColumns}, pg.points, pg.price AS points_price, pg.from_time, pg.to_time, pg.max_limit, pg.exchanged
+       ${productJoins} JOIN points_goods pg ON pg.product_id = p.product_id ORDER BY pg.sort, p.product_id`,
+  );
+  const pointsGood = db.prepare<{ level: number; product: number }, ProductRow & PointsGoodsRow & { brief: string }>(
+    `SELECT ${productColumns}, g.brief, pg.points, pg.price AS points_price, pg.from_time, pg.to_time, pg.max_limit, pg.exchanged
+       ${productJoins} JOIN points_goods pg ON pg.product_id = p.product_id WHERE p.product_id = @product`,
+  );
+
   const signedIn =
     (handler: (memberId: number, f: RequestFields) => Envelope): Operation =>
     (f) => {
       const member = shop.signedIn(f);
       return member === undefined ? fail(signInAgain) : db.transaction(() => handler(member.member_id, f))();
+    };
+
+  /** `signedIn` for handlers that refuse by throwing `Refusal`, so that what they changed rolls back. */
+  const refusing =
+    (handler: (memberId: number, f: RequestFields) => Envelope): Operation =>
+    (f) => {
+      try {
+        return signedIn(handler)(f);
+      } catch (error) {
+        if (error instanceof Refusal) return fail(error.message);
+        throw error;
+      }
     };
 
   function hotGoodsList(memberId: number) {
@@ -280,7 +383,123 @@ export function walletOps(shop: Shop): Operations {
     });
   }
 
+  /** A recharge of one of the shop's offers: the amounts are the offer's, whatever the request says. */
+  function recharge(memberId: number, f: RequestFields): Envelope {
+    const provider = f.pay_app_id === 'wxpayapp' || f.pay_app_id === 'malipayapp' ? (f.pay_app_id as ProviderId) : undefined;
+    if (provider === undefined) return fail(text.badMethod);
+    const offer = offers.all().find((o) => offerYuan(o.deposit) === f.deposit && offerYuan(o.bonus) === f.momey);
+    const row = offer === undefined ? undefined : offerByKey.get(offer.offer_id);
+    if (row === undefined) return fail(text.noOffer);
+    const now = shop.now();
+    // A recharge of the same offer still waiting for its payment is answered again: one payment, however often tapped.
+    let id = openRecharge.get(provider, memberId, row.offer_id);
+    if (id === undefined) {
+      id = `R${now}${randomBytes(5).toString('hex')}`;
+      newRecharge.run(id, memberId, row.offer_id, row.deposit, row.bonus, now);
+    }
+    const payment = payments.open({ member_id: memberId, purpose: 'recharge', ref: id, provider, amount: row.deposit }, now);
+    return ok(providerOrder(payment, `Brivane水铺会员充值${yuanText(row.deposit)}元`, shop.settings.providerKey, now));
+  }
+
+  function couponReply(c: CouponRow) {
+    return {
+      total_amount: yuanText(c.discount),
+      coupons_info: { cpns_name: c.cpns_name },
+      time: { from_time: c.from_time, to_time: c.to_time },
+      description: c.min_amount > 0 ? `满${yuanText(c.min_amount)}元可用` : '无门槛使用',
+      goods_name: c.goods_name,
+      goods_id: c.goods_id === null ? '' : String(c.goods_id),
+      product_id: c.product_id === null ? '' : String(c.product_id),
+    };
+  }
+
+  function userCoupons(memberId: number): Envelope {
+    const now = shop.now();
+    const lists = { not_use: [] as ReturnType<typeof couponReply>[], use_record: [] as ReturnType<typeof couponReply>[], expired: [] as ReturnType<typeof couponReply>[] };
+    for (const c of memberCoupons.all(memberId)) {
+      const list = c.state === 'used' ? lists.use_record : c.state === 'expired' || c.to_time < now ? lists.expired : lists.not_use;
+      list.push(couponReply(c));
+    }
+    return ok({
+      count: { not_use_count: lists.not_use.length, use_record_count: lists.use_record.length, expired_count: lists.expired.length },
+      ...lists,
+    });
+  }
+
+  function collect(memberId: number, f: RequestFields): Envelope {
+    const ruleId = parseId(f.rule_id);
+    if (ruleId === undefined || ruleExists.get(ruleId) !== 1) return fail(text.noRule);
+    const now = shop.now();
+    const code = `collect:${ruleId}:${memberId}`;
+    const taken = takeRule.get(ruleId, now);
+    if (taken === undefined) return fail(text.ruleGone);
+    // The code names the member and the rule: a second collection inserts nothing, and the count taken above rolls back.
+    if (giveCoupon.run(code, memberId, taken.cpns_id, 'collect', now).changes === 0) throw new Refusal(text.ruleTaken);
+    return ok(null, '领取成功');
+  }
+
+  function activate(memberId: number, f: RequestFields): Envelope {
+    const digest = couponCodeDigest(f.code ?? '');
+    const now = shop.now();
+    const used = useCode.get(memberId, now, digest);
+    if (used === undefined) return fail(codeKnown.get(digest) === 1 ? text.codeUsed : text.codeUnknown);
+    giveCoupon.run(`code:${digest.slice(0, 24)}`, memberId, used.cpns_id, 'code', now);
+    return ok(null, text.codeDone);
+  }
+
+  function pointsGoodReply(row: ProductRow & PointsGoodsRow) {
+    return {
+      goods_id: String(row.goods_id),
+      product_id: String(row.product_id),
+      name: productTitle(row),
+      s_url: picturePath(row.picture),
+      mktprice: row.mktprice,
+      price: yuanText(row.points_price),
+      consume_score: row.points,
+      from_time: row.from_time,
+      to_time: row.to_time,
+      max_limit: row.max_limit,
+      real_limit: row.exchanged,
+    };
+  }
+
   return new Map<string, Operation>([
+    ['cmapi.payment.get_now_chogzhi', signedIn(recharge)],
+    ['cmapi.member.get_user_coupon', signedIn(userCoupons)],
+    ['cmapi.member.active_coupon_code', signedIn(activate)],
+    [
+      'cmapi.goods.get_combination_coupon',
+      signedIn((memberId) =>
+        ok({
+          couponList: rules.all(memberId, shop.now()).map((r) => ({
+            rule_id: String(r.rule_id),
+            cpns_name: r.cpns_name,
+            isCoupon: r.mine === 0 && r.collected < r.total,
+            action_solution: { b2c_promotion_solutions_byfixed: { total_amount: yuanText(r.discount) } },
+          })),
+        }),
+      ),
+    ],
+    ['cmapi.goods.add_combination_coupon', refusing(collect)],
+    [
+      'cmapi.member.get_verify_priont',
+      signedIn((memberId) =>
+        ok({
+          data: pointsGoods.all({ level: levels.of(memberId) }).map(pointsGoodReply),
+          url: picturePath('banner-points'),
+          members: ledger.balance(memberId, 'points'),
+        }),
+      ),
+    ],
+    [
+      'cmapi.member.get_rald_priont',
+      signedIn((memberId, f) => {
+        const productId = parseId(f.product_id);
+        const row = productId === undefined ? undefined : pointsGood.get({ level: levels.of(memberId), product: productId });
+        if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return fail(text.noPointsGood);
+        return ok({ data: { ...pointsGoodReply(row), brief: row.brief }, members: ledger.balance(memberId, 'points') });
+      }),
+    ],
     ['cmapi.order.goods_order_list', signedIn((memberId) => ok(hotGoodsList(memberId)))],
     ['cmapi.order.create_ticket_order', signedIn(ticketOrder)],
     [

@@ -48,5 +48,36 @@ export function walletSchema(db: ShopDatabase): void {
       created_at INTEGER NOT NULL,
       PRIMARY KEY (member_id, day)
     ) WITHOUT ROWID;
+
+    -- A recharge the member started: the offer's sum and bonus as they stood, paid through one
+    -- provider payment (purpose 'recharge', ref = recharge_id) and credited once when confirmed.
+    CREATE TABLE recharges (
+      recharge_id TEXT PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+      offer_id INTEGER NOT NULL REFERENCES recharge_offers(offer_id),
+      amount INTEGER NOT NULL CHECK (amount > 0),
+      bonus INTEGER NOT NULL CHECK (bonus >= 0),
+      created_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX recharges_member ON recharges(member_id, offer_id);
+
+    -- Coupons members may collect themselves: a limited number in all, one per member (the member
+    -- coupon's code names the rule and the member, so a second collection cannot be stored).
+    CREATE TABLE coupon_rules (
+      rule_id INTEGER PRIMARY KEY,
+      cpns_id INTEGER NOT NULL REFERENCES coupons(cpns_id),
+      total INTEGER NOT NULL CHECK (total > 0),
+      collected INTEGER NOT NULL DEFAULT 0 CHECK (collected BETWEEN 0 AND total),
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+
+    -- Activation codes, each good for one coupon once. Only a digest of the code is kept.
+    CREATE TABLE coupon_codes (
+      code_hash TEXT PRIMARY KEY,
+      cpns_id INTEGER NOT NULL REFERENCES coupons(cpns_id),
+      member_id INTEGER REFERENCES members(member_id),
+      used_at INTEGER,
+      CHECK ((member_id IS NULL) = (used_at IS NULL))
+    ) WITHOUT ROWID;
   `);
 }

@@ -1,6 +1,6 @@
 import type { ShopDatabase } from '../db.ts';
 import { ledgerOf } from '../ledger.ts';
-import { chinaDate } from '../ops/wallet.ts';
+import { chinaDate, couponCodeDigest } from '../ops/wallet.ts';
 import type { ServerSettings } from '../settings.ts';
 
 const day = 86400;
@@ -24,6 +24,21 @@ const offers: [number, number][] = [
   [100_000, 25_000],
 ];
 
+/** Coupons members collect or activate: [id, name, discount cents, minimum cents, goods or null, ends (days from now)]. */
+const walletCoupons: [number, string, number, number, number | null, number][] = [
+  [11, '激活码专享券', 1500, 5000, null, 120],
+  [12, '19L桶装水领券立减', 600, 4000, 1, 60],
+  [13, '山泉水尝鲜券', 400, 2000, 3, 45],
+  [14, '限量100张 满100减20', 2000, 10000, null, 30],
+];
+
+/** [rule, coupon, how many in all]. */
+const rules: [number, number, number][] = [
+  [1, 12, 500],
+  [2, 13, 300],
+  [3, 14, 100],
+];
+
 export const pointsRules = { first_signin_points: 20, signin_points: 5, streak_days: 7, streak_bonus: 10 };
 
 /**
@@ -36,10 +51,15 @@ export function seedWallet(db: ShopDatabase, settings: ServerSettings, now: numb
   db.transaction(() => {
     const offer = db.prepare('INSERT INTO recharge_offers (deposit, bonus, sort) VALUES (?, ?, ?)');
     offers.forEach(([sum, bonus], i) => offer.run(sum, bonus, i));
-    const rule = db.prepare('INSERT INTO wallet_settings (key, value) VALUES (?, ?)');
-    for (const [key, value] of Object.entries(pointsRules)) rule.run(key, value);
+    const setting = db.prepare('INSERT INTO wallet_settings (key, value) VALUES (?, ?)');
+    for (const [key, value] of Object.entries(pointsRules)) setting.run(key, value);
     const hot = db.prepare('INSERT INTO hot_goods (product_id, sort) VALUES (?, ?)');
     hotProducts.forEach((id, i) => hot.run(id, i));
+    const coupon = db.prepare('INSERT INTO coupons (cpns_id, cpns_name, discount, min_amount, goods_id, from_time, to_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    for (const [id, name, discount, min, goods, ends] of walletCoupons) coupon.run(id, name, discount, min, goods, now - day, now + ends * day);
+    const rule = db.prepare('INSERT INTO coupon_rules (rule_id, cpns_id, total, sort) VALUES (?, ?, ?, ?)');
+    for (const [id, cpnsId, total] of rules) rule.run(id, cpnsId, total, id);
+    db.prepare('INSERT INTO coupon_codes (code_hash, cpns_id) VALUES (?, 11)').run(couponCodeDigest(settings.demoCouponCode));
 
     const memberId = db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile);
     if (memberId === undefined) return;
