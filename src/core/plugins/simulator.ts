@@ -1,6 +1,6 @@
 import { app } from '../app';
 import type { AlipayPlugin } from './alipay';
-import type { WechatPlugin } from './wechat';
+import { webShare, type WechatPlugin } from './wechat';
 
 /**
  * The demo shop plays the providers: the sheet hands the signed payment order back to it, as the
@@ -50,18 +50,7 @@ function simulatedSheet(provider: string, detail: string): Promise<boolean> {
 
 export function simulatedWechat(): WechatPlugin {
   return {
-    async share(message) {
-      // A browser shares the page address by its own share sheet where it has one.
-      if (typeof navigator.share === 'function') {
-        try {
-          await navigator.share({ title: message.title, text: message.description, url: message.webpageUrl });
-          return true;
-        } catch {
-          return false;
-        }
-      }
-      return false;
-    },
+    share: webShare,
     async pay(request) {
       const confirmed = await simulatedSheet('微信支付', `预支付单 ${request.prepayid}`);
       const refused = await tellProvider('wechat', confirmed ? 'confirm' : 'cancel', request);
