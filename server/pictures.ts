@@ -255,6 +255,7 @@ const others: Record<string, () => string> = {
   'tag-flash': () => icon({ shape: 'case', label: '', colour: '#f5222d' }, '#fff1f0'),
   'tag-first': () => icon({ shape: 'barrel', label: '', colour: '#fa541c' }, '#fff2e8'),
   'tag-news': () => icon({ shape: 'ticket', label: '', colour: '#1a8cff' }, '#e6f4ff'),
+  'tag-points': () => icon({ shape: 'ticket', label: '', colour: '#fa8c16' }, '#fff7e6'),
   'tag-select': () => icon({ shape: 'tea', label: '', colour: '#52c41a' }, '#f6ffed'),
   'cert-sc': () => certificate('食品生产许可证', 'SC10631011200815', '#a8071a'),
   'cert-water': () => certificate('水质检测报告', 'WT-2026-0412-019', '#0958d9'),

@@ -28,7 +28,7 @@ const offers: [number, number][] = [
 const walletCoupons: [number, string, number, number, number | null, number][] = [
   [11, '激活码专享券', 1500, 5000, null, 120],
   [12, '19L桶装水领券立减', 600, 4000, 1, 60],
-  [13, '山泉水尝鲜券', 400, 2000, 3, 45],
+  [13, '山泉水尝鲜券', 400, 1500, 3, 45],
   [14, '限量100张 满100减20', 2000, 10000, null, 30],
 ];
 
