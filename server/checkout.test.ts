@@ -367,3 +367,30 @@ describe('points exchange', () => {
     expect(db.prepare('SELECT exchanged FROM points_goods WHERE product_id = 2301').pluck().get()).toBe(0);
   });
 });
+
+describe('fast purchase and payment methods', () => {
+  it('checks out the registered item only, leaving the cart as it was', async () => {
+    const m = newMember('13700000011');
+    await add(m, 701, 2);
+    expect(await op(m, 'cmapi.order.get_cart_is_fastbuy', { goods_id: 1, product_id: 101, num: 3 })).toMatchObject({ status: 'succ', response: { is_gift_buy: '' } });
+    const c = (await checkout(m, { is_fastbuy: 'is_fastbuy' })).response;
+    expect(c).toMatchObject({ subtotal: '66.00', items_count: '1' });
+    // The cart's own checkout is another one: its fingerprint does not place the fast purchase.
+    const cartPrint = (await checkout(m)).response.md5_cart_info;
+    expect(await create(m, cartPrint, { is_fastbuy: 'is_fastbuy' })).toMatchObject({ status: 'fail', message: '购物车已变化，请返回重新确认订单' });
+    const order = await create(m, c.md5_cart_info, { is_fastbuy: 'is_fastbuy' });
+    expect(orderRow(order.response.order_id)).toMatchObject({ total_amount: 6600 });
+    expect((await op(m, 'cmapi.order.get_cart_init')).response.object.goods.map((g: { quantity: string }) => g.quantity)).toEqual(['2']);
+  });
+
+  it('offers paper tickets as a method only to a member who holds some', async () => {
+    const m = newMember('13700000012');
+    const methods = async () => Object.keys((await op(m, 'cmapi.ectools.get_checkout_payments')).response);
+    expect(await methods()).toEqual(['wxpayapp', 'malipayapp', 'deposit']);
+    await add(m, 101, 1);
+    expect(await create(m, (await checkout(m)).response.md5_cart_info, { payment_pay_app_id: 'ticket' })).toMatchObject({ status: 'fail', message: '您没有可用的实体水票' });
+    db.prepare("INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '1', 1, 2, 'purchase', 'p1', 0)").run(m.member_id);
+    expect(await methods()).toEqual(['wxpayapp', 'malipayapp', 'deposit', 'ticket']);
+    expect(await op({ member_id: m.member_id, accesstoken: 'wrong' }, 'cmapi.ectools.get_checkout_payments')).toMatchObject({ status: 'fail', message: signInAgain });
+  });
+});
