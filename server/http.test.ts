@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusals } from './protocol.ts';
 import { formContentType, postBody, signedBody, startTestShop, type TestShop } from './testClient.ts';
@@ -149,6 +150,34 @@ describe('test route for text messages', () => {
     } finally {
       await shop.app.close();
       await off.app.close();
+    }
+  });
+});
+
+describe('compression', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startTestShop();
+  });
+  afterAll(() => shop.app.close());
+
+  it('sends a long reply compressed to a client that takes it, and plain to one that does not', async () => {
+    const payload = signedBody('cmapi.goods.get_index_goods', {}, shop.settings);
+    const post = (encoding?: string) =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/index.php/apic?',
+        headers: { 'content-type': formContentType, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload,
+      });
+    const plain = await post();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data.status).toBe('succ');
+    for (const [encoding, unpack] of [['gzip', gunzipSync], ['gzip, deflate, br', brotliDecompressSync]] as const) {
+      const packed = await post(encoding);
+      expect(packed.headers['content-encoding']).toBe(encoding === 'gzip' ? 'gzip' : 'br');
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(unpack(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
     }
   });
 });

@@ -24,6 +24,7 @@ import { goodsPicture } from './pictures.ts';
 import { projectRoot, type ServerSettings } from './settings.ts';
 import { createShop, type Operations } from './shop.ts';
 import { createSmsGateway } from './sms.ts';
+import { compressReply } from './compress.ts';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -80,6 +81,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const app = Fastify();
   app.addHook('onClose', async () => db.close());
+  app.addHook('onSend', compressReply);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -184,8 +186,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   if (existsSync(distDir)) {
     app.register(fastifyStatic, {
       root: distDir,
+      // The build writes .br and .gz copies; a browser that takes them gets those.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         if (basename(path) === 'index.html') reply.header('Cache-Control', 'no-cache');
+        // Built files are named by their content, so a copy never goes stale.
+        else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });
   }
