@@ -76,6 +76,16 @@ describe('hot goods', () => {
     expect(kjgw()).toBeNull();
   });
 
+  it('a cleared quantity is sent without a value: the server decides', async () => {
+    const { shop, app } = await open();
+    await app.wrapper.findAll('[data-test="slide-pick"]')[0].trigger('click');
+    await settle();
+    await app.field('quantity').setValue('');
+    spyPush(app);
+    await tap(app, 'checkout');
+    expect(shop.sent(W.fastbuy)[0].fields.num).toBe('');
+  });
+
   it('a refused fast purchase shows the message and stays', async () => {
     const { shop, app } = await open();
     shop.on(W.fastbuy, reply.fail('库存不足'));
