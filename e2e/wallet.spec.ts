@@ -56,8 +56,12 @@ test('one-tap water: a ticket order with electronic tickets spends them', async 
 test('a collected coupon is offered at the checkout of a fast purchase of the same good', async ({ page }) => {
   await page.goto('#/login');
   await signIn(page, sampleMember.mobile, sampleMember.password);
+  await page.getByRole('link', { name: '我的' }).tap();
+  const mine = nextReply(page, 'cmapi.member.get_user_coupon');
+  await page.getByText('我的优惠券').tap();
+  await expectRoute(page, '/coupon');
+  expect((await replyData(await mine)).status).toBe('succ');
   const offers = nextReply(page, 'cmapi.goods.get_combination_coupon');
-  await page.goto('#/coupon');
   await page.getByRole('button', { name: '领更多好券' }).tap();
   await expectRoute(page, '/moreCou');
   expect((await replyData(await offers)).status).toBe('succ');
