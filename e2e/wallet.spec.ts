@@ -53,10 +53,10 @@ test('one-tap water: a ticket order with electronic tickets spends them', async 
   expect(after).toBe(before - 2);
 });
 
+// A member has one fast purchase at a time, so this one is a new member's, beside the sample
+// member's points exchange.
 test('a collected coupon is offered at the checkout of a fast purchase of the same good', async ({ page }) => {
-  await page.goto('#/login');
-  await signIn(page, sampleMember.mobile, sampleMember.password);
-  await page.getByRole('link', { name: '我的' }).tap();
+  await register(page, freshMobile(), 'secret88');
   const mine = nextReply(page, 'cmapi.member.get_user_coupon');
   await page.getByText('我的优惠券').tap();
   await expectRoute(page, '/coupon');
