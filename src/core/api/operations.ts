@@ -150,8 +150,9 @@ const FIELDS = {
   get_goods_tacan: 'member_id accesstoken',
   get_verify_jxth: 'member_id accesstoken',
   get_verify_xrzx: 'member_id accesstoken',
-  get_combination_coupon: 'member_id',
-  add_combination_coupon: 'member_id rule_id',
+  // Which offers a member may still collect, and the collecting, are the member's own.
+  get_combination_coupon: 'member_id accesstoken',
+  add_combination_coupon: 'member_id accesstoken rule_id',
   goods_order_pintuan: 'member_id',
   get_fav_list: 'member_id req_pages<page req_number<limit accesstoken p_order',
   add_fav: 'member_id goods_id accesstoken product_id',
@@ -195,12 +196,13 @@ const FIELDS = {
   get_checkout_payments: 'member_id accesstoken',
   pay_now: 'member_id accesstoken pay_app_id order_id order_tid',
   get_deposit_list: '',
-  get_now_chogzhi: 'member_id pay_app_id deposit momey',
+  get_now_chogzhi: 'member_id accesstoken pay_app_id deposit momey',
   get_member_destop: 'accesstoken member_id page pagelimit',
   get_member_cash_coupons: 'accesstoken member_id page pagelimit status',
 
-  get_user_coupon: 'member_id',
-  active_coupon_code: 'code',
+  get_user_coupon: 'member_id accesstoken',
+  // The code becomes the member's coupon, so the request says whose.
+  active_coupon_code: 'member_id accesstoken code',
   get_verify_priont: 'member_id accesstoken',
   get_rald_priont: 'member_id accesstoken goods_id product_id',
   get_member_qiandao: 'accesstoken member_id type',
