@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 
@@ -25,6 +25,9 @@ const rounds = [
     { time: '10:31', date: '即将开始', already: false, list: [offer('soon', 3 * second, 5 * second)] },
   ],
 ];
+
+// The screen's chunk with its carousel is compiled once before the tests, not inside the first one.
+beforeAll(() => import('./goodslimt.vue'), 30_000);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
