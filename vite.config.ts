@@ -1,9 +1,66 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
+import { writeContentUpdate } from './scripts/contentUpdate.ts';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
+
+/** The folder of a Vant export: `SwipeItem` → "swipe-item", `showConfirmDialog` → "dialog". */
+function vantFolder(name: string): string {
+  const base = name.replace(/^(show|close)(Confirm|Loading|Success|Fail)?/, '');
+  return base.replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase());
+}
+
+/**
+ * Vant's styles come per component. The auto-import resolver adds them for components used in
+ * templates only; a component imported by name (a carousel whose methods a screen calls, a
+ * notice function) would reach the page without its styles. This adds the style of every
+ * component a module imports from 'vant'.
+ */
+function vantStyles(): Plugin {
+  const imports = /import\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
+  return {
+    name: 'brv-vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.(vue|ts|js)$/.test(id.split('?')[0]) || id.includes('?vue&type=style')) return null;
+      const styles = new Set<string>();
+      for (const [, names] of code.matchAll(imports)) {
+        for (const spec of names.split(',')) {
+          const name = spec.trim().split(/\s+as\s+/)[0];
+          if (!name || name.startsWith('type ')) continue;
+          const folder = vantFolder(name);
+          if (existsSync(`${vantEs}${folder}/style/index.mjs`)) styles.add(`import 'vant/es/${folder}/style/index';`);
+        }
+      }
+      return styles.size ? { code: `${[...styles].join('\n')}\n${code}`, map: null } : null;
+    },
+  };
+}
+
+/** After the build: the content-update configuration and the manifest of the built files. */
+function contentUpdateFiles(): Plugin {
+  let outDir = '';
+  let iosIdentifier = '';
+  return {
+    name: 'brv-content-update',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      iosIdentifier = loadEnv(config.mode, config.envDir || config.root, 'SHOP_').SHOP_IOS_IDENTIFIER ?? '';
+      if (!iosIdentifier) throw new Error('setting SHOP_IOS_IDENTIFIER is missing (environment or .env)');
+    },
+    closeBundle() {
+      writeContentUpdate(outDir, { iosIdentifier });
+    },
+  };
+}
 
 // Build settings come from the environment, with their demo values in .env (an environment
 // value wins). Only names beginning with SHOP_ reach the bundle; server-only settings do not.
@@ -12,7 +69,7 @@ export default defineConfig({
   envPrefix: 'SHOP_',
   // Screens use the composition API only; leaving the options API out makes the runtime smaller.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }), vantStyles(), contentUpdateFiles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
@@ -25,11 +82,11 @@ export default defineConfig({
   build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 2048, manifest: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     unstubGlobals: true,
     setupFiles: ['src/test/setup.ts'],
-    // Vant's per-component modules import their style sheets, which only Vite can load.
+    // Vant's style imports are CSS files, which only Vite's pipeline understands.
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -88,12 +88,13 @@ test('registration in steps: code screen, then password screen', async ({ page }
   await expectRoute(page, '/all');
   const { local, session } = await stores(page);
   expect(local).toMatchObject({ uname: mobile, member_id: expect.stringMatching(/^\d+$/) });
-  expect(local.levelname).toBeUndefined();
+  expect(local.levelname).toBe('普通会员');
   expect(session.accesstoken).toMatch(/\S/);
   await expectPasswordsNotStored(page, password);
 
   await openMemberCentre(page);
   await expect(page.getByText(`手机：${mobile}`)).toBeVisible();
+  await expect(page.getByText('会员：普通会员')).toBeVisible();
 });
 
 test('a member changes the password; only the new one signs in', async ({ page }) => {
@@ -234,4 +235,17 @@ test('after a restart the stale sign-in is sent back to the login screen', async
   await signIn(restarted, mobile, password);
   await openMemberCentre(restarted);
   await expect(restarted.getByText(`手机：${mobile}`)).toBeVisible();
+});
+
+test('a question left open closes with its screen, so the member centre stays usable', async ({ page }) => {
+  const mobile = freshMobile();
+  await register(page, mobile, 'Asked2024');
+  await page.goto('#/register');
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText('您已经登录');
+  await page.goBack();
+  await expectRoute(page, '/member');
+  await expect(question).toBeHidden();
+  await page.getByText('用户设置').tap();
+  await expectRoute(page, '/setting');
 });

@@ -124,6 +124,14 @@ export async function register(page: Page, mobile: string, password: string): Pr
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByPlaceholder('请输入登录密码').fill(password);
   await page.getByPlaceholder('请再次输入登录密码').fill(password);
+  // The agreement is ticked by the customer, never in advance.
+  const tick = page.getByRole('checkbox');
+  await expect(tick).toHaveAttribute('aria-checked', 'false');
+  await page.getByRole('button', { name: '注册', exact: true }).tap();
+  await expectNotice(page, '请先阅读并同意《用户服务协议》');
+  await expectRoute(page, '/register');
+  await tick.tap();
+  await expect(tick).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: '注册', exact: true }).tap();
   await expectRoute(page, '/member');
   await expect(page.getByText(`手机：${mobile}`)).toBeVisible();

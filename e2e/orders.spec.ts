@@ -38,9 +38,8 @@ async function openOrders(page: Page, tab = 'all'): Promise<void> {
 /** Taps the confirmation's "确定". */
 const confirmDialog = (page: Page) => page.locator('.app-dialog--confirm.is-open .app-dialog__button--yes').tap();
 
-test('the sample member: each tab shows its orders, and the member centre counts them', async ({ page }) => {
-  await page.goto('#/login');
-  await signIn(page, sampleMember.mobile, sampleMember.password);
+/** The member centre's order counts, in the order of the tabs. */
+async function centreCounts(page: Page): Promise<number[]> {
   await openMemberCentre(page);
   await expect(page.locator('[data-test="shortcut-all"] [data-test="count"]')).toBeVisible();
   const counts: number[] = [];
@@ -48,26 +47,46 @@ test('the sample member: each tab shows its orders, and the member centre counts
     const badge = page.locator(`[data-test="shortcut-${tab.shortcut}"] [data-test="count"]`);
     counts.push((await badge.count()) === 0 ? 0 : Number(await badge.textContent()));
   }
-  expect(counts[0]).toBeGreaterThanOrEqual(12);
+  return counts;
+}
 
+/** Opens each tab from its member-centre shortcut and checks that it shows only orders of its kind. */
+async function eachTab(page: Page, check: (tab: (typeof tabs)[number], i: number) => Promise<void>): Promise<void> {
   for (const [i, tab] of tabs.entries()) {
     await page.goto('#/member');
     await page.locator(`[data-test="shortcut-${tab.shortcut}"]`).tap();
     await expectRoute(page, `/orders:${tab.value}`);
     await expect(page.getByRole('tab', { selected: true })).toHaveText(tab.label);
-    if (counts[i] === 0) {
-      await expect(page.getByText('还没有订单哦,赶紧去添加吧')).toBeVisible();
-      continue;
-    }
-    await showAll(page, counts[i]);
+    await check(tab, i);
     for (const label of await page.locator('[data-test="label"]').allTextContents()) expect(label).toMatch(tab.labels);
   }
+}
 
-  // Every state the labels know is among the sample orders.
+// The sample member's paid orders move along their delivery while the shop runs, so which tab
+// holds them depends on the time; what each tab shows is always of its kind.
+test('the sample member: each tab shows its orders', async ({ page }) => {
+  await page.goto('#/login');
+  await signIn(page, sampleMember.mobile, sampleMember.password);
+  const counts = await centreCounts(page);
+  expect(counts[0]).toBeGreaterThanOrEqual(12);
+  await eachTab(page, async (tab) => {
+    if (tab.value === 'all') await expect(cards(page)).toHaveCount(10);
+    else await expect(cards(page).or(page.getByText('还没有订单哦,赶紧去添加吧')).first()).toBeVisible();
+  });
+});
+
+test('the member centre counts match the tabs, and every state has its label', async ({ page }) => {
+  await memberWithOrders(page);
+  const counts = await centreCounts(page);
+  expect(counts).toEqual([12, 2, 3, 1, 1]);
+  await eachTab(page, (_tab, i) => showAll(page, counts[i]));
+
   await page.goto('#/orders');
   await showAll(page, counts[0]);
   const seen = new Set(await page.locator('[data-test="label"]').allTextContents());
-  for (const label of ['已完成', '已取消', '已收货', '等待付款', '已付款[待配送]', '等待收货', '已退货', '已退款[已退货]', '已退款']) expect(seen).toContain(label);
+  for (const label of ['已完成', '已取消', '已收货', '等待付款', '已付款[待配送]', '已付款[配送中]', '等待收货', '已退货', '已退款[已退货]', '已退款']) {
+    expect(seen).toContain(label);
+  }
 });
 
 test('the tab indicator sits under the active tab\'s label, and moves with a tap', async ({ page }) => {

@@ -1,4 +1,8 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signInAgain } from './shop.ts';
 import { startTestShop, type TestShop, type WireValue } from './testClient.ts';
@@ -111,12 +115,30 @@ describe('member centre', () => {
   });
 
   it('saves the nickname but no unproven mobile number', async () => {
-    const member = await shop.signIn(demo.mobile, demo.password);
-    const session = { member_id: member.member_id, accesstoken: member.accesstoken };
-    expect((await shop.call(m('save_member_info'), { ...session, nickname: '水铺老顾客', mobile: demo.mobile })).data.status).toBe('succ');
-    expect((await shop.call(m('save_member_info'), { ...session, nickname: '长'.repeat(21) })).data.status).toBe('fail');
-    expect((await shop.call(m('save_member_info'), { ...session, mobile: '13912345678' })).data.status).toBe('fail');
-    expect((await shop.call(m('get_user_phone'), session)).data.response.login_account).toBe(demo.mobile);
+    // No operation answers the nickname, so it is read back from the shop's database file.
+    const dir = mkdtempSync(join(tmpdir(), 'brv-nick-'));
+    const onFile = await startTestShop({ dbFile: join(dir, 'shop.db') });
+    const nickname = (id: number) => {
+      const db = new Database(join(dir, 'shop.db'), { readonly: true });
+      try {
+        return db.prepare<[number], string>('SELECT nickname FROM members WHERE member_id = ?').pluck().get(id);
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      const member = await onFile.signIn(demo.mobile, demo.password);
+      const session = { member_id: member.member_id, accesstoken: member.accesstoken };
+      expect((await onFile.call(m('save_member_info'), { ...session, nickname: ' 水铺老顾客 ', mobile: demo.mobile })).data.status).toBe('succ');
+      expect(nickname(member.member_id)).toBe('水铺老顾客');
+      expect((await onFile.call(m('save_member_info'), { ...session, nickname: '长'.repeat(21) })).data.status).toBe('fail');
+      expect(nickname(member.member_id)).toBe('水铺老顾客');
+      expect((await onFile.call(m('save_member_info'), { ...session, mobile: '13912345678' })).data.status).toBe('fail');
+      expect((await onFile.call(m('get_user_phone'), session)).data.response.login_account).toBe(demo.mobile);
+    } finally {
+      await onFile.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -168,6 +190,25 @@ describe('registration', () => {
     const once = { ...fields, uname: '13600003333', code: fresh };
     const [a, b] = await Promise.all([shop.call(m('signup'), once), shop.call(m('signup'), once)]);
     expect([a.data.status, b.data.status].sort()).toEqual(['fail', 'succ']);
+  });
+});
+
+describe('verification codes', () => {
+  it.each([
+    ['send_signup_sms', 'mobile'],
+    ['lost_send_vcode', 'mobile_phone'],
+    ['reset_send_vcode', 'mobile'],
+  ])('%s sends nothing to a malformed number, also one an account holds', async (method, field) => {
+    // An account of a number no phone has (set up by hand, or from before the rule).
+    const odd = await startTestShop({ demoMemberMobile: '0380013800' });
+    try {
+      for (const mobile of ['0380013800', '1380013800', '138001380001', '1380013800x', ' 13800138000', '10800138000']) {
+        expect((await odd.call(m(method), { [field]: mobile })).data, mobile).toMatchObject({ status: 'fail', message: '请输入正确的手机号' });
+      }
+      expect(odd.smsLines).toEqual([]);
+    } finally {
+      await odd.app.close();
+    }
   });
 });
 

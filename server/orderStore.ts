@@ -4,9 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from './db.ts';
 import type { OrderCounts } from './ops/member.ts';
 
-/** Payment states that count as paid; any other value but "0" means refunded. */
-export const paidStates = ['1', '2', '3'] as const;
-
+// Payment states "1" to "3" count as paid; any other value but "0" means refunded.
 const paid = `pay_status IN ('1', '2', '3')`;
 const openNotReceived = `status = 'active' AND received_status <> '1'`;
 
@@ -120,7 +118,7 @@ export interface OrderStore {
   /** Moves one paid order a delivery step on at once; false when it has no step left. */
   advance(orderId: string, now: number): boolean;
   counts(memberId: number): OrderCounts;
-  /** Whether a member has any order (the first-order offer reads it). */
+  /** Whether a member has any order. */
   hasOrders(memberId: number): boolean;
 }
 

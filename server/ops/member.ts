@@ -155,6 +155,8 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
       (f) => {
         const mobile = f.mobile_phone ?? '';
         if (mobile === '') return fail('请输入手机号码');
+        // No code leaves for a number that is not a mobile number, whatever the accounts hold.
+        if (!mobilePattern.test(mobile)) return fail(text.badMobile);
         if (!byMobile.get(mobile)) return fail('该手机号尚未注册');
         const refused = codes.issue(mobile, 'lost');
         return refused ? fail(refused) : ok(null, text.codeSent);

@@ -24,7 +24,7 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   // Each of these fills its own tables when they are empty; the order is that of their dependencies.
   seedAddresses(db, now);
   seedCart(db, settings, now);
-  seedOrders(db, now);
+  seedOrders(db, settings, now);
   seedCheckout(db, settings, now);
   seedWallet(db, settings, now);
   seedPromotions(db, settings, now);

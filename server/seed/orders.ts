@@ -1,3 +1,4 @@
+import type { ServerSettings } from '../settings.ts';
 import type { ShopDatabase } from '../db.ts';
 import { ledgerOf } from '../ledger.ts';
 import { orderStore, type OrderInput } from '../orderStore.ts';
@@ -128,8 +129,8 @@ export function seedSampleOrders(db: ShopDatabase, memberId: number, now: number
 }
 
 /** The sample account (the first member of a fresh shop) gets one order in each state. */
-export function seedOrders(db: ShopDatabase, now: number): void {
+export function seedOrders(db: ShopDatabase, settings: ServerSettings, now: number): void {
   if (db.prepare('SELECT EXISTS (SELECT 1 FROM orders)').pluck().get() === 1) return;
-  const first = db.prepare<[], number>('SELECT member_id FROM members ORDER BY member_id LIMIT 1').pluck().get();
-  if (first !== undefined) seedSampleOrders(db, first, now);
+  const sample = db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile);
+  if (sample !== undefined) seedSampleOrders(db, sample, now);
 }

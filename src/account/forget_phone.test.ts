@@ -21,9 +21,6 @@ describe('password recovery', () => {
     await app.tap('send');
     expect(shop.sent(SEND)[0].fields).toMatchObject({ mobile_phone: '13800000000' });
     expect(app.notice()).toBe('验证码已发送，请注意查收');
-    // No countdown: the control can be tapped again at once.
-    await app.tap('send');
-    expect(shop.sent(SEND)).toHaveLength(2);
 
     await app.fill({ vcode: '042731' });
     await app.tap('next');

@@ -160,7 +160,8 @@ describe('login keyboard adaptation', () => {
 describe('otherLogin', () => {
   it('closes to the home screen, goes back one step, and its two buttons do nothing', async () => {
     const shop = fakeShop();
-    const app = await mountApp('/otherLogin');
+    const app = await mountApp('/login');
+    await app.go('/otherLogin');
     const { push } = holdNavigation(app);
     const back = vi.spyOn(app.router, 'back').mockImplementation(() => undefined);
     await app.wrapper.get('[data-test="wechat"]').trigger('click');

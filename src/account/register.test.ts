@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, type MountedApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
-import { expectPasswordNotStored } from './testSupport';
+import { toast } from '@/core/widgets/toast';
+import { expectPasswordNotStored, opened } from './testSupport';
 
 const SMS = 'cmapi.member.send_signup_sms';
 const SIGNUP = 'cmapi.member.signup';
@@ -104,6 +105,10 @@ describe('register: do_register', () => {
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     await app.fill({ mobile: '13600000001', vcode: '012345', referral: 'INV-9', password: 'abc123', repassword: 'abc123' });
     await app.tap('submit');
+    expect(app.notice()).toBe('请先阅读并同意《用户服务协议》');
+    expect(shop.requests).toHaveLength(0);
+    await app.tap('agree');
+    await app.tap('submit');
 
     const sent = shop.sent(SIGNUP)[0];
     expect(sent.fields).toEqual(
@@ -123,6 +128,7 @@ describe('register: do_register', () => {
     fakeShop().on(SIGNUP, reply.fail('验证码错误或已过期'));
     const app = await mountApp('/register');
     await app.fill({ mobile: '13600000001', vcode: '999999', password: 'abc123', repassword: 'abc123' });
+    await app.tap('agree');
     await app.tap('submit');
     expect(app.notice()).toBe('验证码错误或已过期');
     expect(app.field('vcode').element.value).toBe('999999');
@@ -150,6 +156,19 @@ describe('register: entry and agreement', () => {
     expect(shop.sent(SMS)).toHaveLength(1);
   });
 
+  it('closes "您已经登录" when the screen is left, and a notice shown on the way stays for its time', async () => {
+    persistent.set('member_id', '7');
+    fakeShop().on('cmapi.member.get_member_other_info', reply.ok({})).on('cmapi.member.get_member_contact', reply.ok('400'));
+    const app = await mountApp('/member');
+    await app.go('/register');
+    expect(dialog().classList.contains('is-open')).toBe(true);
+    toast('请先登录');
+    app.router.back();
+    await opened(app, '/member');
+    expect(dialog().classList.contains('is-open')).toBe(false);
+    expect(app.notice()).toBe('请先登录');
+  });
+
   it('Confirm opens the home screen', async () => {
     persistent.set('member_id', '7');
     const app = await mountApp('/register');
@@ -163,15 +182,15 @@ describe('register: entry and agreement', () => {
     expect(document.querySelector('.app-dialog--confirm.is-open')).toBeNull();
   });
 
-  it('the tick starts ticked and toggles on the line; the agreement link opens the agreement and leaves the tick', async () => {
+  it('the tick starts unticked and toggles on the line; the agreement link opens the agreement and leaves the tick', async () => {
     const app = await mountApp('/register');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     const ticked = () => app.field('tick').attributes('aria-checked');
-    expect(ticked()).toBe('true');
+    expect(ticked()).toBe('false');
     await app.field('agree').trigger('click');
-    expect(ticked()).toBe('false');
+    expect(ticked()).toBe('true');
     await app.field('to-contact').trigger('click');
-    expect(ticked()).toBe('false');
+    expect(ticked()).toBe('true');
     expect(push).toHaveBeenCalledWith('/registerContact');
   });
 });
@@ -234,7 +253,7 @@ describe('registration in steps', () => {
     expect(app.field('resend').text()).toBe('重新获取');
   });
 
-  it('register_pwd registers with the number and code of the query, without a level, and opens the home screen', async () => {
+  it('register_pwd registers with the number and code of the query, keeps the level, and opens the home screen', async () => {
     const shop = fakeShop().on(SIGNUP, reply.ok(newMember, '注册成功'));
     const app = await mountApp('/register_pwd?mobile=13600000001&chn=0427');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
@@ -248,9 +267,15 @@ describe('registration in steps', () => {
     expect(shop.sent(SIGNUP)[0].fields).toMatchObject({ uname: '13600000001', code: '0427', password: 'abc123', confirm_password: 'abc123' });
     expect(persistent.get('member_id')).toBe('88');
     expect(persistent.get('uname')).toBe('13600000001');
-    expect(persistent.get('levelname')).toBeNull();
+    expect(persistent.get('levelname')).toBe('普通会员');
     expect(perRun.get('accesstoken')).toBe('tok-88');
     expect(push).toHaveBeenCalledWith('/all');
     expectPasswordNotStored('abc123');
+
+    // The member centre names the level as after a one-page registration.
+    shop.on('cmapi.member.get_member_other_info', reply.ok({})).on('cmapi.member.get_member_contact', reply.ok('400'));
+    push.mockRestore();
+    await app.go('/member');
+    expect(app.field('level').text()).toBe('会员：普通会员');
   });
 });

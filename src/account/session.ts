@@ -10,12 +10,13 @@ export interface SignIn {
 
 /**
  * Keeps the identity of a sign-in reply on the phone. The password is never part of it: only
- * the account name is remembered. Registration in steps receives no level to keep.
+ * the account name is remembered. Registration in steps keeps the level too, so the member
+ * centre names it as after a one-page registration.
  */
-export function storeSignIn(reply: SignIn | null | undefined, options: { levelname: boolean } = { levelname: true }): void {
+export function storeSignIn(reply: SignIn | null | undefined): void {
   const r = reply ?? {};
   persistent.set('member_id', r.member_id ?? '');
-  if (options.levelname) persistent.set('levelname', r.levelname ?? '');
+  persistent.set('levelname', r.levelname ?? '');
   persistent.set('uname', r.uname ?? '');
   perRun.set('accesstoken', r.accesstoken ?? '');
 }

@@ -1,10 +1,11 @@
-import { md5 } from '@noble/hashes/legacy.js';
+import { md5, sha1 } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { expect, vi } from 'vitest';
 import { settle, type MountedApp } from '@/test/mountApp';
 
 function storedTexts(): string[] {
-  const texts: string[] = [];
+  const texts: string[] = [document.cookie];
   for (const storage of [window.localStorage, window.sessionStorage]) {
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i)!;
@@ -14,12 +15,15 @@ function storedTexts(): string[] {
   return texts;
 }
 
-/** Neither store holds the password, in plain or as its MD5 digest. */
+/** Neither store (nor a cookie) holds the password: in plain, in base64, or as a hex digest. */
 export function expectPasswordNotStored(password: string): void {
-  const digest = bytesToHex(md5(utf8ToBytes(password)));
+  const bytes = utf8ToBytes(password);
+  const digests = [md5, sha1, sha256].map((digest) => bytesToHex(digest(bytes)));
+  const base64 = btoa(String.fromCharCode(...bytes)).replace(/=+$/, '');
   for (const text of storedTexts()) {
     expect(text).not.toContain(password);
-    expect(text.toLowerCase()).not.toContain(digest);
+    expect(text).not.toContain(base64);
+    for (const digest of digests) expect(text.toLowerCase()).not.toContain(digest);
   }
 }
 

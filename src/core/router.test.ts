@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory } from 'vue-router';
 import { screens } from './registry';
-import { buildRoutes, currentPageLeftOrRight, oldPageLeftOrRight, ordersType } from './router';
+import { currentPageLeftOrRight, makeRouter, oldPageLeftOrRight, ordersType } from './router';
 
 // Every screen with a page, so that resolution is tested against the whole registry.
-const everyPage = Object.fromEntries(screens.map((s) => [`../x/${s.id.split(':')[0]}.vue`, async () => ({ default: {} })]));
-const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(everyPage) });
+const page = async () => ({ default: {} });
+const everyPage = Object.fromEntries(screens.map((s) => [`../x/${s.id.split(':')[0]}.vue`, page]));
 
 describe('route resolution', () => {
   it('registers all 68 screens', () => {
@@ -22,20 +22,39 @@ describe('route resolution', () => {
     ['/product?goods_id=72&product_id=72', 'product', ''],
     ['/product', 'product', ''],
     ['/confirmOrder?is_fastbuy=1', 'confirmOrder', ''],
-  ])('%s opens %s', (path, name, filter) => {
-    const resolved = router.resolve(path);
-    const final = resolved.matched.length && resolved.name ? resolved : router.resolve('/all');
-    expect(final.name).toBe(name);
-    if (name === 'orders:orders_type') expect(ordersType(resolved.params.orders_type)).toBe(filter);
+    ['/member', 'member', ''],
+    // Letter for letter: another case or a trailing "/" names no screen.
+    ['/MEMBER', 'all', ''],
+    ['/member/', 'all', ''],
+    ['/Login', 'all', ''],
+    ['/confirmorder', 'all', ''],
+    ['/orders/', 'all', ''],
+  ])('%s opens %s', async (path, name, filter) => {
+    const router = makeRouter(everyPage, createMemoryHistory());
+    await router.push(path);
+    const opened = router.currentRoute.value;
+    expect(opened.name).toBe(name);
+    if (name === 'all' && path !== '/all') expect(opened.fullPath).toBe('/all');
+    if (name === 'orders:orders_type') expect(ordersType(opened.params.orders_type)).toBe(filter);
   });
 
   it('falls back to the home screen for a screen whose page is not built', async () => {
-    const partial = createRouter({
-      history: createMemoryHistory(),
-      routes: buildRoutes({ '../x/all.vue': async () => ({ default: {} }) }),
-    });
+    const partial = makeRouter({ '../x/all.vue': page }, createMemoryHistory());
     await partial.push('/cart');
     expect(partial.currentRoute.value.name).toBe('all');
+  });
+});
+
+describe('route recording', () => {
+  it('records the route being entered, on the first entry of a page and on every later one', async () => {
+    window.location.hash = '';
+    const router = makeRouter({ '../x/all.vue': page, '../x/pay_order.vue': page, '../x/list.vue': page });
+    const entered: (string | null)[] = [];
+    for (const route of ['/all', '/pay_order', '/list', '/pay_order?order_id=7', '/list', '/pay_order', '/nowhere']) {
+      await router.push(route);
+      entered.push(sessionStorage.getItem('login_redirect'));
+    }
+    expect(entered).toEqual(['/all', '/pay_order', '/list', '/pay_order?order_id=7', '/list', '/pay_order', '/all']);
   });
 });
 

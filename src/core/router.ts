@@ -1,7 +1,8 @@
-import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router';
-import { myInterceptor } from './api/client';
+import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { recordRoute } from './api/client';
 import { fileNameOf, screens, type ScreenDef } from './registry';
 import { perRun } from './storage';
+import { closeDialogs } from './widgets/dialog';
 
 type Loader = () => Promise<{ default: RouteComponent }>;
 
@@ -19,12 +20,7 @@ const pages = import.meta.glob<{ default: RouteComponent }>([
 function pageLoader(screen: ScreenDef, available: Record<string, Loader>): Loader | undefined {
   const name = `/${fileNameOf(screen)}.vue`;
   const path = Object.keys(available).find((p) => p.endsWith(name));
-  if (!path) return undefined;
-  const load = available[path];
-  return () => {
-    myInterceptor();
-    return load();
-  };
+  return path ? available[path] : undefined;
 }
 
 /** The order list's route: "/orders" directly followed by an optional ":" and its filter. */
@@ -56,11 +52,22 @@ export function buildRoutes(available: Record<string, Loader> = pages): RouteRec
 
 let current: Router | null = null;
 
-export function makeRouter(available: Record<string, Loader> = pages): Router {
-  current = createRouter({ history: createWebHashHistory(), routes: buildRoutes(available) });
-  // A direction mark animates only the entry of the screen that sets it: screens without a
-  // depth (the footer tabs among them) change without a transition.
-  current.afterEach(() => document.querySelector('.screen-host')?.classList.remove('moveLeft', 'moveRight'));
+export function makeRouter(available: Record<string, Loader> = pages, history: RouterHistory = createWebHashHistory()): Router {
+  // Routes match letter for letter: "/Login" or "/member/" name no screen and open the home screen.
+  current = createRouter({ history, routes: buildRoutes(available), strict: true, sensitive: true });
+  // The page of a screen loads before the address changes, and a kept or already loaded page
+  // loads nothing at all: the route being entered is recorded here, before any of that, so the
+  // back button reads the screen the user is on.
+  current.beforeEach((to) => void recordRoute(to.fullPath));
+  current.afterEach((_to, _from, failure) => {
+    if (failure) return;
+    // A direction mark animates only the entry of the screen that sets it: screens without a
+    // depth (the footer tabs among them) change without a transition.
+    document.querySelector('.screen-host')?.classList.remove('moveLeft', 'moveRight');
+    // A question belongs to the screen that asked it and would block the next one. The notice
+    // keeps its own timer: it often tells why the next screen opened ("请先登录").
+    closeDialogs();
+  });
   return current;
 }
 
@@ -68,6 +75,16 @@ export function makeRouter(available: Record<string, Loader> = pages): Router {
 export function appRouter(): Router {
   if (!current) throw new Error('the screen host is not set up yet');
   return current;
+}
+
+/**
+ * One screen back; on a screen opened directly (a link, the first screen of the run) there is
+ * nothing to go back to inside the app, and going back would leave it: the home screen opens
+ * in its place.
+ */
+export function goBack(router: Router): void {
+  if (router.options.history.state.back == null) void router.replace('/all');
+  else router.back();
 }
 
 export type Direction = 'moveLeft' | 'moveRight' | '';

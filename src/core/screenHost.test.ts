@@ -3,7 +3,8 @@ import { expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from '@/App.vue';
-import { buildRoutes } from './router';
+import { buildRoutes, makeRouter } from './router';
+import { useScreen } from './screen';
 
 it('keeps the category overview for the run and builds every other screen anew', async () => {
   const built: string[] = [];
@@ -34,4 +35,33 @@ it('keeps the category overview for the run and builds every other screen anew',
   await router.push('/list');
   await flushPromises();
   expect(app.find('button.listCtrl').text()).toBe('listCtrl 1');
+});
+
+it('marks the entry of a screen with a depth by its direction and clears the mark on every other entry', async () => {
+  // Pages that do only the common preparation, as every screen does when its page is in place.
+  const screen = (id: string) => async () => ({ default: defineComponent({ setup: () => (useScreen(id), () => h('p', id)) }) });
+  const router = makeRouter(
+    Object.fromEntries(['all', 'product', 'pay_order', 'cart', 'member'].map((id) => [`../x/${id}.vue`, screen(id)])),
+    createMemoryHistory(),
+  );
+  const app = mount(App, { attachTo: document.body.appendChild(document.createElement('div')), global: { plugins: [router] } });
+  const marks: string[] = [];
+  for (const path of ['/product', '/pay_order', '/product', '/product?goods_id=2', '/cart', '/pay_order', '/member']) {
+    await router.push(path);
+    await flushPromises();
+    marks.push(`${path} ${app.get('.screen-host').classes().filter((c) => c !== 'screen-host').join(' ')}`.trim());
+  }
+  expect(marks).toEqual([
+    '/product moveLeft',
+    '/pay_order moveLeft',
+    '/product moveRight',
+    // Equal depths: no direction, and the mark of the entry before is gone.
+    '/product?goods_id=2',
+    '/cart',
+    '/pay_order moveLeft',
+    // The member centre records its depth but is never marked.
+    '/member',
+  ]);
+  expect(sessionStorage.getItem('oldpageId')).toBe('1');
+  app.unmount();
 });

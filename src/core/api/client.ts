@@ -27,11 +27,16 @@ export type CallResult<T = unknown> = Envelope<T> | undefined | typeof FAILED;
 
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
+/** Records a route as the one the user is on, for the back button. */
+export function recordRoute(route: string): void {
+  perRun.set('login_redirect', route);
+}
+
 /** Records the current route (everything after the first "#") before every request. */
 export function myInterceptor(): void {
   const hash = window.location.hash;
   const at = hash.indexOf('#');
-  perRun.set('login_redirect', at < 0 ? '' : hash.slice(at + 1));
+  recordRoute(at < 0 ? '' : hash.slice(at + 1));
 }
 
 /** Sends one operation; never throws: every outcome is a value, failures after a notice. */

@@ -35,3 +35,14 @@ export function fakeContentUpdate(): FakeContentUpdate {
   };
   return fake;
 }
+
+let current: ContentUpdate | null = null;
+
+/** The update service of this run (the web one unless the host or a test has put another in place). */
+export function contentUpdate(): ContentUpdate {
+  return (current ??= webContentUpdate());
+}
+
+export function useContentUpdate(service: ContentUpdate): void {
+  current = service;
+}

@@ -1,5 +1,5 @@
 import type { AlipayPlugin } from './alipay';
-import type { WechatPlugin } from './wechat';
+import { webShare, type WechatPlugin } from './wechat';
 
 /**
  * Outside the phone there is no WeChat or Alipay: payments show a clearly marked sheet where
@@ -27,18 +27,7 @@ function simulatedSheet(provider: string, detail: string): Promise<boolean> {
 
 export function simulatedWechat(): WechatPlugin {
   return {
-    async share(message) {
-      // A browser shares the page address by its own share sheet where it has one.
-      if (typeof navigator.share === 'function') {
-        try {
-          await navigator.share({ title: message.title, text: message.description, url: message.webpageUrl });
-          return true;
-        } catch {
-          return false;
-        }
-      }
-      return false;
-    },
+    share: webShare,
     pay: async (request) =>
       (await simulatedSheet('微信支付', `预支付单 ${request.prepayid}`)) ? { paid: true } : { paid: false, reason: '用户取消支付' },
   };

@@ -1,3 +1,5 @@
+import './webShare.css';
+
 /** A web-page message shared to one chat (`friend`) or the timeline. */
 export interface ShareMessage {
   title: string;
@@ -49,4 +51,68 @@ export function fakeWechat(): FakeWechat {
     },
   };
   return fake;
+}
+
+/** Puts a text on the clipboard; false where the browser allows neither way. */
+async function copyText(text: string, field: HTMLInputElement): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    field.select();
+    try {
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** A sheet that shows the page address and copies it, for browsers without a share sheet. */
+function copyLinkSheet(message: ShareMessage): Promise<boolean> {
+  return new Promise((resolve) => {
+    const root = document.createElement('div');
+    root.className = 'web-share';
+    root.innerHTML =
+      '<div class="web-share__mask"></div><div class="web-share__sheet" role="dialog" aria-modal="true" aria-label="复制链接">' +
+      '<h2 class="web-share__title">复制链接分享</h2><p class="web-share__name"></p>' +
+      '<input class="web-share__link" readonly aria-label="分享链接" /><p class="web-share__hint"></p>' +
+      '<button type="button" class="web-share__copy">复制链接</button><button type="button" class="web-share__cancel">取消</button></div>';
+    const part = <T extends HTMLElement>(name: string) => root.querySelector(`.web-share__${name}`) as T;
+    const field = part<HTMLInputElement>('link');
+    part('name').textContent = message.title;
+    field.value = message.webpageUrl;
+    const done = (shared: boolean) => {
+      root.remove();
+      resolve(shared);
+    };
+    part('mask').onclick = () => done(false);
+    part('cancel').onclick = () => done(false);
+    part('copy').onclick = async () => {
+      if (await copyText(message.webpageUrl, field)) {
+        part('hint').textContent = '链接已复制，粘贴给好友即可';
+        window.setTimeout(() => done(true), 800);
+      } else {
+        field.select();
+        part('hint').textContent = '请长按链接手动复制';
+      }
+    };
+    document.body.appendChild(root);
+  });
+}
+
+/**
+ * Sharing in a browser: its own share sheet where it has one (a cancelled share counts as
+ * failed), otherwise a sheet that copies the page address.
+ */
+export async function webShare(message: ShareMessage): Promise<boolean> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: message.title, text: message.description, url: message.webpageUrl });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return copyLinkSheet(message);
 }

@@ -81,3 +81,8 @@ export function confirm(message: string, options: ConfirmOptions = {}): void {
   bind(b, b.buttons[1], options.yesTxt ?? tips.queding1, options.confirm);
   show(b, options.title, message);
 }
+
+/** Hides an open alert or confirmation without running its functions: its screen has been left. */
+export function closeDialogs(): void {
+  for (const b of boxes.values()) b.root.classList.remove('is-open');
+}

@@ -1,9 +1,11 @@
 import type { Directive } from 'vue';
 import type { Router } from 'vue-router';
+import { goBack } from '../router';
 
 /**
  * `v-ml-href`: tapping the element opens its value. Only in-app routes ("#/...") are opened;
- * the value "back" goes back one screen; anything else does nothing.
+ * the value "back" goes back one screen (or home, with nothing to go back to); anything else
+ * does nothing.
  */
 export function mlHrefDirective(router: Router): Directive<HTMLElement, string | undefined> {
   const handlers = new WeakMap<HTMLElement, () => void>();
@@ -13,7 +15,7 @@ export function mlHrefDirective(router: Router): Directive<HTMLElement, string |
     const handler = () => {
       if (!value) return;
       if (value.startsWith('#/')) void router.push(value.slice(1));
-      else if (value === 'back') router.back();
+      else if (value === 'back') goBack(router);
     };
     handlers.set(el, handler);
     el.addEventListener('click', handler);

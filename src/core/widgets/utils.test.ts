@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTips } from '../messages';
 import { alert, confirm } from './dialog';
+import { readFileSync } from 'node:fs';
 import { count_down, filter_area, get_area_id, get_fn_cart_total, handle_page_css, jump_border } from './utils';
 
 describe('countdown', () => {
@@ -59,11 +60,18 @@ it('leaves no mark of the previous screen on the page', () => {
   expect(document.body.className).toBe('');
 });
 
-it('closes a bottom sheet by id', () => {
-  document.body.innerHTML = '<div id="jump_border"></div><div id="filter"></div>';
+it('closes every bottom sheet by id, whatever its own classes and display', () => {
+  const styles = document.head.appendChild(document.createElement('style'));
+  const baseCss = readFileSync('src/core/styles/base.css', 'utf8');
+  styles.textContent = `${baseCss}\n.filter-sheet { display: flex; } #confirm_buy { display: block; }`;
+  document.body.innerHTML =
+    '<div id="jump_border"></div><div id="filter" class="filter-sheet"></div><section id="confirm_buy" class="van-popup"></section><div id="filter2"></div>';
   jump_border.hide();
   jump_border.hide('filter');
-  expect(document.querySelectorAll('.is-closed')).toHaveLength(2);
+  jump_border.hide('confirm_buy');
+  const shown = ['jump_border', 'filter', 'confirm_buy', 'filter2'].map((id) => getComputedStyle(document.getElementById(id)!).display);
+  expect(shown).toEqual(['none', 'none', 'none', 'block']);
+  styles.remove();
 });
 
 describe('dialogs', () => {

@@ -1,0 +1,101 @@
+// `npm run bench:home [route ...]`: Lighthouse (mobile, simulated slow 4G, 4× CPU) on screens of
+// the app served by the demo shop. Builds the app when the build is missing or older than its
+// sources, starts the shop on a free loopback port with a fresh database in a child process (so
+// that Lighthouse does not share its event loop), and prints the performance score and the main
+// metrics of each route (default: the home screen "#/all").
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const routes = process.argv.slice(2).length ? process.argv.slice(2) : ['#/all'];
+
+function newestChange(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+}
+
+function buildIfNeeded(): void {
+  const built = join(root, 'dist', 'index.html');
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env'].map((p) => join(root, p)).filter(existsSync);
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestChange))) return;
+  const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function startShop(port: number, dbFile: string): Promise<ChildProcess> {
+  const shop = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--reset'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DEMO_DB: dbFile, DEMO_TEST_HOOKS: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    shop.once('exit', (code) => reject(new Error(`the demo shop stopped (${code})`)));
+    shop.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes(`:${port}/`)) resolve(shop);
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const path of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(path)) return path;
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+const METRICS: [audit: string, label: string][] = [
+  ['first-contentful-paint', 'First Contentful Paint'],
+  ['largest-contentful-paint', 'Largest Contentful Paint'],
+  ['total-blocking-time', 'Total Blocking Time'],
+  ['cumulative-layout-shift', 'Cumulative Layout Shift'],
+  ['speed-index', 'Speed Index'],
+  ['interactive', 'Time to Interactive'],
+];
+
+async function main(): Promise<void> {
+  buildIfNeeded();
+  const dir = mkdtempSync(join(tmpdir(), 'brv-bench-home-'));
+  const port = await freePort();
+  const shop = await startShop(port, join(dir, 'shop.db'));
+  const flags = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, ignoreDefaultFlags: true });
+  try {
+    for (const route of routes) {
+      const url = `http://127.0.0.1:${port}/${route}`;
+      // Lighthouse's defaults are the ones asked for: a mobile phone on slow 4G with a 4× slower CPU, simulated.
+      const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' });
+      if (!result) throw new Error(`no result for ${url}`);
+      const { lhr } = result;
+      const t = lhr.configSettings.throttling;
+      console.log(`\n${route}  performance ${lhr.categories.performance.score ?? '–'}`);
+      console.log(`  (mobile, RTT ${t.rttMs} ms, ${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbit/s, CPU ×${t.cpuSlowdownMultiplier}; Lighthouse ${lhr.lighthouseVersion})`);
+      for (const [id, label] of METRICS) console.log(`  ${label.padEnd(26)} ${lhr.audits[id]?.displayValue ?? '–'}`);
+      if (lhr.runtimeError) console.log(`  error: ${lhr.runtimeError.message}`);
+    }
+  } finally {
+    chrome.kill();
+    shop.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
