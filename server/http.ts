@@ -1,11 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ShopDatabase } from './db.ts';
 import { addressOps } from './ops/address.ts';
 import { cartOps } from './ops/cart.ts';
+import { checkoutOps } from './ops/checkout.ts';
 import { contentOps } from './ops/content.ts';
 import { goodsOps } from './ops/goods.ts';
 import { memberOps, type OrderCounter } from './ops/member.ts';
@@ -15,7 +17,9 @@ import { promotionCodePattern, promotionOps } from './ops/promotion.ts';
 import { landingPage, landingPolicy, landingRoute, landingScript } from './landing.ts';
 import QRCode from 'qrcode';
 import { walletOps } from './ops/wallet.ts';
+import { ledgerOf } from './ledger.ts';
 import { orderStore } from './orderStore.ts';
+import { providerStandIn } from './provider.ts';
 import { seedSampleOrders } from './seed/orders.ts';
 import { refusal, refusals, verifyRequest } from './protocol.ts';
 import { goodsPicture } from './pictures.ts';
@@ -68,6 +72,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     ...contentOps(shop),
     ...goodsOps(shop),
     ...cartOps(shop),
+    ...checkoutOps(shop),
     ...addressOps(shop),
     ...orderOps(shop),
     ...paymentOps(shop),
@@ -115,6 +120,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       return operation(verified.request.record);
     });
   });
+
+  app.register(providerStandIn, { settings, db, now });
 
   app.get('/appinfo.json', async () => ({ info: { ios: 1 } }));
 
@@ -180,6 +187,18 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       if (memberId === undefined) return reply.status(404).send({ error: 'no such member' });
       if (orders.hasOrders(memberId)) return reply.status(409).send({ error: 'the member has orders already' });
       return seedSampleOrders(db, memberId, shop.now());
+    });
+
+    const ledger = ledgerOf(db);
+    // Puts stored value on a member of a test, as a recharge the test does not go through would.
+    app.post<{ Querystring: { mobile?: string; cents?: string } }>('/__test/deposit', async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress)) return reply.status(403).send({ error: 'loopback only' });
+      const memberId = memberByMobile.get(request.query.mobile ?? '');
+      if (memberId === undefined) return reply.status(404).send({ error: 'no such member' });
+      const cents = Number(request.query.cents);
+      if (!Number.isSafeInteger(cents) || cents <= 0) return reply.status(400).send({ error: 'cents must be a positive whole number' });
+      ledger.post(memberId, 'deposit', cents, 'test_topup', randomUUID(), shop.now());
+      return { balance: ledger.balance(memberId, 'deposit') };
     });
   }
 

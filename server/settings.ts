@@ -18,6 +18,8 @@ export interface ServerSettings extends SigningSettings {
   testHooks: boolean;
   /** Seconds a paid order waits at each delivery step (waiting → on the way → shipped); 0 stops the demo delivery. */
   deliveryStepSeconds: number;
+  /** Key the payment provider stand-in signs its payment orders with and checks confirmations by. */
+  providerKey: string;
 }
 
 let envFileLoaded = false;
@@ -57,5 +59,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoMemberPassword: required(env, 'DEMO_MEMBER_PASSWORD'),
     testHooks: env.DEMO_TEST_HOOKS === '1',
     deliveryStepSeconds,
+    providerKey: required(env, 'DEMO_PROVIDER_KEY'),
   };
 }

@@ -1,10 +1,8 @@
-import { hash } from 'node:crypto';
 import { picturePath } from '../pictures.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import {
   available,
-  centsOf,
   memberLevels,
   memberPriceCents,
   noStockCap,
@@ -16,15 +14,15 @@ import {
   type ProductRow,
 } from './goods.ts';
 
-type TicketKind = '1' | '2';
+export type TicketKind = '1' | '2';
 
-interface LineRow extends ProductRow {
+export interface LineRow extends ProductRow {
   quantity: number;
   is_check: 0 | 1;
   ticket_kind: TicketKind | null;
 }
 
-const ticketNames: Record<TicketKind, string> = { '1': '实体票券', '2': '电子水票' };
+export const ticketNames: Record<TicketKind, string> = { '1': '实体票券', '2': '电子水票' };
 const ticketKinds: Record<string, TicketKind> = { st: '1', dz: '2' };
 
 const text = {
@@ -37,7 +35,7 @@ const text = {
 };
 
 /** A quantity as typed: a whole number of at least one, nothing else (no "2.5", no "1e3"). */
-function parseQuantity(value: string | undefined): number | undefined {
+export function parseQuantity(value: string | undefined): number | undefined {
   return value !== undefined && /^[1-9][0-9]{0,8}$/.test(value) ? Number(value) : undefined;
 }
 
@@ -49,6 +47,38 @@ function parseTick(value: string | undefined): 0 | 1 | undefined {
 }
 
 const objIdent = (row: Pick<ProductRow, 'goods_id' | 'product_id'>) => `goods_${row.goods_id}_${row.product_id}`;
+
+/** A cart line as the app reads it, priced at `unitCents` (the member's price unless a points exchange sets its own). */
+export function cartItem(row: LineRow, unitCents = memberPriceCents(row)) {
+  const memberPrice = unitCents;
+  return {
+    obj_ident: objIdent(row),
+    params: { goods_id: String(row.goods_id), product_id: String(row.product_id) },
+    quantity: String(row.quantity),
+    is_check: row.is_check === 1 ? 'true' : 'false',
+    is_st: row.ticket_kind === '1' ? 'true' : 'false',
+    is_dz: row.ticket_kind === '2' ? 'true' : 'false',
+    st_type: row.st_type === 1 ? '1' : '',
+    is_dzsptrue: row.dz_type === 1 ? '1' : '',
+    brv_type: row.brv_type,
+    special_type: row.special_type === 1 ? '1' : '',
+    min_buy_num: String(row.min_buy_num),
+    store: { real: String(available(row)) },
+    subtotal: yuan(memberPrice * row.quantity),
+    obj_items: {
+      products: {
+        0: {
+          product_id: String(row.product_id),
+          goods_id: String(row.goods_id),
+          name: productTitle(row),
+          spec_info: row.variants > 1 ? row.spec : '',
+          price: { price: row.price, member_lv_price: yuan(memberPrice), mktprice: row.mktprice },
+        },
+        s_url: picturePath(row.picture),
+      },
+    },
+  };
+}
 
 export function cartOps(shop: Shop): Operations {
   const { db } = shop;
@@ -92,37 +122,6 @@ export function cartOps(shop: Shop): Operations {
     : undefined;
   const hasOrdered = (memberId: number) => orderedBefore?.get(memberId) === 1;
 
-  function item(row: LineRow) {
-    const memberPrice = memberPriceCents(row);
-    return {
-      obj_ident: objIdent(row),
-      params: { goods_id: String(row.goods_id), product_id: String(row.product_id) },
-      quantity: String(row.quantity),
-      is_check: row.is_check === 1 ? 'true' : 'false',
-      is_st: row.ticket_kind === '1' ? 'true' : 'false',
-      is_dz: row.ticket_kind === '2' ? 'true' : 'false',
-      st_type: row.st_type === 1 ? '1' : '',
-      is_dzsptrue: row.dz_type === 1 ? '1' : '',
-      brv_type: row.brv_type,
-      special_type: row.special_type === 1 ? '1' : '',
-      min_buy_num: String(row.min_buy_num),
-      store: { real: String(available(row)) },
-      subtotal: yuan(memberPrice * row.quantity),
-      obj_items: {
-        products: {
-          0: {
-            product_id: String(row.product_id),
-            goods_id: String(row.goods_id),
-            name: productTitle(row),
-            spec_info: row.variants > 1 ? row.spec : '',
-            price: { price: row.price, member_lv_price: yuan(memberPrice), mktprice: row.mktprice },
-          },
-          s_url: picturePath(row.picture),
-        },
-      },
-    };
-  }
-
   /** The money part of the ticked lines: lines paid with tickets are not counted. */
   const moneyCents = (rows: LineRow[]) =>
     rows.reduce((sum, row) => (row.is_check === 1 && row.ticket_kind === null ? sum + memberPriceCents(row) * row.quantity : sum), 0);
@@ -130,7 +129,7 @@ export function cartOps(shop: Shop): Operations {
   function cartReply(memberId: number) {
     const rows = lines.all({ level: levels.of(memberId), member: memberId });
     return {
-      object: { goods: rows.map(item) },
+      object: { goods: rows.map((row) => cartItem(row)) },
       new_price: yuan(moneyCents(rows)),
       cart_total: rows.reduce((sum, row) => sum + row.quantity, 0),
     };
@@ -171,56 +170,6 @@ export function cartOps(shop: Shop): Operations {
     const row = productId === undefined ? undefined : line.get({ level: levels.of(memberId), member: memberId, product: productId });
     if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return undefined;
     return row;
-  }
-
-  function checkout(memberId: number, f: RequestFields): Envelope {
-    if (f.is_fastbuy === 'is_fastbuy') return fail('没有待结算的立即购买商品');
-    const level = levels.of(memberId);
-    const all = lines.all({ level, member: memberId });
-    if (all.length === 0) return fail('购物车为空');
-    const chosen = all.filter((row) => row.is_check === 1);
-    if (chosen.length === 0) return fail('请勾选要结算的商品');
-    const tickets = new Map<string, number>();
-    for (const row of chosen) {
-      const title = productTitle(row);
-      if (row.nostore_sell === 0 && row.store <= 0) return fail(`${title}已售罄，请先删除`);
-      if (row.nostore_sell === 0 && row.quantity > row.store) return fail(`${title}库存不足，最多可购买${row.store}件`);
-      if (row.quantity < row.min_buy_num) return fail(`${title}${row.min_buy_num}件起购`);
-      if (row.brv_type === '3' && hasOrdered(memberId)) return fail(`${text.firstOrderTaken}，请先删除${title}`);
-      if (row.ticket_kind !== null) {
-        const key = `${row.ticket_kind}:${row.goods_id}`;
-        const needed = (tickets.get(key) ?? 0) + row.quantity;
-        tickets.set(key, needed);
-        if (ticketBalance.get(memberId, row.ticket_kind, row.goods_id)! < needed) return fail(`${title}的${ticketNames[row.ticket_kind]}不足`);
-      }
-    }
-    const sum = (rows: LineRow[], price: (row: LineRow) => number) => rows.reduce((total, row) => total + price(row) * row.quantity, 0);
-    const paidWith = (kind: TicketKind) => chosen.filter((row) => row.ticket_kind === kind);
-    const subtotal = sum(chosen, memberPriceCents);
-    const electronic = paidWith('2');
-    const paper = paidWith('1');
-    const ticketCents = sum(electronic, memberPriceCents) + sum(paper, memberPriceCents);
-    const groups: Record<string, ReturnType<typeof item>[]> = {};
-    for (const row of chosen) (groups[row.bookable === 1 ? '可预约配送时间商品' : '不可预约配送时间商品'] ??= []).push(item(row));
-    const kinds = new Set(chosen.map((row) => row.brv_type));
-    const fingerprint = chosen.map((row) => [row.product_id, row.quantity, row.ticket_kind ?? '', memberPriceCents(row)].join(':')).join('|');
-    return ok({
-      object: { goods: groups, coupon: [] },
-      subtotal: yuan(subtotal),
-      subtotal_price: yuan(sum(chosen, (row) => centsOf(row.price))),
-      subtotal_discount_amount: '0.00',
-      discount_amount_order: '0.00',
-      new_dz: { curtotal: yuan(sum(electronic, memberPriceCents)), nums: electronic.reduce((n, row) => n + row.quantity, 0) },
-      new_st: { curtotal: yuan(sum(paper, memberPriceCents)), nums: paper.reduce((n, row) => n + row.quantity, 0) },
-      total_amount: yuan(subtotal - ticketCents),
-      md5_cart_info: hash('md5', `${memberId}|${fingerprint}`, 'hex'),
-      cart_total: pieces.get(memberId)!,
-      member_lv_id: String(level),
-      items_count: String(chosen.length),
-      brv_type: kinds.size === 1 ? chosen[0].brv_type : '1',
-      shuoming: '以下商品无需预约配送时间，付款后48小时内送达。',
-      coupons_true: '暂无可用优惠券',
-    });
   }
 
   return new Map<string, Operation>([
@@ -310,6 +259,5 @@ export function cartOps(shop: Shop): Operations {
         return ok({ ...cartReply(memberId), deleted }, `已删除${deleted}种商品`);
       }),
     ],
-    ['cmapi.order.get_cart_checkout', signedIn(checkout)],
   ]);
 }

@@ -1,4 +1,5 @@
 import { ledgerOf } from '../ledger.ts';
+import { releaseCheckout } from './checkout.ts';
 import { cancellable, evaluable, isOrderFilter, orderFilters, orderStore, payable, receivable, yuanText, type OrderFilter } from '../orderStore.ts';
 import { picturePath } from '../pictures.ts';
 import { fail, ok } from '../protocol.ts';
@@ -277,6 +278,7 @@ export function orderOps(shop: Shop): Operations {
           if (cancel.run(now, found.order.order_id, found.member.member_id).changes === 0) return fail(text.cannotCancel);
           store.restock(found.order.order_id);
           refund(found.order, now);
+          releaseCheckout(db, found.order.order_id, now);
           return ok(null, '取消成功');
         })();
       },

@@ -55,7 +55,7 @@ export const office: CheckoutAddress = {
   time_new: { data: ['2026-12-26'], time: ['08:00-10:00'] },
 };
 
-/** A checkout of two bottled-water lines, one paid with an electronic ticket. */
+/** A checkout of two bottled-water lines, one paid with electronic tickets and one with paper tickets; the shop says "false" for the other kind. */
 export function checkout(over: Partial<CheckoutReply> = {}): CheckoutReply {
   return {
     object: {
@@ -65,6 +65,7 @@ export function checkout(over: Partial<CheckoutReply> = {}): CheckoutReply {
             obj_ident: 'goods_1_1',
             quantity: 2,
             is_dz: 'true',
+            is_st: 'false',
             obj_items: { products: { 0: { name: '19L桶装饮用水', spec_info: '19L', price: { member_lv_price: '22.00' } }, s_url: '/p/1.jpg' } },
           },
         ],
@@ -72,6 +73,7 @@ export function checkout(over: Partial<CheckoutReply> = {}): CheckoutReply {
           {
             obj_ident: 'goods_2_2',
             quantity: 1,
+            is_dz: 'false',
             is_st: 'true',
             obj_items: { products: { 0: { name: '550ml瓶装水整箱', spec_info: '24瓶', price: { member_lv_price: '36.50' } }, s_url: '/p/2.jpg' } },
           },

@@ -199,7 +199,7 @@ const FIELDS = {
   check_feedback: 'member_id accesstoken order_id',
   feedback_list: 'member_id accesstoken',
 
-  get_checkout_payments: '',
+  get_checkout_payments: 'member_id accesstoken',
   pay_now: 'member_id accesstoken pay_app_id order_id order_tid',
   get_deposit_list: '',
   get_now_chogzhi: 'member_id pay_app_id deposit momey',
