@@ -123,6 +123,43 @@ describe('time-limited offers', () => {
   });
 });
 
+describe('the checkout of time-limited offers', () => {
+  function withAddress(session: Session) {
+    db.prepare(
+      `INSERT INTO member_addrs (member_id, ship_name, ship_mobile, ship_area, region_id, ship_road, ship_num, ship_addr, is_default, created_at)
+       VALUES (?, '李先生', '13600000000', 'mainland:上海市/上海市/徐汇区:310104', '310104', '漕溪北路', '1号', '101室', 1, 0)`,
+    ).run(session.member_id);
+    return session;
+  }
+  async function order(session: Session, productId: number, num: number) {
+    expect((await call('cmapi.order.get_cart_is_fastbuy', { ...session, product_id: productId, num })).data.status).toBe('succ');
+    const summary = (await call('cmapi.order.get_cart_checkout', { ...session, is_fastbuy: 'is_fastbuy' })).data;
+    if (summary.status !== 'succ') return summary;
+    const address = (await call('cmapi.member.get_addresslist', session)).data.response.addresslist[0];
+    return (
+      await call('cmapi.order.create', {
+        ...session, ship_id: address.ship_id, timedata: address.time_new?.data?.[0], timesh: address.time_new?.time?.[0],
+        md5_cart_info: summary.response.md5_cart_info, is_fastbuy: 'is_fastbuy', payment_pay_app_id: 'wxpayapp',
+      })
+    ).data;
+  }
+
+  it('charges the round price up to the limit per member and counts what real orders sell', async () => {
+    const offer = (await running()).list.find((o) => o.percent < 100)!;
+    const me = withAddress(await newMember('13600005061'));
+    const before = offer.percent;
+    expect(await order(me, offer.product_id, offer.limit + 1)).toMatchObject({ status: 'fail', message: `限时优惠商品每人限购${offer.limit}件` });
+    const placed = await order(me, offer.product_id, offer.limit);
+    expect(placed).toMatchObject({ status: 'succ' });
+    const cents = Number(offer.promotion_price.replace('.', '')) * offer.limit;
+    expect(db.prepare('SELECT cost_item FROM orders WHERE order_id = ?').pluck().get(placed.response.order_id)).toBe(cents);
+    expect(await order(me, offer.product_id, 1)).toMatchObject({ status: 'fail', message: `限时优惠商品每人限购${offer.limit}件` });
+    const after = (await running()).list.find((o) => o.product_id === offer.product_id)!;
+    expect(after.percent).toBeGreaterThanOrEqual(before);
+    expect(db.prepare('SELECT SUM(pieces) FROM time_limit_sales WHERE product_id = ?').pluck().get(offer.product_id)).toBe(offer.limit);
+  });
+});
+
 describe('group buys', () => {
   type Group = { special_id: number; product_id: number; promotion_price: string; end_time: number; group_size: number };
   async function groups(session?: Session): Promise<Group[]> {

@@ -5,27 +5,24 @@ import type { ServerSettings } from '../settings.ts';
 const hour = 3600;
 const day = 24 * hour;
 
-/** [round of the day, product, sale price, pieces per member, pieces for the round, sold before] */
+/**
+ * [round of the day, product, sale price, pieces per member, pieces for the round, sold before].
+ * Goods of the home screen's flash sale are left out, so that no product has two sale prices.
+ */
 const timeLimitOffers: [number, number, string, number, number, number][] = [
-  [0, 101, '15.90', 2, 200, 36],
-  [0, 801, '24.90', 1, 80, 80],
   [0, 2101, '119.00', 1, 30, 9],
-  [1, 201, '12.90', 2, 200, 64],
+  [0, 801, '24.90', 1, 80, 80],
   [1, 1501, '45.00', 1, 60, 21],
-  [1, 2301, '6.90', 3, 300, 120],
-  [2, 301, '14.90', 2, 150, 42],
+  [1, 2202, '29.90', 2, 100, 38],
   [2, 1701, '36.00', 2, 50, 18],
   [2, 3501, '5.90', 5, 500, 77],
-  [3, 401, '11.90', 2, 150, 30],
   [3, 901, '22.00', 1, 100, 55],
   [3, 2801, '39.90', 1, 60, 12],
-  [4, 601, '12.80', 2, 120, 15],
-  [4, 1201, '24.90', 1, 60, 60],
   [4, 2401, '25.00', 1, 40, 8],
-  [5, 1001, '18.00', 2, 150, 48],
+  [4, 2601, '139.00', 1, 30, 30],
   [5, 1601, '99.00', 1, 20, 4],
-  [5, 3101, '19.90', 2, 200, 90],
-];
+  [5, 1902, '369.00', 1, 10, 3],
+]
 
 /** [list, product] */
 const pickedGoods: [string, number][] = [

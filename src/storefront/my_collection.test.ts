@@ -14,6 +14,9 @@ function stubObserver() {
     observe(el: Element) {
       this.targets.push(el);
     }
+    unobserve(el: Element) {
+      this.targets = this.targets.filter((t) => t !== el);
+    }
     disconnect() {
       this.targets = [];
     }
