@@ -84,6 +84,8 @@ export function seedPromotions(db: ShopDatabase, settings: ServerSettings, now: 
   );
   const joinGroup = db.prepare('INSERT INTO group_members (special_id, member_id, joined_at, order_id) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
+    // The home screen's "首单9.9元 新会员专享" block leads to the newcomer goods.
+    db.prepare("UPDATE home_pictures SET url = '#/xrzx' WHERE slot = 'data3.2'").run();
     timeLimitOffers.forEach(([round, product, price, perMember, quota, sold], i) => insertOffer.run(round, product, price, perMember, quota, sold, i));
     pickedGoods.forEach(([list, product], i) => insertPicked.run(list, product, i));
     packages.forEach(([rule, name, cents, goods, product, days], i) => insertPackage.run(rule, name, cents, goods, product, days, i));
