@@ -264,19 +264,11 @@ describe('promotion codes and invitations', () => {
 
   it.each([
     ['cmapi.member.get_push_info', {}],
-    ['cmapi.goods.get_combination_coupon', {}],
-    ['cmapi.goods.add_combination_coupon', { rule_id: 1 }],
     ['cmapi.order.goods_order_pintuan', {}],
+    ['cmapi.order.get_pintuan_detail', { special_id: 1 }],
+    ['cmapi.order.join_pintuan', { special_id: 1 }],
   ])('%s refuses a member number without its token', async (method, fields) => {
     expect((await call(method, { member_id: 1, ...fields })).data).toMatchObject({ status: 'fail', message: '请重新登录' });
-  });
-
-  it('collects a coupon package once', async () => {
-    const me = await signIn();
-    expect((await call('cmapi.goods.add_combination_coupon', { ...me, rule_id: 2 })).data.status).toBe('succ');
-    expect((await call('cmapi.goods.add_combination_coupon', { ...me, rule_id: 2 })).data).toMatchObject({ status: 'fail', message: '您已领取过该优惠券' });
-    const list = (await call('cmapi.goods.get_combination_coupon', me)).data.response.couponList as { rule_id: number; isCoupon: boolean }[];
-    expect(list.map((k) => [k.rule_id, k.isCoupon])).toEqual([[1, true], [2, false], [3, true], [4, true]]);
   });
 });
 

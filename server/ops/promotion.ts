@@ -24,8 +24,6 @@ const text = {
   groupOnePiece: '拼团商品每人限购1件',
   soldOut: '该限时商品已售罄',
   newcomersOnly: '新人专享仅限未下过单的会员',
-  packageMissing: '优惠券不存在',
-  packageTaken: '您已领取过该优惠券',
   articleMissing: '文章不存在',
 };
 
@@ -237,9 +235,6 @@ export function promotionOps(shop: Shop): Operations {
     `SELECT ${productColumns} ${productJoins} JOIN promotion_goods l ON l.product_id = p.product_id WHERE l.list = @list ORDER BY l.sort`,
   );
   const hasOrdered = db.prepare<[number], number>("SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ? AND status IN ('active', 'finish'))").pluck();
-  const ticketsOf = db.prepare<[number, number], number>(
-    "SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = '2' AND goods_id = ?",
-  ).pluck();
   const article = db.prepare<[number], { article_id: number; title: string; content: string; pubtime: number }>(
     `SELECT a.article_id, a.title, a.content, a.pubtime FROM articles a JOIN article_cats c ON c.cat_id = a.cat_id
       WHERE a.article_id = ? AND c.node = 'promotion'`,
@@ -249,13 +244,6 @@ export function promotionOps(shop: Shop): Operations {
     `SELECT ${productColumns} ${productJoins} JOIN favourites fav ON fav.product_id = p.product_id
       WHERE fav.member_id = @member ORDER BY fav.created_at DESC, fav.product_id DESC LIMIT @limit OFFSET @offset`,
   );
-  const packages = db.prepare<[number], { rule_id: number; cpns_name: string; total_amount: number; goods_id: number | null; product_id: number | null; valid_days: number; claimed: number }>(
-    `SELECT k.rule_id, k.cpns_name, k.total_amount, k.goods_id, k.product_id, k.valid_days,
-            EXISTS (SELECT 1 FROM coupon_package_claims c WHERE c.rule_id = k.rule_id AND c.member_id = ?) AS claimed
-       FROM coupon_packages k ORDER BY k.sort, k.rule_id`,
-  );
-  const packageExists = db.prepare<[number], number>('SELECT 1 FROM coupon_packages WHERE rule_id = ?').pluck();
-  const claim = db.prepare<[number, number, number]>('INSERT INTO coupon_package_claims (rule_id, member_id, claimed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   const groupColumns = `SELECT ${productColumns}, g.intro, b.special_id, b.group_price, b.group_size, b.end_time, b.state ${productJoins}
     JOIN group_buys b ON b.product_id = p.product_id`;
   const runningGroups = db.prepare<{ level: number; now: number }, GroupRow>(`${groupColumns} WHERE b.state = 'open' AND b.end_time > @now ORDER BY b.sort, b.special_id`);
@@ -375,13 +363,6 @@ export function promotionOps(shop: Shop): Operations {
       },
     ],
     [
-      'cmapi.order.goods_order_list',
-      memberOnly((memberId) => {
-        const level = levels.of(memberId);
-        return ok(picked.all({ level, list: 'goodsbuy' }).map((row) => ({ ...goodsEntry(row), dzj: ticketsOf.get(memberId, row.goods_id)! })));
-      }),
-    ],
-    [
       'cmapi.member.get_member_article',
       (f) => {
         const id = parseId(f.article_id);
@@ -417,32 +398,6 @@ export function promotionOps(shop: Shop): Operations {
       memberOnly((memberId) => {
         const code = codes.codeOf(memberId, shop.now());
         return ok({ tgvocode: code, rebate_url: promotionPicturePath(code) });
-      }),
-    ],
-    [
-      'cmapi.goods.get_combination_coupon',
-      (f) => {
-        const who = requester(f);
-        if ('refused' in who) return who.refused;
-        return ok({
-          couponList: packages.all(who.memberId ?? 0).map((k) => ({
-            rule_id: k.rule_id,
-            cpns_name: k.cpns_name,
-            isCoupon: k.claimed === 0,
-            goods_id: k.goods_id,
-            product_id: k.product_id,
-            valid_days: k.valid_days,
-            action_solution: { b2c_promotion_solutions_byfixed: { total_amount: yuan(k.total_amount) } },
-          })),
-        });
-      },
-    ],
-    [
-      'cmapi.goods.add_combination_coupon',
-      memberOnly((memberId, f) => {
-        const rule = parseId(f.rule_id);
-        if (rule === undefined || packageExists.get(rule) === undefined) return fail(text.packageMissing);
-        return claim.run(rule, memberId, shop.now()).changes === 0 ? fail(text.packageTaken) : ok(null, '领取优惠劵成功');
       }),
     ],
     [

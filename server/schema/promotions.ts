@@ -1,6 +1,6 @@
 import type { ShopDatabase } from '../db.ts';
 
-/** Schema step 9: time-limited offers, deals, packages, group buys and promotion codes. */
+/** Schema step 9: time-limited offers, picked goods, group buys and promotion codes. */
 export function promotionsSchema(db: ShopDatabase): void {
   db.exec(`
     -- The day has six back-to-back rounds of time-limited offers; an offer belongs to one round
@@ -28,30 +28,13 @@ export function promotionsSchema(db: ShopDatabase): void {
     ) WITHOUT ROWID;
     CREATE INDEX time_limit_sales_round ON time_limit_sales(round_begin, product_id, member_id);
 
-    -- Lists of goods the shop picks: selected deals, newcomer goods, the plain choice list. They
-    -- show the price the cart charges, so a list never promises what the checkout does not give.
+    -- Lists of goods the shop picks: selected deals and newcomer goods. They show the price the
+    -- cart charges, so a list never promises what the checkout does not give.
     CREATE TABLE promotion_goods (
-      list TEXT NOT NULL CHECK (list IN ('jxth', 'xrzx', 'goodsbuy')),
+      list TEXT NOT NULL CHECK (list IN ('jxth', 'xrzx')),
       product_id INTEGER NOT NULL REFERENCES products(product_id),
       sort INTEGER NOT NULL DEFAULT 0,
       PRIMARY KEY (list, product_id)
-    ) WITHOUT ROWID;
-
-    -- Coupon packages a member collects once each.
-    CREATE TABLE coupon_packages (
-      rule_id INTEGER PRIMARY KEY,
-      cpns_name TEXT NOT NULL,
-      total_amount INTEGER NOT NULL CHECK (total_amount > 0),
-      goods_id INTEGER REFERENCES goods(goods_id),
-      product_id INTEGER REFERENCES products(product_id),
-      valid_days INTEGER NOT NULL CHECK (valid_days > 0),
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE coupon_package_claims (
-      rule_id INTEGER NOT NULL REFERENCES coupon_packages(rule_id),
-      member_id INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
-      claimed_at INTEGER NOT NULL,
-      PRIMARY KEY (rule_id, member_id)
     ) WITHOUT ROWID;
 
     -- A group buy: a product at the group price once group_size members have joined by the deadline.

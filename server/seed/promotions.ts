@@ -36,20 +36,6 @@ const pickedGoods: [string, number][] = [
   ['xrzx', 1402],
   ['xrzx', 2201],
   ['xrzx', 3501],
-  ['goodsbuy', 101],
-  ['goodsbuy', 201],
-  ['goodsbuy', 301],
-  ['goodsbuy', 501],
-  ['goodsbuy', 701],
-  ['goodsbuy', 1402],
-];
-
-/** [rule, name, value in cents, goods, product, days valid] */
-const packages: [number, string, number, number | null, number | null, number][] = [
-  [1, '19L桶装水满减券', 500, 1, 101, 30],
-  [2, '瓶装水整箱立减券', 300, 14, 1402, 30],
-  [3, '饮水机新品券', 5000, 19, 1901, 60],
-  [4, '茶饮专享券', 1000, 25, 2501, 30],
 ];
 
 /** [group, product, group price, group size, hours to the deadline] */
@@ -74,9 +60,6 @@ export function seedPromotions(db: ShopDatabase, settings: ServerSettings, now: 
     `INSERT INTO time_limit_offers (round_of_day, product_id, promotion_price, per_member, quota, sold_base, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPicked = db.prepare('INSERT INTO promotion_goods (list, product_id, sort) VALUES (?, ?, ?)');
-  const insertPackage = db.prepare(
-    'INSERT INTO coupon_packages (rule_id, cpns_name, total_amount, goods_id, product_id, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   const insertGroup = db.prepare('INSERT INTO group_buys (special_id, product_id, group_price, group_size, end_time, sort) VALUES (?, ?, ?, ?, ?, ?)');
   const insertNeighbour = db.prepare<[string, string, number]>(
     `INSERT INTO members (mobile, password_hash, nickname, level_id, created_at)
@@ -88,7 +71,6 @@ export function seedPromotions(db: ShopDatabase, settings: ServerSettings, now: 
     db.prepare("UPDATE home_pictures SET url = '#/xrzx' WHERE slot = 'data3.2'").run();
     timeLimitOffers.forEach(([round, product, price, perMember, quota, sold], i) => insertOffer.run(round, product, price, perMember, quota, sold, i));
     pickedGoods.forEach(([list, product], i) => insertPicked.run(list, product, i));
-    packages.forEach(([rule, name, cents, goods, product, days], i) => insertPackage.run(rule, name, cents, goods, product, days, i));
     groupBuys.forEach(([id, product, price, size, hours], i) => insertGroup.run(id, product, price, size, now + hours * hour, i));
     // Two groups have been opened by neighbours, each with an unpaid group order of one piece.
     const home = { name: '邻居', mobile: '13700000000', area: 'mainland:上海市/上海市/徐汇区:310104', road: '漕溪北路', number: '90号', addr: '1号楼' };
