@@ -5,6 +5,7 @@ import { orderStore } from '../orderStore.ts';
 import { picturePath } from '../pictures.ts';
 import { fail, ok } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { releaseCheckout } from './checkout.ts';
 import { centsOf, flashRoundSeconds, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan, type ProductRow } from './goods.ts';
 
 /** Six rounds of time-limited offers a day, on the same boundaries as the home screen's flash sale. */
@@ -154,6 +155,7 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
           for (const order of memberOrders.all(group.special_id)) {
             if (cancel.run(now, order.order_id).changes === 0) continue;
             store.restock(order.order_id);
+            releaseCheckout(db, order.order_id, now);
             if (order.pay_status !== '0') recordRefund.run(order.order_id, order.pay_app_id, order.payed, now);
             for (const account of ['deposit', 'points'] as const) {
               const taken = ledger.booked(account, 'order_pay', order.order_id);
