@@ -15,13 +15,31 @@ async function shopCall(page: Page, method: string, fields: Record<string, strin
   expect(data, `${method} ${data.message}`).toMatchObject({ status: 'succ' });
 }
 
-/** A new member with stored value and two 19L barrels in the cart. */
+/**
+ * A new member with stored value who puts two 19L barrels into the cart from the home screen and
+ * goes to checkout from the cart.
+ */
 async function newBuyer(page: Page): Promise<string> {
   const mobile = freshMobile();
   await register(page, mobile, password);
   const topUp = await page.request.post(`/__test/deposit?mobile=${mobile}&cents=50000`);
   expect(topUp.ok()).toBe(true);
-  await shopCall(page, 'cmapi.order.add_cart', { req_source: 'app', goods_id: 1, product_id: 101, num: 2 });
+  await page.goto('#/all');
+  await page.evaluate(() => localStorage.setItem('Popups', 'true'));
+  await page.reload();
+  await page.locator('[data-test="section-a"] [data-test="goods"]').first().locator('[data-test="name"]').tap();
+  await expectRoute(page, '/product?goods_id=1&product_id=101');
+  await page.getByRole('button', { name: '加入购物车' }).tap();
+  await page.getByRole('button', { name: '增加' }).tap();
+  const added = nextReply(page, 'cmapi.order.add_cart');
+  await page.locator('.product__sheet').getByRole('button', { name: '确认' }).tap();
+  expect(await replyData(await added)).toMatchObject({ status: 'succ' });
+  await page.getByRole('button', { name: '购物车', exact: true }).tap();
+  await expectRoute(page, '/cart');
+  await expect(page.locator('[data-test="line"]')).toHaveCount(1);
+  await expect(page.locator('[data-test="line"] [data-test="quantity"]')).toHaveValue('2');
+  await page.getByRole('button', { name: '去结算' }).tap();
+  await expectRoute(page, '/confirmOrder?is_fastbuy');
   return mobile;
 }
 
@@ -44,9 +62,8 @@ async function choosePayment(page: Page, name: string) {
   await expectRoute(page, '/confirmOrder?is_fastbuy');
 }
 
-test('a new member buys with stored value: address through the picker, slot, coupon, invoice, payment, the paid order', async ({ page }) => {
+test('a new member buys from the home screen with stored value: address through the picker, slot, coupon, invoice, payment, the paid order', async ({ page }) => {
   const mobile = await newBuyer(page);
-  await page.goto('#/confirmOrder?is_fastbuy');
   await expect(page.getByText('请先填写收货地址')).toBeVisible();
 
   await page.locator('[data-test="address"]').tap();
@@ -88,7 +105,10 @@ test('a new member buys with stored value: address through the picker, slot, cou
 
   await line(page, '发票信息').tap();
   const invoice = page.locator('[data-test="invoice-sheet"]');
+  // The stored details of the kind replace the fields when they arrive.
+  const stored = nextReply(page, 'cmapi.member.get_fapiao');
   await invoice.getByRole('button', { name: '开发票', exact: true }).tap();
+  await stored;
   await invoice.getByPlaceholder('填写发票抬头').fill('周先生');
   // "确定" waits for the keyboard to close.
   await invoice.getByPlaceholder('填写发票抬头').blur();
@@ -126,7 +146,7 @@ async function toWechatPayment(page: Page): Promise<string> {
     ship_num: '100号',
     is_default: 'true',
   });
-  await page.goto('#/confirmOrder?is_fastbuy');
+  await page.reload();
   await expect(page.locator('[data-test="consignee"]')).toContainText('吴女士');
   await choosePayment(page, '微信支付');
   const orderId = await submitOrder(page);

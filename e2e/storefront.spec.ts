@@ -24,7 +24,7 @@ test('the home screen shows every block of the sample shop', async ({ page }) =>
   expect((await stores(page)).local.Popups).toBe('true');
 
   await expect(block(page, 'banner')).toHaveCount(4);
-  await expect(block(page, 'tag')).toHaveText(['限购秒杀', '首单优惠', '精选特惠']);
+  await expect(block(page, 'tag')).toHaveText(['限购秒杀', '首单优惠', '积分商城', '精选特惠']);
   await expect(block(page, 'data4')).toBeVisible();
   await expect(block(page, 'digit')).toHaveCount(6);
   await expect(block(page, 'sale-item').first()).toContainText('￥');

@@ -205,6 +205,17 @@ describe('coupons at checkout', () => {
     expect(await op(m, 'cmapi.order.get_add_coupon', { coupon_id: code })).toMatchObject({ status: 'fail', message: '该优惠券已使用' });
   });
 
+  it('gets the coupon back when its order is cancelled', async () => {
+    await checkout(m);
+    const code = (await op(m, 'cmapi.member.get_user_couponcart')).response.not_use[0].memc_code;
+    const { md5_cart_info } = (await op(m, 'cmapi.order.get_add_coupon', { coupon_id: code })).response;
+    const order = await create(m, md5_cart_info);
+    expect((await op(m, 'cmapi.order.cancel_order', { order_id: order.response.order_id })).status).toBe('succ');
+    await add(m, 101, 3);
+    await checkout(m);
+    expect((await op(m, 'cmapi.member.get_user_couponcart')).response.not_use.map((c: { memc_code: string }) => c.memc_code)).toEqual([code]);
+  });
+
   it.each<[string, () => string, string]>([
     ['another member’s coupon', () => 'M19LTONG1000', '优惠券不存在'],
     ['a code nobody holds', () => 'NOSUCHCODE', '优惠券不存在'],
@@ -322,6 +333,15 @@ describe('paying through a provider', () => {
     expect(db.prepare("SELECT COUNT(*) FROM payments WHERE ref = ? AND state = 'paid'").pluck().get(orderId)).toBe(1);
   });
 
+  it('lets only the app served during development read its answers', async () => {
+    for (const [origin, allowed] of [['http://localhost:5173', 'http://localhost:5173'], ['http://evil.test', undefined]] as const) {
+      const preflight = await app.inject({ method: 'OPTIONS', url: `${providerPath}/wechat/confirm`, headers: { origin } });
+      expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+      const refused = await app.inject({ method: 'POST', url: `${providerPath}/wechat/confirm`, headers: { origin }, payload: {} });
+      expect([refused.statusCode, refused.headers['access-control-allow-origin']]).toEqual([400, allowed]);
+    }
+  });
+
   it('leaves the order unpaid when the payment is cancelled, and confirms nothing after that', async () => {
     const ali = (await pay('malipayapp')).response;
     expect((await notify('alipay', 'cancel', { order: ali })).statusCode).toBe(200);
@@ -365,5 +385,32 @@ describe('points exchange', () => {
     expect((await op(m, 'cmapi.order.cancel_order', { order_id: order.response.order_id })).status).toBe('succ');
     expect(balance(m, 'points')).toBe(100);
     expect(db.prepare('SELECT exchanged FROM points_goods WHERE product_id = 2301').pluck().get()).toBe(0);
+  });
+});
+
+describe('fast purchase and payment methods', () => {
+  it('checks out the registered item only, leaving the cart as it was', async () => {
+    const m = newMember('13700000011');
+    await add(m, 701, 2);
+    expect(await op(m, 'cmapi.order.get_cart_is_fastbuy', { goods_id: 1, product_id: 101, num: 3 })).toMatchObject({ status: 'succ', response: { is_gift_buy: '' } });
+    const c = (await checkout(m, { is_fastbuy: 'is_fastbuy' })).response;
+    expect(c).toMatchObject({ subtotal: '66.00', items_count: '1' });
+    // The cart's own checkout is another one: its fingerprint does not place the fast purchase.
+    const cartPrint = (await checkout(m)).response.md5_cart_info;
+    expect(await create(m, cartPrint, { is_fastbuy: 'is_fastbuy' })).toMatchObject({ status: 'fail', message: '购物车已变化，请返回重新确认订单' });
+    const order = await create(m, c.md5_cart_info, { is_fastbuy: 'is_fastbuy' });
+    expect(orderRow(order.response.order_id)).toMatchObject({ total_amount: 6600 });
+    expect((await op(m, 'cmapi.order.get_cart_init')).response.object.goods.map((g: { quantity: string }) => g.quantity)).toEqual(['2']);
+  });
+
+  it('offers paper tickets as a method only to a member who holds some', async () => {
+    const m = newMember('13700000012');
+    const methods = async () => Object.keys((await op(m, 'cmapi.ectools.get_checkout_payments')).response);
+    expect(await methods()).toEqual(['wxpayapp', 'malipayapp', 'deposit']);
+    await add(m, 101, 1);
+    expect(await create(m, (await checkout(m)).response.md5_cart_info, { payment_pay_app_id: 'ticket' })).toMatchObject({ status: 'fail', message: '您没有可用的实体水票' });
+    db.prepare("INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '1', 1, 2, 'purchase', 'p1', 0)").run(m.member_id);
+    expect(await methods()).toEqual(['wxpayapp', 'malipayapp', 'deposit', 'ticket']);
+    expect(await op({ member_id: m.member_id, accesstoken: 'wrong' }, 'cmapi.ectools.get_checkout_payments')).toMatchObject({ status: 'fail', message: signInAgain });
   });
 });

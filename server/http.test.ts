@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusals } from './protocol.ts';
 import { formContentType, postBody, signedBody, startTestShop, type TestShop } from './testClient.ts';
@@ -20,7 +21,7 @@ describe('request address', () => {
     ['a wrong sign', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { sign: 'A'.repeat(32) }), refusals.sign],
     ['another app key', () => signedBody('cmapi.member.get_register_contact', {}, { ...shop.settings, appKey: 'zzzzzzzzzzzzz' }), refusals.appKey],
     ['a method of no operation', () => signedBody('cmapi.member.no_such_thing', {}, shop.settings), refusals.method],
-    ['a catalogue method not built yet', () => signedBody('cmapi.member.get_member_qiandao_chaxun', { member_id: 1 }, shop.settings), refusals.method],
+    ['a catalogue method not built yet', () => signedBody('cmapi.order.get_delivery_list', { member_id: 1 }, shop.settings), refusals.method],
     ['a built-in object name as method', () => signedBody('constructor', {}, shop.settings), refusals.method],
     ['no method at all', () => signedBody('', {}, shop.settings), refusals.method],
     ['an undecodable body', () => 'app_key=%E6%B0&sign=x', refusals.malformed],
@@ -149,6 +150,34 @@ describe('test route for text messages', () => {
     } finally {
       await shop.app.close();
       await off.app.close();
+    }
+  });
+});
+
+describe('compression', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startTestShop();
+  });
+  afterAll(() => shop.app.close());
+
+  it('sends a long reply compressed to a client that takes it, and plain to one that does not', async () => {
+    const payload = signedBody('cmapi.goods.get_index_goods', {}, shop.settings);
+    const post = (encoding?: string) =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/index.php/apic?',
+        headers: { 'content-type': formContentType, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload,
+      });
+    const plain = await post();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data.status).toBe('succ');
+    for (const [encoding, unpack] of [['gzip', gunzipSync], ['gzip, deflate, br', brotliDecompressSync]] as const) {
+      const packed = await post(encoding);
+      expect(packed.headers['content-encoding']).toBe(encoding === 'gzip' ? 'gzip' : 'br');
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(unpack(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
     }
   });
 });

@@ -19,6 +19,7 @@ import QRCode from 'qrcode';
 import { walletOps } from './ops/wallet.ts';
 import { ledgerOf } from './ledger.ts';
 import { orderStore } from './orderStore.ts';
+import { allowDevOrigin } from './devOrigin.ts';
 import { providerStandIn } from './provider.ts';
 import { seedSampleOrders } from './seed/orders.ts';
 import { refusal, refusals, verifyRequest } from './protocol.ts';
@@ -26,6 +27,7 @@ import { goodsPicture } from './pictures.ts';
 import { projectRoot, type ServerSettings } from './settings.ts';
 import { createShop, type Operations } from './shop.ts';
 import { createSmsGateway } from './sms.ts';
+import { compressReply } from './compress.ts';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -45,19 +47,9 @@ export const requestPath = '/index.php/apic';
 /** A Host header we are willing to echo into addresses: a plain name, IPv4 or bracketed IPv6, optional port. */
 const plainHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
-/** During development Vite serves the app from another local port. */
-const devOrigin = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::[0-9]{1,5})?$/;
 
 function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (address === '::1' || /^(?:::ffff:)?127\./.test(address));
-}
-
-function allowDevOrigin(request: FastifyRequest, reply: FastifyReply): boolean {
-  const origin = request.headers.origin;
-  reply.header('Vary', 'Origin');
-  if (origin === undefined || !devOrigin.test(origin)) return false;
-  reply.header('Access-Control-Allow-Origin', origin);
-  return true;
 }
 
 export function buildServer(options: BuildOptions): FastifyInstance {
@@ -82,6 +74,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const app = Fastify();
   app.addHook('onClose', async () => db.close());
+  app.addHook('onSend', compressReply);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -205,9 +198,15 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   if (existsSync(distDir)) {
     const setHeaders = (reply: FastifyReply, path: string) => {
       if (basename(path) === 'index.html') reply.header('Cache-Control', 'no-cache');
+      // Built files are named by their content, so a copy never goes stale.
+      else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     };
-    app.register(fastifyStatic, { root: distDir, setHeaders });
-    for (const prefix of ['/web/', '/brv-c-app/www/']) app.register(fastifyStatic, { root: distDir, prefix, decorateReply: false, setHeaders });
+    // The build writes .br and .gz copies; a browser that takes them gets those.
+    app.register(fastifyStatic, { root: distDir, preCompressed: true, setHeaders });
+    // The web app that share links open, and the content location whose pictures the shares show.
+    for (const prefix of ['/web/', '/brv-c-app/www/']) {
+      app.register(fastifyStatic, { root: distDir, prefix, decorateReply: false, preCompressed: true, setHeaders });
+    }
   }
 
   return app;

@@ -14,6 +14,7 @@ await app.listen({ port: settings.port, host: 'localhost' });
 const bound = app.server.address();
 console.log(`Brivane水铺 demo shop: http://localhost:${bound !== null && typeof bound === 'object' ? bound.port : settings.port}/`);
 console.log(`sample member: ${settings.demoMemberMobile} / ${settings.demoMemberPassword}`);
+console.log(`coupon activation code (works once): ${settings.demoCouponCode}`);
 if (settings.testHooks) console.log('test hooks on: GET /__test/sms?mobile=...');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -99,7 +99,7 @@ describe('member centre', () => {
     const session = { member_id: member.member_id, accesstoken: member.accesstoken };
     expect((await shop.call(m('get_member_other_info'), session)).data.response).toEqual({
       // The sample member's orders: one in each state the order list knows.
-      ordersCount: 12, notPayCount: 2, notShipCount: 3, pstatus: 1, noReviewCount: 1, message_count: 6, rebate_status: false,
+      ordersCount: 12, notPayCount: 2, notShipCount: 3, pstatus: 1, noReviewCount: 1, message_count: 6, rebate_status: true,
     });
     expect((await shop.call(m('get_member_contact'), session)).data.response).toBe(shop.settings.serviceTel);
     expect((await shop.call(m('get_user_phone'), session)).data.response).toEqual({ login_account: demo.mobile });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openShop, type ShopDatabase } from './db.ts';
 import { buildServer } from './http.ts';
 import { ledgerOf } from './ledger.ts';
+import { orderStore } from './orderStore.ts';
 import { seedSampleOrders, type SampleState } from './seed/orders.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { signInAgain } from './shop.ts';
@@ -164,6 +165,19 @@ describe('cancel', () => {
       expect(order(mine[state])).toEqual(before);
     },
   );
+
+  it('orders and cancels goods sold without stock without touching their count, and still refuses stocked goods beyond it', async () => {
+    const store = orderStore(db);
+    const noStock = db.prepare<[], number>('SELECT p.product_id FROM products p JOIN goods g ON g.goods_id = p.goods_id WHERE g.nostore_sell = 1 LIMIT 1').pluck().get()!;
+    db.prepare('UPDATE products SET store = 0 WHERE product_id IN (?, 101)').run(noStock);
+    const consignee = { name: '张三', mobile: '13800138000', area: 'mainland:上海/上海市/徐汇区:310104' };
+    const input = (product_id: number) => ({ member_id: me.member_id, createtime: 0, lines: [{ product_id, nums: 4 }], consignee, pay_app_id: 'deposit' });
+    const id = store.insert(input(noStock));
+    expect(stock(noStock)).toBe(0);
+    expect(() => store.insert(input(101))).toThrow();
+    store.restock(id);
+    expect(stock(noStock)).toBe(0);
+  });
 
   it('refunds a paid cancel to the stored value once, also under two quick cancels', async () => {
     const ledger = ledgerOf(db);

@@ -126,10 +126,15 @@ export function orderStore(db: ShopDatabase): OrderStore {
   const product = db.prepare<[number], { goods_id: number; name: string; spec: string; price: string }>(
     'SELECT p.goods_id, g.name, p.spec, p.price FROM products p JOIN goods g ON g.goods_id = p.goods_id WHERE p.product_id = ?',
   );
-  const takeStock = db.prepare<[number, number, number]>('UPDATE products SET store = store - ? WHERE product_id = ? AND store >= ?');
+  // Goods sold without stock keep no count: an order neither takes from it nor gives back to it.
+  const keepsStock = '(SELECT g.nostore_sell FROM goods g WHERE g.goods_id = products.goods_id) = 0';
+  const takeStock = db.prepare<[number, number, number]>(
+    `UPDATE products SET store = CASE WHEN ${keepsStock} THEN store - ? ELSE store END
+      WHERE product_id = ? AND (store >= ? OR NOT ${keepsStock})`,
+  );
   const giveStock = db.prepare<[{ order_id: string }]>(
     `UPDATE products SET store = store + (SELECT SUM(nums) FROM order_items i WHERE i.order_id = @order_id AND i.product_id = products.product_id)
-      WHERE product_id IN (SELECT product_id FROM order_items WHERE order_id = @order_id)`,
+      WHERE product_id IN (SELECT product_id FROM order_items WHERE order_id = @order_id) AND ${keepsStock}`,
   );
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_id, member_id, createtime, status, pay_status, ship_status, received_status, pstatus, chakan_status,

@@ -3,6 +3,7 @@
 // provider's app would hand it to the provider; this then settles the payment the way the
 // provider's notification to the shop would. A payment order the shop did not sign changes nothing.
 import type { FastifyPluginAsync } from 'fastify';
+import { allowDevOrigin } from './devOrigin.ts';
 import { alipaySign, createPayments, sameSignature, wechatSign } from './ops/payment.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -54,7 +55,15 @@ export const providerStandIn: FastifyPluginAsync<ProviderOptions> = async (app, 
   const key = options.settings.providerKey;
   const readers = { wechat: signedWechat, alipay: signedAlipay } as const;
 
+  app.options(`${providerPath}/:provider/:outcome`, async (request, reply) => {
+    if (allowDevOrigin(request, reply)) {
+      reply.header('Access-Control-Allow-Methods', 'POST').header('Access-Control-Allow-Headers', 'Content-Type').header('Access-Control-Max-Age', '600');
+    }
+    return reply.status(204).send();
+  });
+
   app.post<{ Params: { provider: string; outcome: string } }>(`${providerPath}/:provider/:outcome`, async (request, reply) => {
+    allowDevOrigin(request, reply);
     const { provider, outcome } = request.params;
     if (!Object.hasOwn(readers, provider) || (outcome !== 'confirm' && outcome !== 'cancel')) return reply.status(404).send({ error: 'no such endpoint' });
     const paymentId = readers[provider as keyof typeof readers](request.body, key);

@@ -20,6 +20,8 @@ export interface ServerSettings extends SigningSettings {
   deliveryStepSeconds: number;
   /** Key the payment provider stand-in signs its payment orders with and checks confirmations by. */
   providerKey: string;
+  /** The sample activation code of a coupon, printed beside the sample account. */
+  demoCouponCode: string;
 }
 
 let envFileLoaded = false;
@@ -60,5 +62,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     testHooks: env.DEMO_TEST_HOOKS === '1',
     deliveryStepSeconds,
     providerKey: required(env, 'DEMO_PROVIDER_KEY'),
+    demoCouponCode: required(env, 'DEMO_COUPON_CODE'),
   };
 }

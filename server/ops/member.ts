@@ -216,8 +216,8 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
       (f) => {
         const member = shop.signedIn(f);
         if (member === undefined) return fail(signInAgain);
-        // No coupon area yet: the member centre hides its coupon entry until one exists.
-        return ok({ ...countOrders(member.member_id), message_count: messageCount.get()!, rebate_status: false });
+        // The shop runs coupons, so the member centre shows its coupon entry.
+        return ok({ ...countOrders(member.member_id), message_count: messageCount.get()!, rebate_status: true });
       },
     ],
     [

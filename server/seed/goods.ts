@@ -494,12 +494,12 @@ export function seedGoods(db: ShopDatabase, now: number): void {
       ['banner-tea', '#/category?cat_id=4'],
     ];
     banners.forEach(([picture, url], i) => insertBanner.run(picture, url, i));
-    // Place 3 has no picture, so the row shows how an empty tag is left out.
+    // Place 2 has no picture, so the row shows how an empty tag is left out.
     const tags: [string, string][] = [
       ['限购秒杀', 'tag-flash'],
       ['首单优惠', 'tag-first'],
-      ['水票资讯', 'tag-news'],
-      ['积分商城', ''],
+      ['水票资讯', ''],
+      ['积分商城', 'tag-points'],
       ['精选特惠', 'tag-select'],
     ];
     tags.forEach(([name, picture], i) => insertTag.run(i, name, picture));

@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, type RouteComponent, type RouteReco
 import { recordRoute } from './api/client';
 import { fileNameOf, screens, type ScreenDef } from './registry';
 import { perRun } from './storage';
-import { closeDialogs } from './widgets/dialog';
+import { closeDialogs } from './widgets/closeDialogs';
 
 type Loader = () => Promise<{ default: RouteComponent }>;
 

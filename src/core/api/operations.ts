@@ -153,7 +153,7 @@ const FIELDS = {
   get_goods_tacan: 'member_id accesstoken',
   get_verify_jxth: 'member_id accesstoken',
   get_verify_xrzx: 'member_id accesstoken',
-  // Which packages a member has collected, and collecting one, are the member's own: they carry the sign-in.
+  // Which offers a member may still collect, and the collecting, are the member's own.
   get_combination_coupon: 'member_id accesstoken',
   add_combination_coupon: 'member_id accesstoken rule_id',
   goods_order_pintuan: 'member_id accesstoken',
@@ -202,12 +202,13 @@ const FIELDS = {
   get_checkout_payments: 'member_id accesstoken',
   pay_now: 'member_id accesstoken pay_app_id order_id order_tid',
   get_deposit_list: '',
-  get_now_chogzhi: 'member_id pay_app_id deposit momey',
+  get_now_chogzhi: 'member_id accesstoken pay_app_id deposit momey',
   get_member_destop: 'accesstoken member_id page pagelimit',
   get_member_cash_coupons: 'accesstoken member_id page pagelimit status',
 
-  get_user_coupon: 'member_id',
-  active_coupon_code: 'code',
+  get_user_coupon: 'member_id accesstoken',
+  // The code becomes the member's coupon, so the request says whose.
+  active_coupon_code: 'member_id accesstoken code',
   get_verify_priont: 'member_id accesstoken',
   get_rald_priont: 'member_id accesstoken goods_id product_id',
   get_member_qiandao: 'accesstoken member_id type',

@@ -1,7 +1,6 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { formatDate } from '../format';
 import { settings } from '../settings';
+import { md5Hex } from './md5';
 
 /** A request field value. Lists and records are allowed by the encoder and the signature. */
 export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | FieldRecord;
@@ -50,7 +49,7 @@ export function create_sign(record: FieldRecord): string {
   const rest: FieldRecord = { ...record };
   delete rest.sign;
   const text = settings.signPrefix + assemble(rest) + settings.appSecret;
-  return bytesToHex(md5(utf8ToBytes(text))).toUpperCase();
+  return md5Hex(text).toUpperCase();
 }
 
 /** Local time as "YYYY-MM-DD HH:mm:ss". */

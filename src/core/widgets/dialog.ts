@@ -82,7 +82,3 @@ export function confirm(message: string, options: ConfirmOptions = {}): void {
   show(b, options.title, message);
 }
 
-/** Hides an open alert or confirmation without running its functions: its screen has been left. */
-export function closeDialogs(): void {
-  for (const b of boxes.values()) b.root.classList.remove('is-open');
-}

@@ -1,0 +1,18 @@
+export const WM = {
+  userCoupon: 'cmapi.member.get_user_coupon',
+  offers: 'cmapi.goods.get_combination_coupon',
+  collect: 'cmapi.goods.add_combination_coupon',
+  code: 'cmapi.member.active_coupon_code',
+  tickets: 'cmapi.member.get_member_cash_coupons',
+  addCart: 'cmapi.order.add_cart',
+  cartInit: 'cmapi.order.get_cart_init',
+  destop: 'cmapi.member.get_member_destop',
+  depositList: 'cmapi.member.get_deposit_list',
+  recharge: 'cmapi.payment.get_now_chogzhi',
+  shop: 'cmapi.member.get_verify_priont',
+  good: 'cmapi.member.get_rald_priont',
+  signin: 'cmapi.member.get_member_qiandao',
+  statement: 'cmapi.member.get_member_qiandao_chaxun',
+  fastbuy: 'cmapi.order.get_cart_is_fastbuy',
+  logout: 'cmapi.member.login_logout',
+} as const;
