@@ -202,6 +202,9 @@ describe('group buys', () => {
     const balance = deposit.balance(a.member_id, 'deposit');
 
     clock = (group.end_time + 1) * 1000;
+    // The member's own order list shows the refund, without anybody opening a group first.
+    const list = await call('cmapi.member.get_member_order', { ...b, order_status: '', page: 1, pagelimit: 10 });
+    expect(list.data.response.orderData.find((o: { order_id: string }) => o.order_id === byWechat.orderId)).toMatchObject({ status: 'dead' });
     expect((await detail(group.special_id)).response.state).toBe('failed');
     const order = db.prepare<[string], { status: string; pay_status: string }>('SELECT status, pay_status FROM orders WHERE order_id = ?');
     expect(order.get(byDeposit.orderId)).toEqual({ status: 'dead', pay_status: '5' });

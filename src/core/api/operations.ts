@@ -114,7 +114,8 @@ const FIELDS = {
   // The access token names the session to end, so that a member number alone ends nobody's.
   login_logout: 'member_id accesstoken',
   sms_send_msg: 'mobile<mobile_phone',
-  create_member_info: 'req_source uname<mobile_phone code<vcode password confirm_password',
+  // `unid`: the inviter's promotion code, when the member typed one or came by an invitation link.
+  create_member_info: 'req_source uname<mobile_phone code<vcode password confirm_password unid',
   lost_send_vcode: 'mobile_phone',
   lost_verify_vcode: 'mobile vcode',
   loguot_pass: 'member_id accesstoken pass<password repass<repassword',
