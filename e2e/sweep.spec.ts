@@ -56,6 +56,8 @@ function queryOf(id: string, member: Member): string {
     orderfakui: order,
     orderfakuilist: order,
     customer_service_order: order,
+    goGroup: 'special_id=1',
+    article: 'article_id=1',
     messagelistd: 'article_id=1',
     sys_help_detail: 'article_id=1',
     register_chn: 'mobile=13700000000',
