@@ -9,11 +9,8 @@ import { makeRouter } from './core/router';
 import { mlHrefDirective } from './core/widgets/mlHref';
 import './core/styles/base.css';
 
-/** True inside the phone shell only: its native side has put `Capacitor` on the window before any script ran. */
-function inPhoneShell(): boolean {
-  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return shell?.isNativePlatform?.() === true;
-}
+/** Inside the phone shell only, its native side has put `Capacitor` on the window before any script ran. */
+type ShellWindow = { Capacitor?: { isNativePlatform(): boolean } };
 
 function showConfigError(): void {
   document.title = '无法启动';
@@ -28,7 +25,7 @@ function showConfigError(): void {
 async function start(): Promise<void> {
   // The plug-ins' code is loaded inside the phone shell only, so the web build stays as small as
   // it was; it is fetched while the configuration is read.
-  const phone = inPhoneShell() ? import('./core/device/capacitorBridge') : undefined;
+  const phone = (window as ShellWindow).Capacitor?.isNativePlatform() ? import('./core/device/capacitorBridge') : undefined;
   let config;
   try {
     config = await loadConfig();
