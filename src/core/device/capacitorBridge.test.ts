@@ -140,7 +140,7 @@ describe('links of the app’s scheme on the phone', () => {
     expect(push).toHaveBeenCalledWith(route);
   });
 
-  it('listens before the phone is ready, so the link that started the app is not lost', () => {
+  it('listens for links from start-up on, before the phone is ready', () => {
     useBridge(capacitorBridge());
     registerDeviceShell({ push: vi.fn() } as unknown as Router);
     expect(App.addListener).toHaveBeenCalledWith('appUrlOpen', expect.any(Function));

@@ -39,8 +39,8 @@ export function capacitorBridge(): PhoneBridge {
       });
     },
     isOnline: () => online,
-    // The shell keeps a link that opened the app until a listener is there, so a link that
-    // started the app arrives here too.
+    // The plug-in keeps a link event that comes before any listener, so one that arrives while
+    // the content is still starting is not lost.
     onOpenURL(handler) {
       void App.addListener('appUrlOpen', (event) => handler(event.url));
     },
