@@ -21,6 +21,13 @@ const config: CapacitorConfig = {
   appId: setting('PHONE_APP_ID'),
   appName: setting('PHONE_APP_NAME'),
   webDir: 'dist',
+  plugins: {
+    // In the shell the content comes from the shell's own origin, and the shop server is another
+    // one that owes it no CORS answer (nor https, as the demo shop). The shell's native HTTP
+    // carries the content's fetch requests to other origins instead, as a phone app's would be;
+    // the content's own files are still fetched by the web view.
+    CapacitorHttp: { enabled: true },
+  },
 };
 
 export default config;
