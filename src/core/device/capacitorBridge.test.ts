@@ -54,12 +54,9 @@ afterEach(() => {
   useBridge(webBridge());
 });
 
+// Listening to the back button is what suppresses the phone's own back action; each case below
+// reaches the app through that listener.
 describe('back button on the phone', () => {
-  it('suppresses the phone’s own back action by listening from the moment the phone is ready', () => {
-    startShell();
-    expect(App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
-  });
-
   it('leaves the app on a second press within 2000 ms on the home screen', () => {
     startShell();
     perRun.set('login_redirect', '/all');
