@@ -57,9 +57,9 @@ function queryOf(id: string, member: Member): string {
     orderfakuilist: order,
     customer_service_order: order,
     goGroup: 'special_id=1',
-    article: 'article_id=1',
-    messagelistd: 'article_id=1',
-    sys_help_detail: 'article_id=1',
+    article: 'article_id=201',
+    messagelistd: 'article_id=201',
+    sys_help_detail: 'article_id=101',
     register_chn: 'mobile=13700000000',
     register_pwd: 'mobile=13700000000&chn=1',
   };
@@ -196,12 +196,14 @@ for (const screen of screens) {
         }, member);
       }
       await recordNotices(page);
-      const url = `#${screen.route}${queryOf(screen.id, member)}`;
+      // The order list's route carries its filter after a colon: all orders.
+      const path = screen.id === 'orders:orders_type' ? '/orders:all' : screen.route;
+      const url = `#${path}${queryOf(screen.id, member)}`;
       const rows: string[] = [];
       const row = (name: string, seen: Seen) => {
         const shown = [seen.notices.length ? `notice ${seen.notices.map((n) => `"${n.slice(0, 40)}"`).join(', ')}` : 'no notice'];
         if (seen.reloadOffered) shown.push('重新加载');
-        if (!seen.route.startsWith(`#${screen.route}`)) shown.push(`→ ${seen.route.split('?')[0]}`);
+        if (!seen.route.startsWith(`#${path}`)) shown.push(`→ ${seen.route.split('?')[0]}`);
         const line = `| ${screen.id} | ${mode} | ${name} | ${seen.methods.map((m) => m.replace(/^cmapi\./, '')).join(', ') || '(none)'} | ${cell(shown.join('; '))} |`;
         rows.push(line);
         if (process.env.SWEEP_REPORT) appendFileSync(process.env.SWEEP_REPORT, `${line}\n`);
