@@ -1,6 +1,7 @@
 import { ledgerOf } from '../ledger.ts';
 import { releaseCheckout } from './checkout.ts';
 import { cancellable, evaluable, isOrderFilter, orderFilters, orderStore, payable, receivable, yuanText, type OrderFilter } from '../orderStore.ts';
+import { untilWrite } from '../untilWrite.ts';
 import { picturePath } from '../pictures.ts';
 import { fail, ok } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop, type SignedInMember } from '../shop.ts';
@@ -92,9 +93,12 @@ const length = (s: string) => [...s].length;
 
 export function orderCounter(shop: Shop): OrderCounter {
   const store = orderStore(shop.db);
+  // Moving the deliveries writes, which drops the kept counts; the counts of a member who only
+  // looks (the member centre, on every entry) come from memory.
+  const counts = untilWrite(shop.db, store.counts);
   return (memberId) => {
     store.moveDeliveries(shop.now(), shop.settings.deliveryStepSeconds);
-    return store.counts(memberId);
+    return counts(memberId)!;
   };
 }
 
