@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusals } from './protocol.ts';
-import { formContentType, postBody, signedBody, startTestShop, type TestShop } from './testClient.ts';
+import { clientTimestamp, formContentType, postBody, signedBody, startTestShop, type TestShop } from './testClient.ts';
 
 const config = { title: 'Brivane水铺', domain_name: 'https://placeholder.invalid/', version: '?ver=3', version_android: 1, version_ios: 1, version_url: 'x' };
 
@@ -30,6 +30,29 @@ describe('request address', () => {
     const reply = await shop.app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType }, payload: makeBody() });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ rsp: 'fail', res });
+  });
+
+  describe('timestamp window', () => {
+    const minute = 60_000;
+    // The shop's clock stands at a fixed instant; each request is signed at an offset from it.
+    const signedAt = (offsetMs: number) => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: clientTimestamp(new Date(Date.now() + offsetMs)) });
+    const ask = async (payload: string) =>
+      (await shop.app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType }, payload })).json();
+
+    it.each([['now', 0], ['14 minutes early', -14 * minute], ['14 minutes late', 14 * minute]])('accepts a request signed %s', async (_case, offset) => {
+      expect(await ask(signedAt(offset))).toMatchObject({ rsp: 'succ', data: { status: 'succ' } });
+    });
+
+    it.each([
+      ['signed 16 minutes early (a captured request sent again)', () => signedAt(-16 * minute)],
+      ['signed 16 minutes late (a phone clock ahead)', () => signedAt(16 * minute)],
+      ['with a timestamp in UTC from a phone 8 hours behind the shop', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: new Date().toISOString().slice(0, 19).replace('T', ' ') })],
+      ['with a timestamp that is no date', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: '2026-02-30 10:00:00' })],
+      ['with a timestamp in another format', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: String(Math.floor(Date.now() / 1000)) })],
+      ['without a timestamp', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: '' })],
+    ])('refuses a request %s, telling the customer to set the phone\'s time', async (_case, makeBody) => {
+      expect(await ask(makeBody())).toEqual({ rsp: 'fail', res: refusals.clock });
+    });
   });
 
   it.each(['application/x-www-form-urlencoded;charset=utf-8', 'application/x-www-form-urlencoded', 'text/plain'])(

@@ -22,7 +22,7 @@ import { orderStore } from './orderStore.ts';
 import { allowDevOrigin } from './devOrigin.ts';
 import { providerStandIn } from './provider.ts';
 import { seedSampleOrders } from './seed/orders.ts';
-import { refusal, refusals, verifyRequest } from './protocol.ts';
+import { refusal, refusals, timestampFresh, verifyRequest } from './protocol.ts';
 import { goodsPicture } from './pictures.ts';
 import { projectRoot, type ServerSettings } from './settings.ts';
 import { createShop, type Operations } from './shop.ts';
@@ -108,6 +108,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       allowDevOrigin(request, reply);
       const verified = verifyRequest(typeof request.body === 'string' ? request.body : '', settings);
       if (!verified.ok) return refusal(verified.res);
+      if (!timestampFresh(verified.request.record.timestamp, now())) return refusal(refusals.clock);
       const operation = operations.get(verified.request.method);
       if (operation === undefined) return refusal(refusals.method);
       return operation(verified.request.record);

@@ -39,7 +39,34 @@ export const refusals = {
   tooAmbiguous: '参数过多，无法校验签名',
   appKey: '应用标识错误',
   method: '未知接口',
+  clock: '手机时间不准确，请校准时间后重试',
 } as const;
+
+/** The shop keeps China Standard Time (Asia/Shanghai), UTC+8 all year without daylight saving. */
+export const shopUtcOffsetMs = 8 * 60 * 60 * 1000;
+
+/** How far a request's `timestamp` may lie from the server's clock before it counts as replayed. */
+export const timestampWindowMs = 15 * 60 * 1000;
+
+const timestampPattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The instant a "YYYY-MM-DD HH:mm:ss" shop-time timestamp names, or nothing for any other text or a date that does not exist. */
+export function timestampInstant(text: string | undefined): number | undefined {
+  const parts = timestampPattern.exec(text ?? '');
+  if (parts === null) return undefined;
+  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number);
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second);
+  const back = new Date(utc);
+  // Date.UTC rolls 02-30 over into March; a date that does not come back unchanged never existed.
+  if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) return undefined;
+  return utc - shopUtcOffsetMs;
+}
+
+/** True when a request was signed within the window around `now`: a captured request stops working soon after. */
+export function timestampFresh(text: string | undefined, now: number): boolean {
+  const at = timestampInstant(text);
+  return at !== undefined && Math.abs(at - now) <= timestampWindowMs;
+}
 
 /**
  * A value "0", "false" or "true" may be the client's number 0 or boolean (0 and false are sent

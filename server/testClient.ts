@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { openShop } from './db.ts';
 import { buildServer, type BuildOptions } from './http.ts';
-import { signatureOf, type SigningSettings } from './protocol.ts';
+import { shopUtcOffsetMs, signatureOf, type SigningSettings } from './protocol.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 
 export type WireValue = string | number | boolean | null | undefined;
@@ -14,8 +14,10 @@ function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-export function clientTimestamp(at: Date = new Date()): string {
-  return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`;
+/** The shop's wall-clock time of an instant, as the app writes it, whatever zone this machine is in. */
+export function clientTimestamp(instant: Date = new Date()): string {
+  const at = new Date(instant.getTime() + shopUtcOffsetMs);
+  return `${at.getUTCFullYear()}-${twoDigits(at.getUTCMonth() + 1)}-${twoDigits(at.getUTCDate())} ${twoDigits(at.getUTCHours())}:${twoDigits(at.getUTCMinutes())}:${twoDigits(at.getUTCSeconds())}`;
 }
 
 /** Assembled text of a flat record: sorted names, each followed by its value; 0, false, "" and nothing are left out. */
@@ -98,7 +100,9 @@ export async function startTestShop(options: Partial<ServerSettings> & Pick<Buil
   const db = await openShop(settings.dbFile, settings, { now: clock });
   const smsLines: string[] = [];
   const app = buildServer({ settings, db, rootDir, countOrders, now: () => clock, smsLog: (line) => smsLines.push(line) });
-  const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) => callOp(app, settings, method, fields);
+  // Signed by the shop's own clock, so a test that moves it on is not refused as a replay.
+  const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) =>
+    postBody(app, signedBody(method, fields, settings, { timestamp: clientTimestamp(new Date(clock)) }));
   return {
     app,
     settings,

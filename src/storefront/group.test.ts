@@ -96,6 +96,13 @@ describe('group detail', () => {
     expect(app.field('join').attributes('disabled')).toBeDefined();
   });
 
+  it.each([['missing', undefined], ['null', null], ['a text', '这不是记录']])('a reply with the detail %s shows no group and throws nothing', async (_name, response) => {
+    fakeShop().on('cmapi.order.get_pintuan_detail', reply.json({ rsp: 'succ', res: '', data: { status: 'succ', message: '', response } }));
+    const app = await mountApp('/goGroup?special_id=4');
+    expect(app.wrapper.find('[data-test="leader"]').exists()).toBe(false);
+    expect(app.notice()).toBeNull();
+  });
+
   it('keeps the place for a refused join and shows why', async () => {
     persistent.set('member_id', '7');
     perRun.set('accesstoken', 'tok');

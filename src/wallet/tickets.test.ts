@@ -112,6 +112,20 @@ describe('stored-value statement', () => {
     expect(app.wrapper.find('.load-more').exists()).toBe(false);
   });
 
+  it('a first page that cannot be loaded offers 重新加载 after the notice, which asks again', async () => {
+    signIn();
+    const shop = fakeShop().on(WM.destop, reply.down());
+    const app = await mountApp('/destop');
+    expect(app.notice()).toBe('数据接口错误');
+    expect(app.wrapper.find('[data-test="statement"]').exists()).toBe(false);
+    shop.on(WM.destop, reply.ok({ data: [row(1)], pager: { total: 1 } }));
+    await app.wrapper.get('[data-test="load-failed"] button').trigger('click');
+    await settle();
+    expect(shop.sent(WM.destop)).toHaveLength(2);
+    expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(app.wrapper.findAll('[data-test="row"]')).toHaveLength(1);
+  });
+
   it('a failed first page shows nothing and no notice', async () => {
     signIn();
     fakeShop().on(WM.destop, reply.fail('请重新登录'));

@@ -1,14 +1,15 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { verifyRequest } from '../../../server/protocol';
+import { timestampFresh, verifyRequest } from '../../../server/protocol';
 import { settings } from '../settings';
 import { param } from './form';
 import { assemble, create_sign, platformOf, remote_result, type FieldRecord } from './sign';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Mobile Safari/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
-const NOW = new Date(2026, 0, 5, 9, 3, 7);
+// 09:03:07 in the shop's time zone (UTC+8), whatever zone the test machine is in.
+const NOW = new Date(Date.UTC(2026, 0, 5, 1, 3, 7));
 
 const upperMd5 = (text: string) => bytesToHex(md5(utf8ToBytes(text))).toUpperCase();
 
@@ -27,6 +28,13 @@ describe('request signing', () => {
     expect(record.timestamp).toBe('2026-01-05 09:03:07');
     expect(record.sign).toBe(upperMd5(settings.signPrefix + assembled + settings.appSecret));
     expect(record.sign).toMatch(/^[0-9A-F]{32}$/);
+  });
+
+  it('writes the shop\'s wall-clock time (UTC+8), which the shop checks against its own clock', () => {
+    // 16:30 UTC is already the next day in the shop.
+    expect(remote_result({ method: 'm' }, new Date(Date.UTC(2026, 11, 31, 16, 30, 0))).timestamp).toBe('2027-01-01 00:30:00');
+    const sent = remote_result({ method: 'cmapi.member.get_register_contact' });
+    expect(timestampFresh(String(sent.timestamp), Date.now())).toBe(true);
   });
 
   // name → [value, what the body carries, what the signature carries (null: not signed)]

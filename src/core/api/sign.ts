@@ -1,4 +1,3 @@
-import { formatDate } from '../format';
 import { settings } from '../settings';
 import { md5Hex } from './md5';
 
@@ -52,8 +51,17 @@ export function create_sign(record: FieldRecord): string {
   return md5Hex(text).toUpperCase();
 }
 
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export const timestamp = (now: Date = new Date()): string => formatDate(now);
+// The shop keeps China Standard Time (UTC+8 all year) and refuses a request whose timestamp lies
+// far from its own clock. The phone writes the shop's wall-clock time, not its own zone's: in China
+// that is the same text, and a phone set to another zone with a correct clock is still understood.
+const SHOP_UTC_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** The shop's local time of this moment as "YYYY-MM-DD HH:mm:ss". */
+export function timestamp(now: Date = new Date()): string {
+  const at = new Date(now.getTime() + SHOP_UTC_OFFSET_MS);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`;
+}
 
 const IOS = /\(i[^;]+;( U;)? CPU.+Mac OS X/;
 

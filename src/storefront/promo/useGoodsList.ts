@@ -5,16 +5,20 @@ import type { GoodsEntry } from '@/core/types';
 import { useScreen } from '@/core/screen';
 import { toast } from '@/core/widgets/toast';
 
-/** A screen that shows one goods list of the server: the list on success, else the server's message. */
+/**
+ * A screen that shows one goods list of the server: the list on success, else the server's
+ * message; `failed` when the list could not be loaded at all, and `reload` to ask again.
+ */
 export function useGoodsList(screen: string, operation: OperationKey) {
   const goods = ref<GoodsEntry[]>([]);
-  useScreen(screen, {
-    async load() {
-      const data = await call<GoodsEntry[]>(operation);
-      if (!data) return;
-      if (data.status !== 'succ') return toast(data.message);
-      goods.value = Array.isArray(data.response) ? data.response : [];
-    },
-  });
-  return goods;
+  const failed = ref(false);
+  async function reload() {
+    const data = await call<GoodsEntry[]>(operation);
+    failed.value = !data;
+    if (!data) return;
+    if (data.status !== 'succ') return toast(data.message);
+    goods.value = Array.isArray(data.response) ? data.response : [];
+  }
+  useScreen(screen, { load: reload });
+  return { goods, failed, reload };
 }

@@ -1,0 +1,234 @@
+import { appendFileSync } from 'node:fs';
+import type { Page, Route } from '@playwright/test';
+import { screens } from '../src/core/registry.ts';
+import { loadSettings } from '../server/settings.ts';
+import { signedBody, formContentType } from '../server/testClient.ts';
+import { expect, test as base } from './helpers';
+
+// Every screen of the registry, opened signed in and signed out, while the shop server answers
+// each of its requests with one bad reply after another; then once more with the real shop.
+// Each test attaches the table of what its screen was sent and what it showed ("sweep.md");
+// with SWEEP_REPORT=file every row is also appended to that file (e2e/sweep-report.md is made so).
+
+const settings = loadSettings();
+
+interface Member {
+  member_id: string;
+  accesstoken: string;
+  order_id: string;
+}
+
+async function shopCall(base: string, method: string, fields: Record<string, string | number>): Promise<{ rsp: string; data?: { status: string; message: string; response: any } }> {
+  const reply = await fetch(new URL('index.php/apic?', base), { method: 'POST', headers: { 'content-type': formContentType }, body: signedBody(method, fields, settings) });
+  return reply.json();
+}
+
+/** A member of this worker's own, with the sample orders and some stored value, signed in through the shop. */
+async function freshMember(base: string, workerIndex: number): Promise<Member> {
+  const mobile = `137${String(workerIndex % 10_000).padStart(4, '0')}${String(Date.now() % 10_000).padStart(4, '0')}`;
+  const password = 'sweep-pass-1';
+  await shopCall(base, 'cmapi.member.send_signup_sms', { mobile });
+  const { code } = (await (await fetch(new URL(`__test/sms?mobile=${mobile}`, base))).json()) as { code: string };
+  const signup = await shopCall(base, 'cmapi.member.signup', { uname: mobile, code, password, confirm_password: password });
+  if (signup.data?.status !== 'succ') throw new Error(`sweep member not registered: ${JSON.stringify(signup)}`);
+  const { member_id, accesstoken } = signup.data.response as { member_id: number; accesstoken: string };
+  await fetch(new URL(`__test/orders/sample?mobile=${mobile}`, base), { method: 'POST' });
+  await fetch(new URL(`__test/deposit?mobile=${mobile}&cents=50000`, base), { method: 'POST' });
+  const orders = await shopCall(base, 'cmapi.member.get_member_order', { member_id, accesstoken, order_status: 'all', req_pages: 1, req_number: 10 });
+  const order_id = String(orders.data?.response?.orderData?.[0]?.order_id ?? '');
+  return { member_id: String(member_id), accesstoken, order_id };
+}
+
+const test = base.extend<object, { member: Member }>({
+  member: [async ({}, use, workerInfo) => use(await freshMember(process.env.E2E_BASE_URL!, workerInfo.workerIndex)), { scope: 'worker' }],
+});
+
+/** The query a screen needs to show real data. */
+function queryOf(id: string, member: Member): string {
+  const order = `order_id=${member.order_id}`;
+  const queries: Record<string, string> = {
+    product: 'goods_id=1&product_id=101',
+    integrald: 'goods_id=1&product_id=101',
+    order_detail: order,
+    logistics: order,
+    pay_order: order,
+    finish_order: order,
+    orderfakui: order,
+    orderfakuilist: order,
+    customer_service_order: order,
+    goGroup: 'special_id=1',
+    article: 'article_id=1',
+    messagelistd: 'article_id=1',
+    sys_help_detail: 'article_id=1',
+    register_chn: 'mobile=13700000000',
+    register_pwd: 'mobile=13700000000&chn=1',
+  };
+  return queries[id] ? `?${queries[id]}` : '';
+}
+
+// Markup that records itself in window.__ran if the browser ever runs it.
+const RUN = (tag: string) => `(window.__ran=window.__ran||[]).push('${tag}')`;
+const MARKUP = `<img src=x onerror="${RUN('onerror')}">名称<script>${RUN('script')}</script>😀`;
+const JS_ADDRESS = `javascript:${RUN('javascript')}`;
+const LONG = `水${'桶'.repeat(9_998)}💧`;
+
+const ADDRESS_FIELD = /url|link|href|src|pic|img|image|thumb|logo|banner|share/i;
+
+/** Every text of the reply's payload replaced, numbers and ids kept so the screen still finds its way. */
+function hostile(value: unknown, long: boolean, key = ''): unknown {
+  if (Array.isArray(value)) return value.map((v) => hostile(v, long, key));
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, hostile(v, long, k)]));
+  if (typeof value !== 'string' || value === '' || /^-?[\d.]+$/.test(value) || /_id$|^id$|status|type/.test(key)) return value;
+  if (ADDRESS_FIELD.test(key)) return long ? value : JS_ADDRESS;
+  return long ? LONG : MARKUP;
+}
+
+/** The real shop's reply with the texts of its payload spoiled; the envelope itself stays intact. */
+async function spoiled(route: Route, long: boolean): Promise<void> {
+  const envelope = (await (await route.fetch()).json()) as { data?: { response?: unknown } };
+  if (envelope.data && typeof envelope.data === 'object') envelope.data.response = hostile(envelope.data.response, long);
+  await json(route, envelope);
+}
+
+const json = (route: Route, body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+const succ = (data: Record<string, unknown>) => ({ rsp: 'succ', res: '', data });
+
+interface Case {
+  name: string;
+  answer: (route: Route) => Promise<void>;
+  /** The notice the app itself gives for every request of this kind, whatever the screen. */
+  notice?: string;
+}
+
+const REFUSAL = '服务暂停<b>维护</b>';
+const FAILURE = '演示店：暂时无法办理';
+
+const CASES: Case[] = [
+  { name: 'no answer (connection refused)', answer: (r) => r.abort('connectionrefused'), notice: '数据接口错误' },
+  { name: 'HTTP 500', answer: (r) => r.fulfill({ status: 500, body: 'Internal Server Error' }), notice: '数据接口错误' },
+  { name: 'a body that is not JSON', answer: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }), notice: '网络连接错误' },
+  { name: 'a JSON list', answer: (r) => json(r, [{ rsp: 'succ' }]), notice: '空字符串' },
+  { name: 'rsp "fail" with a message', answer: (r) => json(r, { rsp: 'fail', res: REFUSAL }), notice: '服务暂停维护' },
+  { name: 'status "fail" with a message', answer: (r) => json(r, succ({ status: 'fail', message: FAILURE, response: null })) },
+  { name: 'status "succ", response missing', answer: (r) => json(r, succ({ status: 'succ', message: '' })) },
+  { name: 'status "succ", response null', answer: (r) => json(r, succ({ status: 'succ', message: '', response: null })) },
+  { name: 'status "succ", response an empty list', answer: (r) => json(r, succ({ status: 'succ', message: '', response: [] })) },
+  { name: 'status "succ", response of the wrong type', answer: (r) => json(r, succ({ status: 'succ', message: '', response: '这不是记录' })) },
+  { name: 'real data with markup, javascript: addresses and emoji', answer: (r) => spoiled(r, false) },
+  { name: 'real data with 10,000-character names', answer: (r) => spoiled(r, true) },
+];
+
+const SIGNED_OUT_CASES = ['no answer (connection refused)', 'rsp "fail" with a message', 'real data with markup, javascript: addresses and emoji'];
+
+const SHOP = '**/index.php/apic**';
+
+interface Seen {
+  methods: string[];
+  notices: string[];
+  dialogs: string[];
+  ran: string[];
+  reloadOffered: boolean;
+  route: string;
+}
+
+/** Notices are short-lived: an observer records every text the app's notice shows. */
+function recordNotices(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as { __notices: string[] };
+    w.__notices = [];
+    new MutationObserver(() => {
+      const el = document.querySelector('.app-toast');
+      const text = el && !el.classList.contains('is-closed') ? (el.textContent ?? '') : '';
+      if (text && w.__notices[w.__notices.length - 1] !== text) w.__notices.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+async function open(page: Page, url: string, methods: string[], dialogs: string[]): Promise<Seen> {
+  methods.length = 0;
+  dialogs.length = 0;
+  await page.goto('about:blank');
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  // Replies are handled, notices shown and the page drawn by the time the network is quiet.
+  await page.waitForTimeout(150);
+  const state = await page.evaluate(() => {
+    const w = window as unknown as { __notices?: string[]; __ran?: string[] };
+    return { notices: w.__notices ?? [], ran: w.__ran ?? [], route: location.hash };
+  });
+  const reloadOffered = await page.getByRole('button', { name: '重新加载' }).isVisible();
+  return { methods: [...methods], dialogs: [...dialogs], ...state, reloadOffered };
+}
+
+const cell = (text: string) => text.replace(/\|/g, '\\|').replace(/\n/g, ' ').slice(0, 120);
+
+for (const screen of screens) {
+  for (const signedIn of [true, false]) {
+    const mode = signedIn ? 'signed in' : 'signed out';
+    test(`${screen.id} (${mode}) against a hostile server`, async ({ page, member, pageErrors: errors }) => {
+      test.setTimeout(90_000);
+      const methods: string[] = [];
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
+      });
+      page.on('request', (r) => {
+        if (r.url().includes('/index.php/apic')) methods.push(new URLSearchParams(r.postData() ?? '').get('method') ?? '');
+      });
+      if (signedIn) {
+        await page.addInitScript((m) => {
+          if (location.protocol === 'about:') return;
+          localStorage.setItem('member_id', m.member_id);
+          sessionStorage.setItem('accesstoken', m.accesstoken);
+        }, member);
+      }
+      await recordNotices(page);
+      const url = `#${screen.route}${queryOf(screen.id, member)}`;
+      const rows: string[] = [];
+      const row = (name: string, seen: Seen) => {
+        const shown = [seen.notices.length ? `notice ${seen.notices.map((n) => `"${n.slice(0, 40)}"`).join(', ')}` : 'no notice'];
+        if (seen.reloadOffered) shown.push('重新加载');
+        if (!seen.route.startsWith(`#${screen.route}`)) shown.push(`→ ${seen.route.split('?')[0]}`);
+        const line = `| ${screen.id} | ${mode} | ${name} | ${seen.methods.map((m) => m.replace(/^cmapi\./, '')).join(', ') || '(none)'} | ${cell(shown.join('; '))} |`;
+        rows.push(line);
+        if (process.env.SWEEP_REPORT) appendFileSync(process.env.SWEEP_REPORT, `${line}\n`);
+      };
+
+      // Signed out, a screen mostly meets the same replies on the way to the sign-in: the cases
+      // that end a load and the hostile data are enough there.
+      for (const c of signedIn ? CASES : CASES.filter((c) => SIGNED_OUT_CASES.includes(c.name))) {
+        await page.route(SHOP, c.answer);
+        const seen = await open(page, url, methods, dialogs);
+        await page.unroute(SHOP);
+        row(c.name, seen);
+        await test.step(`${c.name}: ${seen.notices.join(' / ') || 'no notice'}`, () => {
+          expect(seen.ran, `markup ran (${c.name})`).toEqual([]);
+          expect(seen.dialogs, `a dialog opened (${c.name})`).toEqual([]);
+          expect(errors, `errors thrown in the page (${c.name})`).toEqual([]);
+          if (c.notice && seen.methods.length > 0) expect(seen.notices, `the notice of ${c.name}`).toContain(c.notice);
+        });
+      }
+
+      // The real shop again: the screen's own retry, or the next entry, reaches its data.
+      const answered: string[] = [];
+      page.on('response', async (r) => {
+        if (r.url().includes('/index.php/apic')) answered.push(((await r.json().catch(() => ({}))) as { rsp?: string }).rsp ?? '');
+      });
+      const seen = await open(page, url, methods, dialogs);
+      row('the real shop', seen);
+      await test.info().attach('sweep.md', {
+        body: `| screen | mode | server answered | requests | screen showed |\n|---|---|---|---|---|\n${rows.join('\n')}\n`,
+        contentType: 'text/markdown',
+      });
+      expect(errors, 'errors thrown in the page').toEqual([]);
+      expect(seen.ran).toEqual([]);
+      if (seen.methods.length > 0) {
+        expect(answered, 'the real shop answers the screen').toContain('succ');
+        expect(answered.filter((rsp) => rsp !== 'succ'), 'the real shop refuses nothing').toEqual([]);
+      }
+      // The connection-failure screen's own button reads the same.
+      if (screen.id !== 'fail_link') expect(seen.reloadOffered, 'a load-failed state left behind with the real shop').toBe(false);
+    });
+  }
+}
