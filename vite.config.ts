@@ -79,7 +79,9 @@ export default defineConfig({
       plugins: [pxtorem({ rootValue: 11.71875, propList: ['*'], selectorBlackList: [], exclude: (f: string) => !/node_modules[\\/]vant/.test(f) })],
     },
   },
-  build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 2048, manifest: true },
+  // No module-preload polyfill: the phone web views preload modules themselves (older ones just
+  // fetch a screen's parts one after another), and the first load of the home screen is on a budget.
+  build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 2048, manifest: true, modulePreload: { polyfill: false } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

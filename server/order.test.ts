@@ -156,6 +156,13 @@ describe('cancel', () => {
     expect(productIds.map(stock)).toEqual(before.map((s, i) => s + nums[i].nums));
   });
 
+  it('counts a cancelled order out of the member centre at once', async () => {
+    const counts = async () => (await call('cmapi.member.get_member_other_info', as(me))).data.response;
+    expect(await counts()).toMatchObject({ notPayCount: 2 });
+    expect((await call('cmapi.order.cancel_order', as(me, { order_id: mine.unpaid }))).data.status).toBe('succ');
+    expect(await counts()).toMatchObject({ ordersCount: 12, notPayCount: 1 });
+  });
+
   it.each<SampleState>(['paidByTickets', 'onTheWay', 'awaitingReceipt', 'received', 'completed', 'cancelled', 'returned', 'refunded', 'refundedReturned'])(
     'refuses to cancel %s, which has no cancel button',
     async (state) => {

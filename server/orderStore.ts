@@ -178,6 +178,8 @@ export function orderStore(db: ShopDatabase): OrderStore {
   );
   const anyOrder = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ?)').pluck();
 
+  let movedAt: number | undefined;
+
   return {
     insert(input) {
       return db.transaction(() => {
@@ -255,7 +257,11 @@ export function orderStore(db: ShopDatabase): OrderStore {
       giveStock.run({ order_id: orderId });
     },
     moveDeliveries(now, stepSeconds) {
-      if (stepSeconds <= 0) return 0;
+      // Every write that starts a delivery step stamps it with the current second, so once the due
+      // steps of a second are moved nothing more falls due in that second: the member centre asks
+      // on every entry, and a write transaction per request was the larger part of its cost.
+      if (stepSeconds <= 0 || now === movedAt) return 0;
+      movedAt = now;
       const due = { step: stepSeconds, now };
       return db.transaction(() => startDelivery.run(due).changes + ship.run(due).changes)();
     },

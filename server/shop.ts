@@ -2,6 +2,7 @@ import type { ShopDatabase } from './db.ts';
 import type { Envelope } from './protocol.ts';
 import type { ServerSettings } from './settings.ts';
 import { tokenDigest } from './auth.ts';
+import { untilWrite } from './untilWrite.ts';
 import { verificationCodes, type SmsGateway, type VerificationCodes } from './sms.ts';
 
 /** The fields of one accepted request by name; a field the body lacks is absent. */
@@ -46,6 +47,11 @@ export function createShop(db: ShopDatabase, settings: ServerSettings, sms: SmsG
        JOIN member_levels l ON l.level_id = m.level_id
       WHERE t.token_hash = ? AND t.member_id = ?`,
   );
+  // Every screen of a signed-in member asks this; a sign-out or a new password writes, which forgets it.
+  const session = untilWrite(db, (key: string) => {
+    const at = key.indexOf(':');
+    return bySession.get(key.slice(at + 1), Number(key.slice(0, at)));
+  });
   return {
     db,
     settings,
@@ -56,7 +62,7 @@ export function createShop(db: ShopDatabase, settings: ServerSettings, sms: SmsG
       const memberId = parseMemberId(fields.member_id);
       const token = fields.accesstoken;
       if (memberId === undefined || token === undefined || token === '') return undefined;
-      return bySession.get(tokenDigest(token), memberId);
+      return session(`${memberId}:${tokenDigest(token)}`);
     },
   };
 }

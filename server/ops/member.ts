@@ -3,6 +3,7 @@ import { hashPassword, newAccessToken, tokenDigest, verifyPassword } from '../au
 import { fail, ok } from '../protocol.ts';
 import { parseMemberId, signInAgain, type Operation, type Operations, type Shop, type SignedInMember } from '../shop.ts';
 import { codeLifetimeSeconds } from '../sms.ts';
+import { untilWrite } from '../untilWrite.ts';
 import { promotionCodes } from './promotion.ts';
 
 export interface OrderCounts {
@@ -73,9 +74,10 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
      ON CONFLICT (member_id) DO UPDATE SET new_mobile = excluded.new_mobile, verified_at = excluded.verified_at`,
   );
   const dropPending = db.prepare<[number]>('DELETE FROM mobile_changes WHERE member_id = ?');
-  const messageCount = db
+  const countMessages = db
     .prepare<[], number>(`SELECT COUNT(*) FROM articles a JOIN article_cats c ON c.cat_id = a.cat_id WHERE c.node IN ('promotion', 'system')`)
     .pluck();
+  const messageCount = untilWrite(db, () => countMessages.get()!);
 
   function signIn(member: SignedInMember) {
     const token = newAccessToken();
@@ -217,7 +219,7 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
         const member = shop.signedIn(f);
         if (member === undefined) return fail(signInAgain);
         // The shop runs coupons, so the member centre shows its coupon entry.
-        return ok({ ...countOrders(member.member_id), message_count: messageCount.get()!, rebate_status: true });
+        return ok({ ...countOrders(member.member_id), message_count: messageCount(null)!, rebate_status: true });
       },
     ],
     [

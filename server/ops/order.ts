@@ -1,6 +1,7 @@
 import { ledgerOf } from '../ledger.ts';
 import { releaseCheckout } from './checkout.ts';
 import { cancellable, evaluable, isOrderFilter, orderFilters, orderStore, payable, receivable, yuanText, type OrderFilter } from '../orderStore.ts';
+import { untilWrite } from '../untilWrite.ts';
 import { picturePath } from '../pictures.ts';
 import { promotionTerms } from './promotion.ts';
 import { fail, ok } from '../protocol.ts';
@@ -104,9 +105,12 @@ function catchUp(shop: Shop, store: ReturnType<typeof orderStore>, groups: Retur
 export function orderCounter(shop: Shop): OrderCounter {
   const store = orderStore(shop.db);
   const groups = promotionTerms(shop.db);
+  // Settling and moving write when anything was due, which drops the kept counts; the counts of a
+  // member who only looks (the member centre, on every entry) come from memory.
+  const counts = untilWrite(shop.db, store.counts);
   return (memberId) => {
     catchUp(shop, store, groups);
-    return store.counts(memberId);
+    return counts(memberId)!;
   };
 }
 
