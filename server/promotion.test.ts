@@ -26,7 +26,8 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const now = () => Math.floor(clock / 1000);
-const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) => callOp(app, settings, method, fields);
+// Signed by the shop's own clock, which the tests move around the day.
+const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) => callOp(app, settings, method, fields, clock);
 
 type Session = { member_id: number; accesstoken: string };
 
