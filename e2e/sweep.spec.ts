@@ -135,7 +135,7 @@ const OFFERS_RELOAD = new Set([
   'pushCode', 'my_collection', 'destop', 'about_us', 'sys_help', 'sys_help_detail', 'messagelist', 'messagelistd',
   'registerContact', 'my_message', 'coupon', 'moreCou', 'my_cash_coupon', 'moneyIn', 'integral', 'integrald',
   'integralDetail', 'integralSigin', 'firstOpen', 'orders:orders_type', 'order_detail', 'orderfakuilist', 'choose_pay',
-  'pay_order', 'confirmOrder', 'nowPay', 'buywater', 'address', 'my_address', 'select_region',
+  'pay_order', 'confirmOrder', 'nowPay', 'buywater', 'address', 'my_address', 'select_region', 'editAddrs', 'my_editAddrs',
 ]);
 
 /** Replies after which a screen has no data at all (as against a reply it can read). */
