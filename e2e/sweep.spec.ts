@@ -177,7 +177,12 @@ async function open(page: Page, url: string, methods: string[], dialogs: string[
   await page.waitForTimeout(150);
   const state = await page.evaluate(() => {
     const w = window as unknown as { __notices?: string[]; __ran?: string[] };
-    return { notices: w.__notices ?? [], ran: w.__ran ?? [], route: location.hash };
+    // A javascript: address left in a link, frame or form would run when tapped or loaded (the sweep
+    // taps nothing); in a picture's src it runs nothing and only fails to load.
+    const live = [...document.querySelectorAll('a[href], area[href], iframe[src], frame[src], embed[src], object[data], form[action], [formaction]')].flatMap((el) =>
+      ['href', 'src', 'data', 'action', 'formaction'].map((a) => el.getAttribute(a) ?? '').filter((v) => /^\s*javascript:/i.test(v)).map((v) => `${el.tagName} ${v.slice(0, 40)}`),
+    );
+    return { notices: w.__notices ?? [], ran: [...(w.__ran ?? []), ...live], route: location.hash };
   });
   const reloadOffered = await page.getByRole('button', { name: '重新加载' }).isVisible();
   return { methods: [...methods], dialogs: [...dialogs], ...state, reloadOffered };
@@ -228,7 +233,7 @@ for (const screen of screens) {
         await page.unroute(SHOP);
         row(c.name, seen);
         await test.step(`${c.name}: ${seen.notices.join(' / ') || 'no notice'}`, () => {
-          expect(seen.ran, `markup ran (${c.name})`).toEqual([]);
+          expect(seen.ran, `markup ran or a javascript: address is live (${c.name})`).toEqual([]);
           expect(seen.dialogs, `a dialog opened (${c.name})`).toEqual([]);
           expect(errors, `errors thrown in the page (${c.name})`).toEqual([]);
           if (c.notice && seen.methods.length > 0) expect(seen.notices, `the notice of ${c.name}`).toContain(c.notice);
