@@ -88,6 +88,8 @@ export default defineConfig({
     restoreMocks: true,
     unstubGlobals: true,
     setupFiles: ['src/test/setup.ts'],
+    // Screen tests mount the whole app; on a loaded machine the first screen of a file can take a while.
+    testTimeout: 15_000,
     // Vant's style imports are CSS files, which only Vite's pipeline understands.
     server: { deps: { inline: ['vant'] } },
   },

@@ -1,5 +1,5 @@
 import { appendFileSync } from 'node:fs';
-import type { Page, Route } from '@playwright/test';
+import type { Page, Response, Route } from '@playwright/test';
 import { screens } from '../src/core/registry.ts';
 import { loadSettings } from '../server/settings.ts';
 import { signedBody, formContentType } from '../server/testClient.ts';
@@ -57,9 +57,9 @@ function queryOf(id: string, member: Member): string {
     orderfakuilist: order,
     customer_service_order: order,
     goGroup: 'special_id=1',
-    article: 'article_id=1',
-    messagelistd: 'article_id=1',
-    sys_help_detail: 'article_id=1',
+    article: 'article_id=201',
+    messagelistd: 'article_id=201',
+    sys_help_detail: 'article_id=101',
     register_chn: 'mobile=13700000000',
     register_pwd: 'mobile=13700000000&chn=1',
   };
@@ -117,6 +117,18 @@ const CASES: Case[] = [
   { name: 'real data with markup, javascript: addresses and emoji', answer: (r) => spoiled(r, false) },
   { name: 'real data with 10,000-character names', answer: (r) => spoiled(r, true) },
 ];
+
+/** Screens that load their data on entry: one that cannot be loaded offers 重新加载 after its notice. */
+const OFFERS_RELOAD = new Set([
+  'all', 'list', 'category', 'product', 'cart', 'goodsbuy', 'jxth', 'xrzx', 'goodslimt', 'article', 'group', 'goGroup',
+  'pushCode', 'my_collection', 'destop', 'about_us', 'sys_help', 'sys_help_detail', 'messagelist', 'messagelistd',
+  'registerContact', 'my_message', 'coupon', 'moreCou', 'my_cash_coupon', 'moneyIn', 'integral', 'integrald',
+  'integralDetail', 'integralSigin', 'firstOpen', 'orders:orders_type', 'order_detail', 'orderfakuilist', 'choose_pay',
+  'pay_order', 'confirmOrder', 'nowPay', 'buywater', 'address', 'my_address', 'select_region',
+]);
+
+/** Replies after which a screen has no data at all (as against a reply it can read). */
+const LOAD_FAILURES = ['no answer (connection refused)', 'HTTP 500', 'a body that is not JSON', 'a JSON list', 'rsp "fail" with a message'];
 
 const SIGNED_OUT_CASES = ['no answer (connection refused)', 'rsp "fail" with a message', 'real data with markup, javascript: addresses and emoji'];
 
@@ -184,12 +196,14 @@ for (const screen of screens) {
         }, member);
       }
       await recordNotices(page);
-      const url = `#${screen.route}${queryOf(screen.id, member)}`;
+      // The order list's route carries its filter after a colon: all orders.
+      const path = screen.id === 'orders:orders_type' ? '/orders:all' : screen.route;
+      const url = `#${path}${queryOf(screen.id, member)}`;
       const rows: string[] = [];
       const row = (name: string, seen: Seen) => {
         const shown = [seen.notices.length ? `notice ${seen.notices.map((n) => `"${n.slice(0, 40)}"`).join(', ')}` : 'no notice'];
         if (seen.reloadOffered) shown.push('重新加载');
-        if (!seen.route.startsWith(`#${screen.route}`)) shown.push(`→ ${seen.route.split('?')[0]}`);
+        if (!seen.route.startsWith(`#${path}`)) shown.push(`→ ${seen.route.split('?')[0]}`);
         const line = `| ${screen.id} | ${mode} | ${name} | ${seen.methods.map((m) => m.replace(/^cmapi\./, '')).join(', ') || '(none)'} | ${cell(shown.join('; '))} |`;
         rows.push(line);
         if (process.env.SWEEP_REPORT) appendFileSync(process.env.SWEEP_REPORT, `${line}\n`);
@@ -207,22 +221,37 @@ for (const screen of screens) {
           expect(seen.dialogs, `a dialog opened (${c.name})`).toEqual([]);
           expect(errors, `errors thrown in the page (${c.name})`).toEqual([]);
           if (c.notice && seen.methods.length > 0) expect(seen.notices, `the notice of ${c.name}`).toContain(c.notice);
+          if (signedIn && OFFERS_RELOAD.has(screen.id) && LOAD_FAILURES.includes(c.name)) expect(seen.reloadOffered, `重新加载 after ${c.name}`).toBe(true);
         });
       }
 
-      // The real shop again: the screen's own retry, or the next entry, reaches its data.
-      const answered: string[] = [];
-      page.on('response', async (r) => {
-        if (r.url().includes('/index.php/apic')) answered.push(((await r.json().catch(() => ({}))) as { rsp?: string }).rsp ?? '');
+      // The real shop again: the screen's own 重新加载 after a failed load, or else the next entry, reaches its data.
+      await page.route(SHOP, (r) => r.abort('connectionrefused'));
+      const down = await open(page, url, methods, dialogs);
+      await page.unroute(SHOP);
+      const replies: Response[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes('/index.php/apic')) replies.push(r);
       });
-      const seen = await open(page, url, methods, dialogs);
-      row('the real shop', seen);
+      let seen: Seen;
+      if (down.reloadOffered && screen.id !== 'fail_link') {
+        methods.length = 0;
+        await page.getByRole('button', { name: '重新加载' }).tap();
+        await page.waitForLoadState('networkidle');
+        await expect(page.getByRole('button', { name: '重新加载' })).toBeHidden();
+        seen = { ...down, methods: [...methods], notices: [], reloadOffered: false };
+        row('the real shop, after 重新加载', seen);
+      } else {
+        seen = await open(page, url, methods, dialogs);
+        row('the real shop, entering again', seen);
+      }
       await test.info().attach('sweep.md', {
         body: `| screen | mode | server answered | requests | screen showed |\n|---|---|---|---|---|\n${rows.join('\n')}\n`,
         contentType: 'text/markdown',
       });
       expect(errors, 'errors thrown in the page').toEqual([]);
       expect(seen.ran).toEqual([]);
+      const answered = await Promise.all(replies.map(async (r) => ((await r.json().catch(() => ({}))) as { rsp?: string }).rsp ?? ''));
       if (seen.methods.length > 0) {
         expect(answered, 'the real shop answers the screen').toContain('succ');
         expect(answered.filter((rsp) => rsp !== 'succ'), 'the real shop refuses nothing').toEqual([]);

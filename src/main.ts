@@ -2,11 +2,15 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { initApp } from './core/app';
 import { ConfigError, fixViewport, loadConfig } from './core/config';
+import { useBridge } from './core/device/bridge';
 import { registerDeviceShell } from './core/device/shell';
 import { buildTips } from './core/messages';
 import { makeRouter } from './core/router';
 import { mlHrefDirective } from './core/widgets/mlHref';
 import './core/styles/base.css';
+
+/** Inside the phone shell only, its native side has put `Capacitor` on the window before any script ran. */
+type ShellWindow = { Capacitor?: { isNativePlatform(): boolean } };
 
 function showConfigError(): void {
   document.title = '无法启动';
@@ -19,6 +23,9 @@ function showConfigError(): void {
 // Start-up order: every step reads what the earlier ones set. Nothing is sent before the
 // configuration has been read, and nothing at all when it cannot be.
 async function start(): Promise<void> {
+  // The plug-ins' code is loaded inside the phone shell only, so the web build stays as small as
+  // it was; it is fetched while the configuration is read.
+  const phone = (window as ShellWindow).Capacitor?.isNativePlatform() ? import('./core/device/capacitorBridge') : undefined;
   let config;
   try {
     config = await loadConfig();
@@ -29,6 +36,7 @@ async function start(): Promise<void> {
   document.title = config.title;
   fixViewport();
   const router = makeRouter();
+  if (phone) useBridge((await phone).capacitorBridge());
   registerDeviceShell(router);
   buildTips();
   initApp(config);

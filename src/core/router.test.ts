@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { screens } from './registry';
+import { pages } from './pages';
+import { fileNameOf, screens } from './registry';
 import { currentPageLeftOrRight, makeRouter, oldPageLeftOrRight, ordersType } from './router';
 
 // Every screen with a page, so that resolution is tested against the whole registry.
@@ -11,6 +12,15 @@ describe('route resolution', () => {
   it('registers all 68 screens', () => {
     expect(screens).toHaveLength(68);
     expect(new Set(screens.map((s) => s.id)).size).toBe(68);
+  });
+
+  it('has a page for every screen, which the app’s own router opens', async () => {
+    const files = Object.keys(pages).map((path) => path.slice(path.lastIndexOf('/') + 1, -'.vue'.length));
+    expect(screens.map(fileNameOf).filter((name) => !files.includes(name))).toEqual([]);
+    const router = makeRouter(undefined, createMemoryHistory());
+    await router.push('/about_us');
+    expect(router.currentRoute.value.name).toBe('about_us');
+    expect(router.currentRoute.value.matched[0].components?.default).toBeTypeOf('object');
   });
 
   it.each([

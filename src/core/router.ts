@@ -5,22 +5,25 @@ import { perRun } from './storage';
 import { closeDialogs } from './widgets/closeDialogs';
 
 type Loader = () => Promise<{ default: RouteComponent }>;
+export type PageMap = Record<string, Loader>;
 
-// Every screen page is its own chunk, loaded on the first entry and reused for the run.
-const pages = import.meta.glob<{ default: RouteComponent }>([
-  './screens/*.vue',
-  '../storefront/*.vue',
-  '../checkout/*.vue',
-  '../orders/*.vue',
-  '../account/*.vue',
-  '../addresses/*.vue',
-  '../wallet/*.vue',
-]);
-
-function pageLoader(screen: ScreenDef, available: Record<string, Loader>): Loader | undefined {
+function pageLoader(screen: ScreenDef, available: PageMap): Loader | undefined {
   const name = `/${fileNameOf(screen)}.vue`;
   const path = Object.keys(available).find((p) => p.endsWith(name));
   return path ? available[path] : undefined;
+}
+
+// The map of every page (with the files each one needs) is a chunk of its own: the home screen,
+// which start-up opens, does not wait for it, and it is fetched as soon as the first screen is up.
+const pageMap = () => import('./pages').then((m) => m.pages);
+
+function shopPage(screen: ScreenDef): Loader {
+  if (screen.id === 'all') return () => import('../storefront/all.vue');
+  return async () => {
+    const load = pageLoader(screen, await pageMap());
+    if (!load) throw new Error(`no page for the screen ${screen.id}`);
+    return load();
+  };
 }
 
 /** The order list's route: "/orders" directly followed by an optional ":" and its filter. */
@@ -32,11 +35,14 @@ export function ordersType(param: unknown): string {
   return text.startsWith(':') ? text.slice(1) : text;
 }
 
-/** Routes of the screens whose pages are built; every other route opens the home screen. */
-export function buildRoutes(available: Record<string, Loader> = pages): RouteRecordRaw[] {
+/**
+ * Routes of the screens whose pages are built (`available`, or every screen of the shop's own
+ * pages); every other route opens the home screen.
+ */
+export function buildRoutes(available?: PageMap): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [];
   for (const screen of screens) {
-    const component = pageLoader(screen, available);
+    const component = available ? pageLoader(screen, available) : shopPage(screen);
     if (!component) continue;
     routes.push({
       path: screen.id === 'orders:orders_type' ? ORDERS_PATH : screen.route,
@@ -52,7 +58,7 @@ export function buildRoutes(available: Record<string, Loader> = pages): RouteRec
 
 let current: Router | null = null;
 
-export function makeRouter(available: Record<string, Loader> = pages, history: RouterHistory = createWebHashHistory()): Router {
+export function makeRouter(available?: PageMap, history: RouterHistory = createWebHashHistory()): Router {
   // Routes match letter for letter: "/Login" or "/member/" name no screen and open the home screen.
   current = createRouter({ history, routes: buildRoutes(available), strict: true, sensitive: true });
   // The page of a screen loads before the address changes, and a kept or already loaded page
@@ -68,6 +74,7 @@ export function makeRouter(available: Record<string, Loader> = pages, history: R
     // keeps its own timer: it often tells why the next screen opened ("请先登录").
     closeDialogs();
   });
+  if (!available) void current.isReady().then(pageMap);
   return current;
 }
 

@@ -112,10 +112,29 @@ describe('order detail', () => {
     expect(app.wrapper.get('[data-test="goods-line"] img').attributes('src')).toBe('/u/2.svg');
   });
 
+  // A status "fail" is an answer the screen shows; only a load with no answer to read offers another try.
+  it.each([
+    ['the shop unreachable', reply.down(), '数据接口错误'],
+    ['a refusal', reply.refuse('服务暂停'), '服务暂停'],
+    ['a reply that is not JSON', reply.raw('<html>'), '网络连接错误'],
+  ])('with %s shows the notice, then 重新加载, which loads the order', async (_name, answer, notice) => {
+    signIn();
+    const shop = fakeShop().on(DETAIL, answer);
+    const app = await mountApp('/order_detail?order_id=1');
+    expect(app.notice()).toBe(notice);
+    expect(has(app, 'load-failed')).toBe(true);
+    shop.on(DETAIL, reply.ok(detail()));
+    await app.tap('reload');
+    expect(shop.sent(DETAIL)).toHaveLength(2);
+    expect(has(app, 'load-failed')).toBe(false);
+    expect(app.wrapper.findAll('[data-test="goods-line"]')).toHaveLength(1);
+  });
+
   it('a refused order shows the message and only the fixed labels', async () => {
     fakeShop().on(DETAIL, reply.fail('订单不存在'));
     const app = await mountApp('/order_detail?order_id=1');
     expect(app.notice()).toBe('订单不存在');
+    expect(has(app, 'load-failed')).toBe(false);
     expect(text(app, 'title')).toBe('');
     expect(app.wrapper.findAll('[data-test="goods-line"]')).toHaveLength(0);
     expect(has(app, 'pay')).toBe(false);

@@ -99,6 +99,18 @@ describe('home screen on entry', () => {
     expect(app.wrapper.find('[data-test="sale"]').exists()).toBe(true);
   });
 
+  it('without an answer for its goods offers 重新加载, which asks for every block again', async () => {
+    const shop = homeShop().on(CONTENT, reply.down());
+    const app = await mountApp('/all');
+    expect(app.notice()).toBe('数据接口错误');
+    expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(true);
+    shop.on(CONTENT, reply.ok(content));
+    await app.tap('reload');
+    expect([BANNERS, CONTENT, TAGS, SALE].map((m) => shop.sent(m).length)).toEqual([2, 2, 2, 2]);
+    expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    await vi.waitFor(() => expect(app.wrapper.find('.sections').exists()).toBe(true));
+  });
+
   it('a signed-in member also asks for the cart total, which the footer badge shows', async () => {
     signIn();
     const shop = homeShop().on(TOTAL, reply.ok({ cart_total: 6 }));
