@@ -7,7 +7,7 @@ import { ledgerOf } from './ledger.ts';
 import { promotionTerms, roundBegin, roundSeconds } from './ops/promotion.ts';
 import { orderStore } from './orderStore.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
-import { callOp, type WireValue } from './testClient.ts';
+import { clientTimestamp, postBody, signedBody, type WireValue } from './testClient.ts';
 
 let db: ShopDatabase;
 let app: FastifyInstance;
@@ -26,7 +26,9 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const now = () => Math.floor(clock / 1000);
-const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) => callOp(app, settings, method, fields);
+// Signed at the shop's own clock of the test: a request from another time would be refused as replayed.
+const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) =>
+  postBody(app, signedBody(method, fields, settings, { timestamp: clientTimestamp(new Date(clock)) }));
 
 type Session = { member_id: number; accesstoken: string };
 
