@@ -2,7 +2,9 @@
 // the app served by the demo shop. Builds the app when the build is missing or older than its
 // sources, starts the shop on a free loopback port with a fresh database in a child process (so
 // that Lighthouse does not share its event loop), and prints the performance score and the main
-// metrics of each route (default: the home screen "#/all").
+// metrics of each route (default: the home screen "#/all"). Routes after `--member` are measured
+// signed in as the sample member: the script signs in with the shop, gives the member's cart two
+// lines, and puts the login reply into the stores as the login screen does before each load.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,9 +13,40 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { loadSettings } from '../server/settings.ts';
+import { formContentType, signedBody } from '../server/testClient.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const routes = process.argv.slice(2).length ? process.argv.slice(2) : ['#/all'];
+const args = process.argv.slice(2);
+const memberFrom = args.indexOf('--member');
+const guestRoutes = memberFrom < 0 ? args : args.slice(0, memberFrom);
+const memberRoutes = memberFrom < 0 ? [] : args.slice(memberFrom + 1);
+const routes = [...guestRoutes.map((route) => ({ route, member: false })), ...memberRoutes.map((route) => ({ route, member: true }))];
+if (routes.length === 0) routes.push({ route: '#/all', member: false });
+
+interface SignIn {
+  member_id: number;
+  uname: string;
+  levelname: string;
+  accesstoken: string;
+}
+
+/** Signs the sample member in with the shop and puts two goods into the member's cart. */
+async function sampleMember(origin: string): Promise<SignIn> {
+  const settings = loadSettings();
+  const call = async (method: string, fields: Record<string, string | number>) => {
+    const reply = await fetch(`${origin}/index.php/apic?`, { method: 'POST', headers: { 'content-type': formContentType }, body: signedBody(method, fields, settings) });
+    const { data } = (await reply.json()) as { data: { status: string; message: string; response: unknown } };
+    if (data.status !== 'succ') throw new Error(`${method}: ${data.message}`);
+    return data.response;
+  };
+  const member = (await call('cmapi.member.pam_passport_login', { uname: settings.demoMemberMobile, password: settings.demoMemberPassword })) as SignIn;
+  const session = { member_id: member.member_id, accesstoken: member.accesstoken };
+  await call('cmapi.order.add_cart', { ...session, goods_id: 1, product_id: 101, num: 2 });
+  await call('cmapi.order.add_cart', { ...session, goods_id: 14, product_id: 1401, num: 1 });
+  return member;
+}
 
 function newestChange(path: string): number {
   const stat = statSync(path);
@@ -79,16 +112,40 @@ async function main(): Promise<void> {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, ignoreDefaultFlags: true });
   try {
-    for (const route of routes) {
-      const url = `http://127.0.0.1:${port}/${route}`;
+    const origin = `http://127.0.0.1:${port}`;
+    const member = memberRoutes.length ? await sampleMember(origin) : undefined;
+    for (const { route, member: signedIn } of routes) {
+      const url = `${origin}/${route}`;
       // Lighthouse's defaults are the ones asked for: a mobile phone on slow 4G with a 4× slower CPU, simulated.
-      const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' });
+      const flags: Parameters<typeof lighthouse>[1] = { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' };
+      let result;
+      if (signedIn && member) {
+        // The stores are filled before any script of the page runs, on the tab Lighthouse loads the page in.
+        const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+        const page = await browser.newPage();
+        await page.evaluateOnNewDocument((m: SignIn) => {
+          localStorage.setItem('member_id', String(m.member_id));
+          localStorage.setItem('uname', m.uname);
+          localStorage.setItem('levelname', m.levelname);
+          sessionStorage.setItem('accesstoken', m.accesstoken);
+        }, member);
+        // Keeping the stores keeps the cache too: it is emptied here, so the page loads as on a first visit.
+        const cdp = await page.createCDPSession();
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.detach();
+        result = await lighthouse(url, { ...flags, disableStorageReset: true }, undefined, page);
+        await page.close();
+        await browser.disconnect();
+      } else {
+        result = await lighthouse(url, flags);
+      }
       if (!result) throw new Error(`no result for ${url}`);
       const { lhr } = result;
       const t = lhr.configSettings.throttling;
-      console.log(`\n${route}  performance ${lhr.categories.performance.score ?? '–'}`);
+      console.log(`\n${route}${signedIn ? ' (signed in)' : ''}  performance ${lhr.categories.performance.score ?? '–'}`);
       console.log(`  (mobile, RTT ${t.rttMs} ms, ${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbit/s, CPU ×${t.cpuSlowdownMultiplier}; Lighthouse ${lhr.lighthouseVersion})`);
       for (const [id, label] of METRICS) console.log(`  ${label.padEnd(26)} ${lhr.audits[id]?.displayValue ?? '–'}`);
+      if (lhr.finalDisplayedUrl !== url) console.log(`  ended on ${lhr.finalDisplayedUrl}`);
       if (lhr.runtimeError) console.log(`  error: ${lhr.runtimeError.message}`);
     }
   } finally {

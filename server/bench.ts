@@ -19,7 +19,10 @@ interface Ports {
 }
 
 const warmupSeconds = 2;
-const runSeconds = 10;
+// The two targets take turns in short rounds, so that a change in the machine's load (it is shared)
+// falls on both alike instead of on whichever was measured in that moment.
+const rounds = 5;
+const roundSeconds = 2;
 const connections = 20;
 const bodyCount = 300;
 
@@ -48,12 +51,15 @@ async function serve(): Promise<void> {
 }
 
 interface Measured {
-  result: Result;
-  /** Replies other than the expected one: a refusal would make the figures worthless. */
-  wrong: number;
+  requests: number;
+  seconds: number;
+  /** The worst p99 latency of the rounds, in milliseconds. */
+  p99: number;
+  /** Errors, time-outs and replies other than the expected one: a refusal would make the figures worthless. */
+  faults: number;
 }
 
-async function measure(url: string, bodies: string[], expected: string): Promise<Measured> {
+function target(url: string, bodies: string[], expected: string) {
   let next = 0;
   let wrong = 0;
   const options = {
@@ -70,9 +76,22 @@ async function measure(url: string, bodies: string[], expected: string): Promise
       },
     ],
   };
-  await autocannon({ ...options, duration: warmupSeconds });
-  wrong = 0;
-  return { result: await autocannon({ ...options, duration: runSeconds }), wrong };
+  const measured: Measured = { requests: 0, seconds: 0, p99: 0, faults: 0 };
+  return {
+    measured,
+    warmUp: async () => {
+      await autocannon({ ...options, duration: warmupSeconds });
+      wrong = 0;
+    },
+    round: async () => {
+      const result: Result = await autocannon({ ...options, duration: roundSeconds });
+      measured.requests += result.requests.total;
+      measured.seconds += roundSeconds;
+      measured.p99 = Math.max(measured.p99, result.latency.p99);
+      measured.faults += result.errors + result.timeouts + wrong;
+      wrong = 0;
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -100,14 +119,22 @@ async function main(): Promise<void> {
     const bareUrl = `http://127.0.0.1:${ports.bare}${requestPath}?`;
     const bareExpected = await (await fetch(bareUrl, { method: 'POST', headers: { 'content-type': formContentType }, body: bodies[0] })).text();
 
-    console.log(`${connections} connections, ${warmupSeconds} s warm-up, ${runSeconds} s measured per target`);
-    const shop = await measure(shopUrl, bodies, expected);
-    const bare = await measure(bareUrl, bodies, bareExpected);
-    for (const [name, { result, wrong }] of [['signed get_member_other_info', shop], ['bare Fastify route', bare]] as const) {
-      const faults = result.errors + result.timeouts + wrong;
-      console.log(`${name.padEnd(30)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p99 ${result.latency.p99} ms   ${faults} faulty replies`);
+    console.log(`${connections} connections, ${warmupSeconds} s warm-up, then ${rounds} rounds of ${roundSeconds} s per target, taking turns`);
+    const shop = target(shopUrl, bodies, expected);
+    const bare = target(bareUrl, bodies, bareExpected);
+    await shop.warmUp();
+    await bare.warmUp();
+    for (let i = 0; i < rounds; i++) {
+      // Each goes first every other round.
+      const [first, second] = i % 2 === 0 ? [shop, bare] : [bare, shop];
+      await first.round();
+      await second.round();
     }
-    console.log(`ratio: ${((shop.result.requests.average / bare.result.requests.average) * 100).toFixed(1)} % of the bare route (goal: 50 % or more)`);
+    const rate = (m: Measured) => m.requests / m.seconds;
+    for (const [name, m] of [['signed get_member_other_info', shop.measured], ['bare Fastify route', bare.measured]] as const) {
+      console.log(`${name.padEnd(30)} ${rate(m).toFixed(0).padStart(8)} req/s   p99 ${m.p99} ms   ${m.faults} faulty replies`);
+    }
+    console.log(`ratio: ${((rate(shop.measured) / rate(bare.measured)) * 100).toFixed(1)} % of the bare route (goal: 60 % or more)`);
   } finally {
     child.disconnect();
   }

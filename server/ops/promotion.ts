@@ -75,6 +75,7 @@ export interface PromotionTerms {
 }
 
 export function promotionTerms(db: ShopDatabase): PromotionTerms {
+  let settledAt: number | undefined;
   const store = orderStore(db);
   const ledger = ledgerOf(db);
   const offer = db.prepare<[number, number], { per_member: number; quota: number; sold_base: number; promotion_price: string }>(
@@ -145,6 +146,10 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
       }
     },
     settleGroups(now) {
+      // A group falls due only by the clock (no group is opened with its deadline passed), so once a
+      // second has been settled it has nothing more: every read of the orders asks, many a second.
+      if (now === settledAt) return;
+      settledAt = now;
       for (const group of due.all(now)) {
         db.transaction(() => {
           if (liveMembers.get(group.special_id)! >= group.group_size) {

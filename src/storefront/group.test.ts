@@ -75,7 +75,8 @@ describe('group detail', () => {
     await app.tap('join');
     await app.tap('minus');
     expect(app.notice()).toBe('最低购买量为1');
-    const push = vi.spyOn(app.router, 'push');
+    // The confirmation screen itself is not part of this test: opening it would race its own requests with the end of the test.
+    const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     await app.tap('confirm');
     expect(shop.sent('cmapi.order.join_pintuan')[0].fields).toMatchObject({ special_id: '4', accesstoken: 'tok' });
     expect(shop.sent('cmapi.order.get_cart_is_fastbuy')[0].fields).toMatchObject({ goods_id: '10', product_id: '1001', num: '1' });
