@@ -3,6 +3,7 @@ import App from './App.vue';
 import { initApp } from './core/app';
 import { ConfigError, fixViewport, loadConfig } from './core/config';
 import { registerDeviceShell } from './core/device/shell';
+import { startContentUpdate } from './core/device/update';
 import { buildTips } from './core/messages';
 import { makeRouter } from './core/router';
 import { mlHrefDirective } from './core/widgets/mlHref';
@@ -36,6 +37,7 @@ async function start(): Promise<void> {
   app.use(router);
   app.directive('ml-href', mlHrefDirective(router));
   app.mount('#app');
+  startContentUpdate();
 }
 
 void start();
