@@ -14,9 +14,19 @@ export const NATIVE_INTERFACE = 1;
 
 let loaded: Promise<ContentUpdate> | null = null;
 
-// The browser's service comes with the worker library, which the first screen does not need.
+function pageLoaded(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+}
+
+// The browser's service comes with the worker library, which the first screen does not need:
+// both are fetched once the page has loaded.
 function loadWeb(): Promise<ContentUpdate> {
-  return (loaded ??= import('./webUpdate').then((m) => m.webUpdate()));
+  return (loaded ??= pageLoaded()
+    .then(() => import('./webUpdate'))
+    .then((m) => m.webUpdate()));
 }
 
 /** In a browser the content worker keeps the content and finds the server's newer one. */
@@ -30,14 +40,9 @@ export function webContentUpdate(): ContentUpdate {
   return web;
 }
 
-/**
- * Starts the browser's content worker once the page has loaded, so that it takes nothing from
- * the first screen. A host with an update service of its own has no worker.
- */
+/** Starts the browser's content worker after the first screen; a host with an update service of its own has none. */
 export function startContentUpdate(): void {
-  if (contentUpdate() !== web) return;
-  if (document.readyState === 'complete') void loadWeb();
-  else window.addEventListener('load', () => void loadWeb(), { once: true });
+  if (contentUpdate() === web) void loadWeb();
 }
 
 export interface FakeContentUpdate extends ContentUpdate {
