@@ -74,7 +74,8 @@ function settled(worker: ServiceWorker): Promise<void> {
   });
 }
 
-function workboxWorker(wb: Workbox, registration: ServiceWorkerRegistration): ContentWorker {
+/** The content worker of a registration; `skipWaiting` tells its waiting worker to take over. */
+export function registeredWorker(registration: ServiceWorkerRegistration, skipWaiting: () => void): ContentWorker {
   return {
     async findWaiting() {
       await registration.update();
@@ -86,7 +87,7 @@ function workboxWorker(wb: Workbox, registration: ServiceWorkerRegistration): Co
       new Promise((resolve) => {
         if (registration.waiting === null) return resolve();
         navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
-        wb.messageSkipWaiting();
+        skipWaiting();
       }),
   };
 }
@@ -100,7 +101,7 @@ function registerWorker(): Promise<ContentWorker | null> {
     wb.addEventListener('controlling', () => void fetch('config.json', { cache: 'no-cache' }).catch(() => {}));
   }
   return wb.register({ immediate: true }).then(
-    (registration) => (registration ? workboxWorker(wb, registration) : null),
+    (registration) => (registration ? registeredWorker(registration, () => wb.messageSkipWaiting()) : null),
     () => null,
   );
 }
