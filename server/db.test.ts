@@ -24,7 +24,7 @@ describe('database file', () => {
     first.close();
 
     const again = await openShop(file, settings);
-    expect(count(again)).toEqual({ ...(seeded as object), members: 2 });
+    expect(count(again)).toEqual({ ...(seeded as object), members: (seeded as { members: number }).members + 1 });
     const stored = again.prepare('SELECT password_hash FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile) as string;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain(settings.demoMemberPassword);

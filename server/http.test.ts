@@ -21,7 +21,7 @@ describe('request address', () => {
     ['a wrong sign', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { sign: 'A'.repeat(32) }), refusals.sign],
     ['another app key', () => signedBody('cmapi.member.get_register_contact', {}, { ...shop.settings, appKey: 'zzzzzzzzzzzzz' }), refusals.appKey],
     ['a method of no operation', () => signedBody('cmapi.member.no_such_thing', {}, shop.settings), refusals.method],
-    ['a catalogue method not built yet', () => signedBody('cmapi.order.goods_order_pintuan', { member_id: 1 }, shop.settings), refusals.method],
+    ['a catalogue method not built yet', () => signedBody('cmapi.order.get_delivery_list', { member_id: 1 }, shop.settings), refusals.method],
     ['a built-in object name as method', () => signedBody('constructor', {}, shop.settings), refusals.method],
     ['no method at all', () => signedBody('', {}, shop.settings), refusals.method],
     ['an undecodable body', () => 'app_key=%E6%B0&sign=x', refusals.malformed],

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -13,7 +13,9 @@ import { goodsOps } from './ops/goods.ts';
 import { memberOps, type OrderCounter } from './ops/member.ts';
 import { orderCounter, orderOps } from './ops/order.ts';
 import { paymentOps } from './ops/payment.ts';
-import { promotionOps } from './ops/promotion.ts';
+import { promotionCodePattern, promotionOps } from './ops/promotion.ts';
+import { landingPage, landingPolicy, landingRoute, landingScript } from './landing.ts';
+import QRCode from 'qrcode';
 import { walletOps } from './ops/wallet.ts';
 import { ledgerOf } from './ledger.ts';
 import { orderStore } from './orderStore.ts';
@@ -124,7 +126,23 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
   });
 
-  app.get('/config.json', async (request, reply) => {
+  // The promotion link a code's QR picture holds: the web app's registration with the code.
+  const codeExists = db.prepare<[string], number>('SELECT 1 FROM promotion_codes WHERE code = ?').pluck();
+  app.get<{ Params: { code: string } }>('/pushcode/:code.png', async (request, reply) => {
+    const code = request.params.code;
+    if (!promotionCodePattern.test(code) || codeExists.get(code) === undefined) return reply.status(404).send({ error: 'no such code' });
+    const png = await QRCode.toBuffer(`${ownAddress(request)}web/#/register?unid=${code}`, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+  });
+
+  app.get('/appgo/open.html', async (request, reply) => {
+    const at = request.url.indexOf('?');
+    const page = landingPage(landingRoute(at < 0 ? '' : request.url.slice(at + 1)));
+    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', landingPolicy).header('Cache-Control', 'no-cache').send(page);
+  });
+  app.get('/appgo/open.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(landingScript));
+
+  const configHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const file = existsSync(distDir) ? join(distDir, 'config.json') : join(rootDir, 'public', 'config.json');
     let text: string;
     try {
@@ -136,7 +154,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     const config: unknown = JSON.parse(text);
     if (config === null || typeof config !== 'object' || Array.isArray(config)) throw new Error(`${file} is not a JSON object`);
     return reply.header('Cache-Control', 'no-cache').send({ ...config, domain_name: address, version_url: `${address}appinfo.json` });
-  });
+  };
+  app.get('/config.json', configHandler);
+  // The web app that share links open, and the content location whose pictures the shares show.
+  app.get('/web/config.json', configHandler);
 
   if (settings.testHooks) {
     app.get<{ Querystring: { mobile?: string } }>('/__test/sms', async (request, reply) => {
@@ -177,18 +198,19 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   }
 
   if (existsSync(distDir)) {
-    app.register(fastifyStatic, {
-      root: distDir,
-      // The build writes .br and .gz copies; a browser that takes them gets those.
-      preCompressed: true,
-      setHeaders: (reply, path) => {
-        // The page, the content worker and what it reads to find new content are asked for anew
-        // every time; a kept copy would hold back new content.
-        if (revalidated.has(basename(path).replace(/\.(?:br|gz)$/, ''))) reply.header('Cache-Control', 'no-cache');
-        // Built files are named by their content, so a copy never goes stale.
-        else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
+    const setHeaders = (reply: FastifyReply, path: string) => {
+      // The page, the content worker and what it reads to find new content are asked for anew
+      // every time; a kept copy would hold back new content.
+      if (revalidated.has(basename(path).replace(/\.(?:br|gz)$/, ''))) reply.header('Cache-Control', 'no-cache');
+      // Built files are named by their content, so a copy never goes stale.
+      else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    };
+    // The build writes .br and .gz copies; a browser that takes them gets those.
+    app.register(fastifyStatic, { root: distDir, preCompressed: true, setHeaders });
+    // The web app that share links open, and the content location whose pictures the shares show.
+    for (const prefix of ['/web/', '/brv-c-app/www/']) {
+      app.register(fastifyStatic, { root: distDir, prefix, decorateReply: false, preCompressed: true, setHeaders });
+    }
   }
 
   return app;

@@ -7,6 +7,7 @@ import { signInAgain, type Operation, type Operations, type RequestFields, type 
 import { createDelivery } from './address.ts';
 import { cartItem, parseQuantity, ticketNames, type LineRow, type TicketKind } from './cart.ts';
 import { available, centsOf, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan } from './goods.ts';
+import { promotionTerms } from './promotion.ts';
 
 export type CheckoutScope = 'cart' | 'fastbuy';
 
@@ -195,6 +196,7 @@ export function checkoutOps(shop: Shop): Operations {
   const levels = memberLevels(db);
   const delivery = createDelivery(db);
   const ledger = ledgerOf(db);
+  const promotions = promotionTerms(db);
   const orders = orderStore(db);
 
   const cartLines = db.prepare<{ level: number; member: number }, LineRow>(
@@ -328,7 +330,17 @@ export function checkoutOps(shop: Shop): Operations {
         if (ticketBalance.get(memberId, row.ticket_kind, row.goods_id)! < count) return `${title}的${ticketNames[row.ticket_kind]}不足`;
       }
     }
-    const unit = (row: LineRow) => (gift !== undefined ? gift.price : memberPriceCents(row));
+    // A time-limited offer of the running round, or the group price of a group being joined, within their limits.
+    const promoted = new Map<number, number>();
+    if (gift === undefined) {
+      for (const row of lines) {
+        const terms = promotions.linePrice(memberId, { product_id: row.product_id, nums: row.quantity }, now, scope === 'fastbuy');
+        if (terms === undefined) continue;
+        if ('refused' in terms) return terms.refused;
+        promoted.set(row.product_id, Math.min(terms.cents, memberPriceCents(row)));
+      }
+    }
+    const unit = (row: LineRow) => (gift !== undefined ? gift.price : (promoted.get(row.product_id) ?? memberPriceCents(row)));
     const sum = (rows: LineRow[], price: (row: LineRow) => number) => rows.reduce((total, row) => total + price(row) * row.quantity, 0);
     const paidWith = (kind: TicketKind) => lines.filter((row) => row.ticket_kind === kind);
     const deduction = (kind: TicketKind) => {
@@ -504,6 +516,9 @@ export function checkoutOps(shop: Shop): Operations {
         if (error instanceof InsufficientBalance) throw new Refused(text.pointsShort);
         throw error;
       }
+    }
+    if (c.gift === undefined) {
+      promotions.recordOrder(orderId, memberId, c.lines.map((row) => ({ product_id: row.product_id, nums: row.quantity })), now, c.scope === 'fastbuy');
     }
     if (invoice !== undefined) copyInvoice.run(orderId, invoice.invoice_id, memberId);
     if (c.scope === 'fastbuy') dropFastbuy.run(memberId);

@@ -3,6 +3,7 @@ import { hashPassword, newAccessToken, tokenDigest, verifyPassword } from '../au
 import { fail, ok } from '../protocol.ts';
 import { parseMemberId, signInAgain, type Operation, type Operations, type Shop, type SignedInMember } from '../shop.ts';
 import { codeLifetimeSeconds } from '../sms.ts';
+import { promotionCodes } from './promotion.ts';
 
 export interface OrderCounts {
   ordersCount: number;
@@ -51,6 +52,7 @@ interface MemberRow extends SignedInMember {
 
 export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Operations {
   const { db, codes } = shop;
+  const promotion = promotionCodes(db);
   const memberColumns = `SELECT m.member_id, m.mobile, m.password_hash, l.name AS levelname
                            FROM members m JOIN member_levels l ON l.level_id = m.level_id`;
   const byMobile = db.prepare<[string], MemberRow>(`${memberColumns} WHERE m.mobile = ?`);
@@ -132,6 +134,10 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
         if (password !== confirm) return fail('两次密码不相等');
         if (byMobile.get(mobile)) return fail(text.registered);
         if (!codes.check(mobile, 'signup', code)) return fail(text.codeWrong);
+        // A promotion code is optional; one that names nobody is refused rather than dropped unseen.
+        const unid = (f.unid ?? '').trim();
+        const inviter = unid === '' ? undefined : promotion.ownerOf(unid);
+        if (unid !== '' && inviter === undefined) return fail('推广码不存在');
         const hash = await hashPassword(password);
         // Another request may have used the code or the number while the hash was computed.
         return db.transaction(() => {
@@ -139,6 +145,7 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
           if (byMobile.get(mobile)) return fail(text.registered);
           const memberId = Number(insertMember.run(mobile, hash, f.req_source ?? '', shop.now()).lastInsertRowid);
           codes.consume(mobile, 'signup');
+          if (inviter !== undefined) promotion.invited(memberId, inviter, unid, shop.now());
           return ok(signIn(byId.get(memberId)!), '注册成功');
         })();
       },

@@ -2,6 +2,7 @@ import { ledgerOf } from '../ledger.ts';
 import { releaseCheckout } from './checkout.ts';
 import { cancellable, evaluable, isOrderFilter, orderFilters, orderStore, payable, receivable, yuanText, type OrderFilter } from '../orderStore.ts';
 import { picturePath } from '../pictures.ts';
+import { promotionTerms } from './promotion.ts';
 import { fail, ok } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop, type SignedInMember } from '../shop.ts';
 import type { OrderCounter } from './member.ts';
@@ -90,10 +91,21 @@ function pageNumber(value: string | undefined, fallback: number, max: number): n
 
 const length = (s: string) => [...s].length;
 
+/**
+ * Brings the shop's orders up to now before any of them is read: group buys that filled or ran
+ * out are settled (an unformed group's orders are refunded), and paid orders move along their delivery.
+ */
+function catchUp(shop: Shop, store: ReturnType<typeof orderStore>, groups: ReturnType<typeof promotionTerms>): void {
+  const now = shop.now();
+  groups.settleGroups(now);
+  store.moveDeliveries(now, shop.settings.deliveryStepSeconds);
+}
+
 export function orderCounter(shop: Shop): OrderCounter {
   const store = orderStore(shop.db);
+  const groups = promotionTerms(shop.db);
   return (memberId) => {
-    store.moveDeliveries(shop.now(), shop.settings.deliveryStepSeconds);
+    catchUp(shop, store, groups);
     return store.counts(memberId);
   };
 }
@@ -101,6 +113,7 @@ export function orderCounter(shop: Shop): OrderCounter {
 export function orderOps(shop: Shop): Operations {
   const { db } = shop;
   const store = orderStore(db);
+  const groups = promotionTerms(db);
   const ledger = ledgerOf(db);
   const orderColumns = `SELECT o.*, (${payable}) AS can_pay FROM orders o`;
   const byMember = db.prepare<[string, number], OrderRow>(`${orderColumns} WHERE o.order_id = ? AND o.member_id = ?`);
@@ -227,7 +240,7 @@ export function orderOps(shop: Shop): Operations {
   function ownOrder(f: RequestFields): { member: SignedInMember; order: OrderRow } | { refused: ReturnType<typeof fail> } {
     const member = shop.signedIn(f);
     if (member === undefined) return { refused: fail(signInAgain) };
-    store.moveDeliveries(shop.now(), shop.settings.deliveryStepSeconds);
+    catchUp(shop, store, groups);
     const order = byMember.get(f.order_id ?? '', member.member_id);
     return order === undefined ? { refused: fail(text.notFound) } : { member, order };
   }
@@ -249,7 +262,7 @@ export function orderOps(shop: Shop): Operations {
         if (member === undefined) return fail(signInAgain);
         const filter = f.order_status === undefined || f.order_status === '' ? 'all' : f.order_status;
         if (!isOrderFilter(filter)) return fail('订单状态有误');
-        store.moveDeliveries(shop.now(), shop.settings.deliveryStepSeconds);
+        catchUp(shop, store, groups);
         const page = pageNumber(f.req_pages, 1, 100_000);
         const size = pageNumber(f.req_number, 10, maxPageSize);
         // Newest first unless the oldest first is asked for.

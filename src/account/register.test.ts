@@ -112,16 +112,25 @@ describe('register: do_register', () => {
 
     const sent = shop.sent(SIGNUP)[0];
     expect(sent.fields).toEqual(
-      expect.objectContaining({ req_source: 'app', uname: '13600000001', code: '012345', password: 'abc123', confirm_password: 'abc123' }),
+      expect.objectContaining({ req_source: 'app', uname: '13600000001', code: '012345', password: 'abc123', confirm_password: 'abc123', unid: 'INV-9' }),
     );
-    // The registration request has no field for the referral code.
-    expect(Object.values(sent.fields)).not.toContain('INV-9');
     expect(persistent.get('member_id')).toBe('88');
     expect(persistent.get('uname')).toBe('13600000001');
     expect(persistent.get('levelname')).toBe('普通会员');
     expect(perRun.get('accesstoken')).toBe('tok-88');
     expect(push).toHaveBeenCalledWith('/member');
     expectPasswordNotStored('abc123');
+  });
+
+  it('an invitation link fills in its promotion code, which is sent as `unid`', async () => {
+    const shop = fakeShop().on(SIGNUP, reply.ok(newMember, '注册成功'));
+    const app = await mountApp('/register?unid=P8K2Q');
+    vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
+    expect(app.field('referral').element.value).toBe('P8K2Q');
+    await app.fill({ mobile: '13600000001', vcode: '012345', password: 'abc123', repassword: 'abc123' });
+    await app.tap('agree');
+    await app.tap('submit');
+    expect(shop.sent(SIGNUP)[0].fields.unid).toBe('P8K2Q');
   });
 
   it('a refusal shows the message, keeps the fields and signs nobody in', async () => {

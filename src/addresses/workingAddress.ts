@@ -23,7 +23,7 @@ export interface AddressRecord {
   is_default?: string;
   def_addr?: string;
   station?: string;
-  time_new?: SlotList;
+  time_new?: SlotList | null;
 }
 
 /** The record being added or edited, with the region picker's choices; these and the display

@@ -1,25 +1,11 @@
 /** Reply records of checkout and payment, as the shop server sends them (values mostly texts). */
 
-/** The delivery dates and time bands open for an address or a changed date. */
-export interface SlotList {
-  data?: string[];
-  time?: string[];
-}
+import type { AddressRecord, SlotList } from '@/addresses/workingAddress';
 
-/** An address as the checkout reads it from `get_member_addrs`. */
-export interface CheckoutAddress {
-  ship_id?: string;
-  ship_name?: string;
-  ship_mobile?: string;
-  ship_tel?: string;
-  ship_area?: string;
-  ship_road?: string;
-  ship_num?: string;
-  ship_addr?: string;
-  is_default?: string;
-  station?: string;
-  time_new?: SlotList | null;
-}
+export type { SlotList };
+
+/** An address as the checkout reads it from `get_member_addrs`: the address book's record. */
+export type CheckoutAddress = AddressRecord;
 
 export interface AddressListReply {
   addresslist?: CheckoutAddress[] | null;

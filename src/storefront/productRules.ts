@@ -1,8 +1,7 @@
 import { isNull } from '@/core/config';
 import { tips } from '@/core/messages';
 import type { ShareMessage } from '@/core/plugins/wechat';
-import { get_fn_cart_total } from '@/core/widgets/utils';
-import type { Aptitude, CartInit, GoodsInfo, Id, SpecGroup, SpecStructure, SpecValue } from './productTypes';
+import type { Aptitude, GoodsInfo, Id, SpecGroup, SpecStructure, SpecValue } from './productTypes';
 
 /** Stock taken for goods that may be sold without stock. */
 export const UNLIMITED_STOCK = 9999999;
@@ -138,12 +137,6 @@ export function shareMessage(domainName: string, info: GoodsInfo, mainPicture: s
   };
 }
 
-/** The cart count of a cart reply: its total, or the sum of the quantities when it has none. */
-export function cartCount(reply: CartInit | null | undefined): number {
-  const total = Number(reply?.cart_total);
-  if (Number.isFinite(total) && total > 0) return total;
-  return get_fn_cart_total(reply?.object?.goods);
-}
 
 /** How the header's buttons and background look at a scroll position. */
 export interface HeaderLook {

@@ -91,8 +91,3 @@ export interface CartMessage {
   num: number;
 }
 
-/** `get_cart_init`'s reply, as far as the product screen reads it. */
-export interface CartInit {
-  cart_total?: Id | null;
-  object?: { goods?: { quantity?: Id }[] | null } | null;
-}

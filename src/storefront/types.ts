@@ -86,6 +86,3 @@ export interface CartTotal {
   cart_total?: string | number;
 }
 
-export interface CartInit extends CartTotal {
-  object?: { goods?: { quantity?: string | number }[] };
-}

@@ -5,8 +5,8 @@ import { appState } from '@/core/appState';
 import { isSignedIn } from '@/core/storage';
 import { flyDot, type Point } from '@/core/widgets/flyDot';
 import { toast } from '@/core/widgets/toast';
-import { get_fn_cart_total } from '@/core/widgets/utils';
-import type { CartInit } from './types';
+import { cartCountOf } from '@/checkout/cartCounters';
+import type { CartReply } from '@/checkout/types';
 
 export interface CartTarget {
   goods_id: string | number;
@@ -29,10 +29,6 @@ function footerCartIcon(): Point | undefined {
 }
 
 /** The cart count from a cart reply: its total, or the sum of its lines when it has none. */
-export function cartCount(reply: CartInit | null | undefined): number {
-  const total = Number(reply?.cart_total);
-  return Number.isFinite(total) && total > 0 ? total : get_fn_cart_total(reply?.object?.goods);
-}
 
 /**
  * One piece of an article straight into the cart, from the goods lists of the home screen and
@@ -55,8 +51,8 @@ export function useAddToCart(options: { signOutOnRelogin: boolean; onAdded: () =
       if (options.signOutOnRelogin && needsRelogin(data)) return logout();
       return toast(data.message);
     }
-    void call<CartInit>('get_cart_init').then((cart) => {
-      if (cart?.status === 'succ') appState.cart_nums = cartCount(cart.response);
+    void call<CartReply>('get_cart_init').then((cart) => {
+      if (cart?.status === 'succ') appState.cart_nums = cartCountOf(cart.response);
     });
     const to = footerCartIcon();
     if (from && to) void flyDot(from, to);

@@ -48,6 +48,8 @@ export const interfaceTable = {
   get_combination_coupon: 'cmapi.goods.get_combination_coupon',
   add_combination_coupon: 'cmapi.goods.add_combination_coupon',
   goods_order_pintuan: 'cmapi.order.goods_order_pintuan',
+  get_pintuan_detail: 'cmapi.order.get_pintuan_detail',
+  join_pintuan: 'cmapi.order.join_pintuan',
   get_fav_list: 'cmapi.member.get_fav_list',
   add_fav: 'cmapi.member.save_fav',
   del_fav: 'cmapi.member.del_fav',
@@ -112,7 +114,8 @@ const FIELDS = {
   // The access token names the session to end, so that a member number alone ends nobody's.
   login_logout: 'member_id accesstoken',
   sms_send_msg: 'mobile<mobile_phone',
-  create_member_info: 'req_source uname<mobile_phone code<vcode password confirm_password',
+  // `unid`: the inviter's promotion code, when the member typed one or came by an invitation link.
+  create_member_info: 'req_source uname<mobile_phone code<vcode password confirm_password unid',
   lost_send_vcode: 'mobile_phone',
   lost_verify_vcode: 'mobile vcode',
   loguot_pass: 'member_id accesstoken pass<password repass<repassword',
@@ -126,7 +129,8 @@ const FIELDS = {
   get_member_contact: 'member_id accesstoken',
   get_register_contact: '',
   get_about_us: 'member_id',
-  get_push_info: 'member_id',
+  // Each member's own code: the token proves whose it is.
+  get_push_info: 'member_id accesstoken',
 
   get_member_addrs: 'member_id req_order<orderby accesstoken',
   get_member_addr: 'member_id ship_id<addr_id accesstoken',
@@ -153,7 +157,10 @@ const FIELDS = {
   // Which offers a member may still collect, and the collecting, are the member's own.
   get_combination_coupon: 'member_id accesstoken',
   add_combination_coupon: 'member_id accesstoken rule_id',
-  goods_order_pintuan: 'member_id',
+  goods_order_pintuan: 'member_id accesstoken',
+  // The group detail and joining a group, which the group buy's screens need beside the list.
+  get_pintuan_detail: 'member_id accesstoken special_id',
+  join_pintuan: 'member_id accesstoken special_id',
   get_fav_list: 'member_id req_pages<page req_number<limit accesstoken p_order',
   add_fav: 'member_id goods_id accesstoken product_id',
   del_fav: 'member_id goods_id accesstoken product_id remove_all',
