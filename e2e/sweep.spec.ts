@@ -178,7 +178,7 @@ async function open(page: Page, url: string, methods: string[], dialogs: string[
   const state = await page.evaluate(() => {
     const w = window as unknown as { __notices?: string[]; __ran?: string[] };
     // A javascript: address left in a link, frame or form would run when tapped or loaded (the sweep
-    // taps nothing); in a picture's src it runs nothing and only fails to load.
+    // taps no link); in a picture's src it runs nothing and only fails to load.
     const live = [...document.querySelectorAll('a[href], area[href], iframe[src], frame[src], embed[src], object[data], form[action], [formaction]')].flatMap((el) =>
       ['href', 'src', 'data', 'action', 'formaction'].map((a) => el.getAttribute(a) ?? '').filter((v) => /^\s*javascript:/i.test(v)).map((v) => `${el.tagName} ${v.slice(0, 40)}`),
     );
