@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import { writeContentUpdate } from './scripts/contentUpdate.ts';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
@@ -56,10 +57,68 @@ function contentUpdateFiles(): Plugin {
       iosIdentifier = loadEnv(config.mode, config.envDir || config.root, 'SHOP_').SHOP_IOS_IDENTIFIER ?? '';
       if (!iosIdentifier) throw new Error('setting SHOP_IOS_IDENTIFIER is missing (environment or .env)');
     },
-    closeBundle() {
-      writeContentUpdate(outDir, { iosIdentifier });
+    // Before the worker is generated, so that the worker keeps the manifest with the content.
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler() {
+        writeContentUpdate(outDir, { iosIdentifier });
+      },
     },
   };
+}
+
+/**
+ * The content worker of the browser: it keeps the built content for starts without a network
+ * and waits with newer content until the app lets it in (the content-update service). Nothing it
+ * keeps ever answers the shop: its requests are not the worker's at all. The start-up file is
+ * the server's own (its address depends on the host), so it is asked for first and kept only for
+ * starts without a network; the update configuration is always the server's current one.
+ */
+function contentWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Brivane水铺',
+      short_name: 'Brivane水铺',
+      description: '桶装水、瓶装水送水到家',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1a8cff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,json}'],
+      globIgnores: ['config.json', 'content-update.json', '.vite/**', '**/*.{br,gz}'],
+      // Hash routes: every start is a request for the content itself, which is kept.
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      // Waits for the app (skipWaiting stays off: the worker answers its SKIP_WAITING message).
+      skipWaiting: false,
+      // The first worker takes the open page at once, so the next start already works offline.
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'brv-config', expiration: { maxEntries: 1 } },
+        },
+      ],
+    },
+  });
 }
 
 // Build settings come from the environment, with their demo values in .env (an environment
@@ -69,7 +128,7 @@ export default defineConfig({
   envPrefix: 'SHOP_',
   // Screens use the composition API only; leaving the options API out makes the runtime smaller.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }), vantStyles(), contentUpdateFiles()],
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }), vantStyles(), contentUpdateFiles(), contentWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

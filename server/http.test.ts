@@ -155,6 +155,30 @@ describe('configuration and static content', () => {
       await shop.app.close();
     }
   });
+
+  it('lets browsers keep the named built files, never the content worker or what finds new content', async () => {
+    mkdirSync(join(root, 'dist', 'assets'), { recursive: true });
+    const files = ['index.html', 'sw.js', 'manifest.webmanifest', 'content-update.json', 'content-manifest.json', 'assets/index-abc123.js'];
+    for (const file of files) {
+      writeFileSync(join(root, 'dist', file), 'x');
+      // The compressed copy is what a browser that takes brotli gets.
+      writeFileSync(join(root, 'dist', `${file}.br`), 'x');
+    }
+    const shop = await startTestShop({ rootDir: root });
+    try {
+      for (const file of files) {
+        const reply = await shop.app.inject({ url: `/${file}`, headers: { 'accept-encoding': 'br' } });
+        expect([file, reply.statusCode, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([
+          file,
+          200,
+          'br',
+          file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ]);
+      }
+    } finally {
+      await shop.app.close();
+    }
+  });
 });
 
 describe('test route for text messages', () => {

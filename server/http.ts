@@ -44,6 +44,8 @@ export interface BuildOptions {
 
 export const requestPath = '/index.php/apic';
 
+const revalidated = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'content-update.json', 'content-manifest.json']);
+
 /** A Host header we are willing to echo into addresses: a plain name, IPv4 or bracketed IPv6, optional port. */
 const plainHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
@@ -198,7 +200,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   if (existsSync(distDir)) {
     const setHeaders = (reply: FastifyReply, path: string) => {
-      if (basename(path) === 'index.html') reply.header('Cache-Control', 'no-cache');
+      // The page, the content worker and what it reads to find new content are asked for anew
+      // every time; a kept copy would hold back new content.
+      if (revalidated.has(basename(path).replace(/\.(?:br|gz)$/, ''))) reply.header('Cache-Control', 'no-cache');
       // Built files are named by their content, so a copy never goes stale.
       else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     };

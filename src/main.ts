@@ -4,6 +4,7 @@ import { initApp } from './core/app';
 import { ConfigError, fixViewport, loadConfig } from './core/config';
 import { useBridge } from './core/device/bridge';
 import { registerDeviceShell } from './core/device/shell';
+import { startContentUpdate } from './core/device/update';
 import { buildTips } from './core/messages';
 import { makeRouter } from './core/router';
 import { mlHrefDirective } from './core/widgets/mlHref';
@@ -44,6 +45,7 @@ async function start(): Promise<void> {
   app.use(router);
   app.directive('ml-href', mlHrefDirective(router));
   app.mount('#app');
+  startContentUpdate();
 }
 
 void start();

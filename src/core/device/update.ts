@@ -9,13 +9,40 @@ export interface ContentUpdate {
 
 export const NEEDS_NEW_BUILD = -2;
 
-/** In a browser the content is always the server's current one: nothing to fetch. */
+/** The highest content interface this build runs: new content asking for more needs a newer build. */
+export const NATIVE_INTERFACE = 1;
+
+let loaded: Promise<ContentUpdate> | null = null;
+
+function pageLoaded(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+}
+
+// The browser's service comes with the worker library, which the first screen does not need:
+// both are fetched once the page has loaded.
+function loadWeb(): Promise<ContentUpdate> {
+  return (loaded ??= pageLoaded()
+    .then(() => import('./webUpdate'))
+    .then((m) => m.webUpdate()));
+}
+
+/** In a browser the content worker keeps the content and finds the server's newer one. */
+const web: ContentUpdate = {
+  fetchUpdate: async () => (await loadWeb()).fetchUpdate(),
+  install: () => void loadWeb().then((s) => s.install()),
+  requestAppUpdate: (message) => void loadWeb().then((s) => s.requestAppUpdate(message)),
+};
+
 export function webContentUpdate(): ContentUpdate {
-  return {
-    fetchUpdate: async () => 1,
-    install: () => window.location.reload(),
-    requestAppUpdate: () => {},
-  };
+  return web;
+}
+
+/** Starts the browser's content worker after the first screen; a host with an update service of its own has none. */
+export function startContentUpdate(): void {
+  if (contentUpdate() === web) void loadWeb();
 }
 
 export interface FakeContentUpdate extends ContentUpdate {
