@@ -16,6 +16,7 @@ interface Member {
   member_id: string;
   accesstoken: string;
   order_id: string;
+  addr_id: string;
 }
 
 async function shopCall(base: string, method: string, fields: Record<string, string | number>): Promise<{ rsp: string; data?: { status: string; message: string; response: any } }> {
@@ -36,7 +37,15 @@ async function freshMember(base: string, workerIndex: number): Promise<Member> {
   await fetch(new URL(`__test/deposit?mobile=${mobile}&cents=50000`, base), { method: 'POST' });
   const orders = await shopCall(base, 'cmapi.member.get_member_order', { member_id, accesstoken, order_status: 'all', req_pages: 1, req_number: 10 });
   const order_id = String(orders.data?.response?.orderData?.[0]?.order_id ?? '');
-  return { member_id: String(member_id), accesstoken, order_id };
+  // An address and a cart line, so that the address forms and the order confirmation show real data too.
+  await shopCall(base, 'cmapi.member.save_address', {
+    member_id, accesstoken, ship_name: '王女士', ship_mobile: '13800138000', ship_area: 'mainland:上海市/上海市/徐汇区:310104',
+    ship_road: '漕溪北路', ship_num: '88号', ship_addr: '3号楼1202室', is_default: 'true',
+  });
+  const addresses = await shopCall(base, 'cmapi.member.get_addresslist', { member_id, accesstoken });
+  const addr_id = String(addresses.data?.response?.addresslist?.[0]?.ship_id ?? '');
+  await shopCall(base, 'cmapi.order.add_cart', { member_id, accesstoken, goods_id: 1, product_id: 101, num: 1 });
+  return { member_id: String(member_id), accesstoken, order_id, addr_id };
 }
 
 const test = base.extend<object, { member: Member }>({
@@ -48,7 +57,9 @@ function queryOf(id: string, member: Member): string {
   const order = `order_id=${member.order_id}`;
   const queries: Record<string, string> = {
     product: 'goods_id=1&product_id=101',
-    integrald: 'goods_id=1&product_id=101',
+    integrald: 'goods_id=35&product_id=3501',
+    editAddrs: `addr_id=${member.addr_id}`,
+    my_editAddrs: `addr_id=${member.addr_id}`,
     order_detail: order,
     logistics: order,
     pay_order: order,
@@ -124,7 +135,7 @@ const OFFERS_RELOAD = new Set([
   'pushCode', 'my_collection', 'destop', 'about_us', 'sys_help', 'sys_help_detail', 'messagelist', 'messagelistd',
   'registerContact', 'my_message', 'coupon', 'moreCou', 'my_cash_coupon', 'moneyIn', 'integral', 'integrald',
   'integralDetail', 'integralSigin', 'firstOpen', 'orders:orders_type', 'order_detail', 'orderfakuilist', 'choose_pay',
-  'pay_order', 'confirmOrder', 'nowPay', 'buywater', 'address', 'my_address', 'select_region',
+  'pay_order', 'confirmOrder', 'nowPay', 'buywater', 'address', 'my_address', 'select_region', 'editAddrs', 'my_editAddrs',
 ]);
 
 /** Replies after which a screen has no data at all (as against a reply it can read). */
@@ -166,7 +177,12 @@ async function open(page: Page, url: string, methods: string[], dialogs: string[
   await page.waitForTimeout(150);
   const state = await page.evaluate(() => {
     const w = window as unknown as { __notices?: string[]; __ran?: string[] };
-    return { notices: w.__notices ?? [], ran: w.__ran ?? [], route: location.hash };
+    // A javascript: address left in a link, frame or form would run when tapped or loaded (the sweep
+    // taps nothing); in a picture's src it runs nothing and only fails to load.
+    const live = [...document.querySelectorAll('a[href], area[href], iframe[src], frame[src], embed[src], object[data], form[action], [formaction]')].flatMap((el) =>
+      ['href', 'src', 'data', 'action', 'formaction'].map((a) => el.getAttribute(a) ?? '').filter((v) => /^\s*javascript:/i.test(v)).map((v) => `${el.tagName} ${v.slice(0, 40)}`),
+    );
+    return { notices: w.__notices ?? [], ran: [...(w.__ran ?? []), ...live], route: location.hash };
   });
   const reloadOffered = await page.getByRole('button', { name: '重新加载' }).isVisible();
   return { methods: [...methods], dialogs: [...dialogs], ...state, reloadOffered };
@@ -217,7 +233,7 @@ for (const screen of screens) {
         await page.unroute(SHOP);
         row(c.name, seen);
         await test.step(`${c.name}: ${seen.notices.join(' / ') || 'no notice'}`, () => {
-          expect(seen.ran, `markup ran (${c.name})`).toEqual([]);
+          expect(seen.ran, `markup ran or a javascript: address is live (${c.name})`).toEqual([]);
           expect(seen.dialogs, `a dialog opened (${c.name})`).toEqual([]);
           expect(errors, `errors thrown in the page (${c.name})`).toEqual([]);
           if (c.notice && seen.methods.length > 0) expect(seen.notices, `the notice of ${c.name}`).toContain(c.notice);

@@ -47,7 +47,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 async function op(member: Partial<Member>, method: string, fields: Record<string, WireValue> = {}) {
-  return (await callOp(app, settings, method, { ...member, ...fields })).data;
+  return (await callOp(app, settings, method, { ...member, ...fields }, clock)).data;
 }
 
 const add = (m: Member, product_id: number, num = 1) => op(m, 'cmapi.order.add_cart', { product_id, num });

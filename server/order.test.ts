@@ -25,7 +25,7 @@ let me: Session;
 let mine: Record<SampleState, string>;
 
 async function call(method: string, fields: Record<string, WireValue> = {}): Promise<ReplyEnvelope> {
-  return callOp(app, settings, method, fields);
+  return callOp(app, settings, method, fields, clock);
 }
 
 const as = (session: Session, fields: Record<string, WireValue> = {}) => ({ member_id: session.member_id, accesstoken: session.accesstoken, ...fields });

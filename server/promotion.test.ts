@@ -7,7 +7,7 @@ import { ledgerOf } from './ledger.ts';
 import { promotionTerms, roundBegin, roundSeconds } from './ops/promotion.ts';
 import { orderStore } from './orderStore.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
-import { clientTimestamp, postBody, signedBody, type WireValue } from './testClient.ts';
+import { callOp, type WireValue } from './testClient.ts';
 
 let db: ShopDatabase;
 let app: FastifyInstance;
@@ -26,9 +26,8 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const now = () => Math.floor(clock / 1000);
-// Signed at the shop's own clock of the test: a request from another time would be refused as replayed.
-const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) =>
-  postBody(app, signedBody(method, fields, settings, { timestamp: clientTimestamp(new Date(clock)) }));
+// Signed by the shop's own clock, which the tests move around the day.
+const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) => callOp(app, settings, method, fields, clock);
 
 type Session = { member_id: number; accesstoken: string };
 

@@ -74,8 +74,15 @@ export async function postBody(app: FastifyInstance, body: string): Promise<Repl
 }
 
 /** Signs and posts one operation, answering the parsed reply envelope. */
-export function callOp(app: FastifyInstance, signing: SigningSettings, method: string, fields: Readonly<Record<string, WireValue>> = {}): Promise<ReplyEnvelope> {
-  return postBody(app, signedBody(method, fields, signing));
+export function callOp(
+  app: FastifyInstance,
+  signing: SigningSettings,
+  method: string,
+  fields: Readonly<Record<string, WireValue>> = {},
+  /** The server's clock in milliseconds, when a test runs it apart from the real one: the request is signed at that time. */
+  at?: number,
+): Promise<ReplyEnvelope> {
+  return postBody(app, signedBody(method, fields, signing, at === undefined ? {} : { timestamp: clientTimestamp(new Date(at)) }));
 }
 
 export interface TestShop {
@@ -102,7 +109,7 @@ export async function startTestShop(options: Partial<ServerSettings> & Pick<Buil
   const app = buildServer({ settings, db, rootDir, countOrders, now: () => clock, smsLog: (line) => smsLines.push(line) });
   // Signed by the shop's own clock, so a test that moves it on is not refused as a replay.
   const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) =>
-    postBody(app, signedBody(method, fields, settings, { timestamp: clientTimestamp(new Date(clock)) }));
+    callOp(app, settings, method, fields, clock);
   return {
     app,
     settings,

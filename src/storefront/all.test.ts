@@ -103,7 +103,8 @@ describe('home screen on entry', () => {
     const shop = homeShop().on(CONTENT, reply.down());
     const app = await mountApp('/all');
     expect(app.notice()).toBe('数据接口错误');
-    expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(true);
+    // Its code comes only when it is needed.
+    await vi.waitFor(() => expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(true));
     shop.on(CONTENT, reply.ok(content));
     await app.tap('reload');
     expect([BANNERS, CONTENT, TAGS, SALE].map((m) => shop.sent(m).length)).toEqual([2, 2, 2, 2]);
