@@ -129,9 +129,11 @@ async function main(): Promise<void> {
           localStorage.setItem('levelname', m.levelname);
           sessionStorage.setItem('accesstoken', m.accesstoken);
         }, member);
-        // Keeping the stores keeps the cache too: it is emptied here, so the page loads as on a first visit.
+        // Keeping the stores keeps the caches too: the HTTP cache, a service worker an earlier route
+        // installed and its cached content are dropped here, so the page loads as on a first visit.
         const cdp = await page.createCDPSession();
         await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
         await cdp.detach();
         result = await lighthouse(url, { ...flags, disableStorageReset: true }, undefined, page);
         await page.close();
