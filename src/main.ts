@@ -6,7 +6,7 @@ import { useBridge } from './core/device/bridge';
 import { registerDeviceShell } from './core/device/shell';
 import { startContentUpdate } from './core/device/update';
 import { buildTips } from './core/messages';
-import { makeRouter } from './core/router';
+import { makeRouter, pageMap } from './core/router';
 import { mlHrefDirective } from './core/widgets/mlHref';
 import './core/styles/base.css';
 
@@ -27,6 +27,7 @@ async function start(): Promise<void> {
   // The plug-ins' code is loaded inside the phone shell only, so the web build stays as small as
   // it was; it is fetched while the configuration is read.
   const phone = (window as ShellWindow).Capacitor?.isNativePlatform() ? import('./core/device/capacitorBridge') : undefined;
+  void pageMap();
   let config;
   try {
     config = await loadConfig();

@@ -14,8 +14,9 @@ function pageLoader(screen: ScreenDef, available: PageMap): Loader | undefined {
 }
 
 // The map of every page (with the files each one needs) is a chunk of its own: the home screen,
-// which start-up opens, does not wait for it, and it is fetched as soon as the first screen is up.
-const pageMap = () => import('./pages').then((m) => m.pages);
+// which start-up opens, does not wait for it. Start-up asks for it while the configuration is
+// read, so a screen opened directly does not wait for it either.
+export const pageMap = () => import('./pages').then((m) => m.pages);
 
 function shopPage(screen: ScreenDef): Loader {
   if (screen.id === 'all') return () => import('../storefront/all.vue');
@@ -74,7 +75,6 @@ export function makeRouter(available?: PageMap, history: RouterHistory = createW
     // keeps its own timer: it often tells why the next screen opened ("请先登录").
     closeDialogs();
   });
-  if (!available) void current.isReady().then(pageMap);
   return current;
 }
 
