@@ -19,6 +19,21 @@ export interface WechatPayRequest {
   sign: string;
 }
 
+/** The payment request from the server's reply: each of the seven fields as text, a missing one empty. */
+export function wechatPayRequest(reply: Partial<Record<keyof WechatPayRequest, unknown>> | null | undefined): WechatPayRequest {
+  const r = reply ?? {};
+  const field = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return {
+    partnerid: field(r.partnerid),
+    prepayid: field(r.prepayid),
+    noncestr: field(r.noncestr),
+    timestamp: field(r.timestamp),
+    sign: field(r.sign),
+    package: field(r.package),
+    appid: field(r.appid),
+  };
+}
+
 /** How a WeChat payment ended: paid, or not with WeChat's reason (cancelled, failed ...). */
 export type WechatPayOutcome = { paid: true } | { paid: false; reason: string };
 
