@@ -6,7 +6,7 @@ import { openShop, type ShopDatabase } from './db.ts';
 import { buildServer } from './http.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { signInAgain } from './shop.ts';
-import { callOp, type WireValue } from './testClient.ts';
+import { callOp, testClockStart, type WireValue } from './testClient.ts';
 
 interface Member {
   member_id: number;
@@ -33,9 +33,9 @@ function newMember(mobile: string, level = 1): Member {
 /** Starts a shop on a fresh database; `prepare` may change the database before the operations are built. */
 async function start(prepare: (db: ShopDatabase) => void = () => {}) {
   settings = { ...loadSettings(), dbFile: ':memory:' };
-  db = await openShop(':memory:', settings);
+  db = await openShop(':memory:', settings, { now: testClockStart });
   prepare(db);
-  app = buildServer({ settings, db, smsLog: () => {} });
+  app = buildServer({ settings, db, now: () => testClockStart, smsLog: () => {} });
   const demoId = db.prepare('SELECT member_id FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile) as number;
   demo = sessionOf(demoId);
 }
@@ -43,7 +43,7 @@ async function start(prepare: (db: ShopDatabase) => void = () => {}) {
 afterEach(() => app.close());
 
 async function op(member: Partial<Member>, name: string, fields: Record<string, WireValue> = {}) {
-  return (await callOp(app, settings, `cmapi.order.${name}`, { ...member, ...fields })).data;
+  return (await callOp(app, settings, `cmapi.order.${name}`, { ...member, ...fields }, testClockStart)).data;
 }
 
 const add = (member: Member, product_id: number, num: WireValue = 1, more: Record<string, WireValue> = {}) =>

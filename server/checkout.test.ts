@@ -8,7 +8,7 @@ import { ledgerOf } from './ledger.ts';
 import { providerPath } from './provider.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { signInAgain } from './shop.ts';
-import { callOp, type WireValue } from './testClient.ts';
+import { callOp, testClockStart, type WireValue } from './testClient.ts';
 
 interface Member {
   member_id: number;
@@ -40,7 +40,7 @@ function newMember(mobile: string): Member & { ship_id: number } {
 
 beforeEach(async () => {
   settings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, deliveryStepSeconds: 0 };
-  clock = Date.now();
+  clock = testClockStart;
   db = await openShop(':memory:', settings, { now: clock });
   app = buildServer({ settings, db, now: () => clock, smsLog: () => {} });
 });

@@ -147,7 +147,7 @@ describe('product detail', () => {
   it('carries the flash sale of a product with its end', async () => {
     const { product } = (await shop.call(g('get_goods_details'), { product_id: 701 })).data.response;
     expect(product.goodslimit).toMatchObject({ status: 'started', type_id: '3', promotion_price: '29.90' });
-    expect(product.goodslimit.end_time).toBeGreaterThan(Date.now() / 1000);
+    expect(product.goodslimit.end_time).toBeGreaterThan(shop.now() / 1000);
   });
 });
 
@@ -179,12 +179,10 @@ describe('home screen content', () => {
     const tags = (await shop.call('cmapi.member.get_index_biaoqian')).data.response;
     expect(tags).toHaveLength(5);
     expect(tags.filter((t: { url: string }) => t.url === '')).toHaveLength(1);
-    let moved = 0;
     for (const hours of [0, 5, 25]) {
       shop.advance(hours * 3600);
-      moved += hours * 3600;
       const sale = (await shop.call(g('get_goods_category_index'))).data.response;
-      const now = Date.now() / 1000 + moved;
+      const now = shop.now() / 1000;
       expect(sale.end_time).toBeGreaterThan(now);
       expect(sale.end_time - now).toBeLessThanOrEqual(4 * 3600 + 60);
       expect(sale.info.length).toBeGreaterThan(0);

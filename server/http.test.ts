@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusals } from './protocol.ts';
-import { clientTimestamp, formContentType, postBody, signedBody, startTestShop, type TestShop } from './testClient.ts';
+import { clientTimestamp, formContentType, postBody, signedBody, startTestShop, testClockStart, type BodyOptions, type TestShop, type WireValue } from './testClient.ts';
+
+// Every shop of these tests keeps its clock at the start; a request is signed at that time unless the case says otherwise.
+const signedAtStart = (method: string, fields: Readonly<Record<string, WireValue>>, signing: Parameters<typeof signedBody>[2], options: BodyOptions = {}) =>
+  signedBody(method, fields, signing, { timestamp: clientTimestamp(new Date(testClockStart)), ...options });
 
 const config = { title: 'Brivane水铺', domain_name: 'https://placeholder.invalid/', version: '?ver=3', version_android: 1, version_ios: 1, version_url: 'x' };
 
@@ -17,13 +21,13 @@ describe('request address', () => {
   afterAll(() => shop.app.close());
 
   it.each<[string, () => string, string]>([
-    ['no sign', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings).replace(/&sign=.*$/, ''), refusals.sign],
-    ['a wrong sign', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { sign: 'A'.repeat(32) }), refusals.sign],
-    ['another app key', () => signedBody('cmapi.member.get_register_contact', {}, { ...shop.settings, appKey: 'zzzzzzzzzzzzz' }), refusals.appKey],
-    ['a method of no operation', () => signedBody('cmapi.member.no_such_thing', {}, shop.settings), refusals.method],
-    ['a catalogue method not built yet', () => signedBody('cmapi.order.get_delivery_list', { member_id: 1 }, shop.settings), refusals.method],
-    ['a built-in object name as method', () => signedBody('constructor', {}, shop.settings), refusals.method],
-    ['no method at all', () => signedBody('', {}, shop.settings), refusals.method],
+    ['no sign', () => signedAtStart('cmapi.member.get_register_contact', {}, shop.settings).replace(/&sign=.*$/, ''), refusals.sign],
+    ['a wrong sign', () => signedAtStart('cmapi.member.get_register_contact', {}, shop.settings, { sign: 'A'.repeat(32) }), refusals.sign],
+    ['another app key', () => signedAtStart('cmapi.member.get_register_contact', {}, { ...shop.settings, appKey: 'zzzzzzzzzzzzz' }), refusals.appKey],
+    ['a method of no operation', () => signedAtStart('cmapi.member.no_such_thing', {}, shop.settings), refusals.method],
+    ['a catalogue method not built yet', () => signedAtStart('cmapi.order.get_delivery_list', { member_id: 1 }, shop.settings), refusals.method],
+    ['a built-in object name as method', () => signedAtStart('constructor', {}, shop.settings), refusals.method],
+    ['no method at all', () => signedAtStart('', {}, shop.settings), refusals.method],
     ['an undecodable body', () => 'app_key=%E6%B0&sign=x', refusals.malformed],
     ['an empty body', () => '', refusals.sign],
   ])('refuses %s with HTTP 200 and a res text', async (_case, makeBody, res) => {
@@ -35,7 +39,7 @@ describe('request address', () => {
   describe('timestamp window', () => {
     const minute = 60_000;
     // The shop's clock stands at a fixed instant; each request is signed at an offset from it.
-    const signedAt = (offsetMs: number) => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: clientTimestamp(new Date(Date.now() + offsetMs)) });
+    const signedAt = (offsetMs: number) => signedAtStart('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: clientTimestamp(new Date(shop.now() + offsetMs)) });
     const ask = async (payload: string) =>
       (await shop.app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType }, payload })).json();
 
@@ -46,10 +50,10 @@ describe('request address', () => {
     it.each([
       ['signed 16 minutes early (a captured request sent again)', () => signedAt(-16 * minute)],
       ['signed 16 minutes late (a phone clock ahead)', () => signedAt(16 * minute)],
-      ['with a timestamp in UTC from a phone 8 hours behind the shop', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: new Date().toISOString().slice(0, 19).replace('T', ' ') })],
-      ['with a timestamp that is no date', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: '2026-02-30 10:00:00' })],
-      ['with a timestamp in another format', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: String(Math.floor(Date.now() / 1000)) })],
-      ['without a timestamp', () => signedBody('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: '' })],
+      ['with a timestamp in UTC from a phone 8 hours behind the shop', () => signedAtStart('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: new Date(shop.now()).toISOString().slice(0, 19).replace('T', ' ') })],
+      ['with a timestamp that is no date', () => signedAtStart('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: '2026-02-30 10:00:00' })],
+      ['with a timestamp in another format', () => signedAtStart('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: String(Math.floor(shop.now() / 1000)) })],
+      ['without a timestamp', () => signedAtStart('cmapi.member.get_register_contact', {}, shop.settings, { timestamp: '' })],
     ])('refuses a request %s, telling the customer to set the phone\'s time', async (_case, makeBody) => {
       expect(await ask(makeBody())).toEqual({ rsp: 'fail', res: refusals.clock });
     });
@@ -58,7 +62,7 @@ describe('request address', () => {
   it.each(['application/x-www-form-urlencoded;charset=utf-8', 'application/x-www-form-urlencoded', 'text/plain'])(
     'reads the raw body whatever the content type (%s)',
     async (contentType) => {
-      const payload = signedBody('cmapi.member.get_register_contact', {}, shop.settings);
+      const payload = signedAtStart('cmapi.member.get_register_contact', {}, shop.settings);
       const reply = await shop.app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': contentType }, payload });
       expect(reply.json()).toMatchObject({ rsp: 'succ', res: '', data: { status: 'succ' } });
     },
@@ -70,7 +74,7 @@ describe('request address', () => {
   });
 
   it('answers a known method with the full envelope', async () => {
-    const reply = await postBody(shop.app, signedBody('cmapi.member.get_about_us', { member_id: 99 }, shop.settings));
+    const reply = await postBody(shop.app, signedAtStart('cmapi.member.get_about_us', { member_id: 99 }, shop.settings));
     expect(reply).toEqual({ rsp: 'succ', res: '', data: { status: 'succ', message: '', response: expect.objectContaining({ content: expect.any(String) }) } });
   });
 
@@ -83,7 +87,7 @@ describe('request address', () => {
     ['http://192.168.1.5:5173', undefined],
   ])('allows cross-origin calls from %s: %s', async (origin, allowed) => {
     const post = await shop.app.inject({
-      method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType, origin }, payload: signedBody('cmapi.article.get_article_help', {}, shop.settings),
+      method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType, origin }, payload: signedAtStart('cmapi.article.get_article_help', {}, shop.settings),
     });
     expect(post.headers['access-control-allow-origin']).toBe(allowed);
     const preflight = await shop.app.inject({ method: 'OPTIONS', url: '/index.php/apic?', headers: { origin, 'access-control-request-method': 'POST' } });
@@ -209,7 +213,7 @@ describe('compression', () => {
   afterAll(() => shop.app.close());
 
   it('sends a long reply compressed to a client that takes it, and plain to one that does not', async () => {
-    const payload = signedBody('cmapi.goods.get_index_goods', {}, shop.settings);
+    const payload = signedAtStart('cmapi.goods.get_index_goods', {}, shop.settings);
     const post = (encoding?: string) =>
       shop.app.inject({
         method: 'POST',

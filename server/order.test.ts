@@ -7,7 +7,7 @@ import { orderStore } from './orderStore.ts';
 import { seedSampleOrders, type SampleState } from './seed/orders.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { signInAgain } from './shop.ts';
-import { callOp, type ReplyEnvelope, type WireValue } from './testClient.ts';
+import { callOp, testClockStart, type ReplyEnvelope, type WireValue } from './testClient.ts';
 import type { FastifyInstance } from 'fastify';
 
 const step = 300;
@@ -52,7 +52,7 @@ const entries = (memberId: number, account: string, reason: string) =>
 
 beforeEach(async () => {
   settings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, deliveryStepSeconds: step };
-  clock = Date.now();
+  clock = testClockStart;
   db = await openShop(settings.dbFile, settings, { now: clock });
   app = buildServer({ settings, db, now: () => clock, smsLog: () => {} });
   me = await signIn(settings.demoMemberMobile, settings.demoMemberPassword);

@@ -85,9 +85,18 @@ export function callOp(
   return postBody(app, signedBody(method, fields, signing, at === undefined ? {} : { timestamp: clientTimestamp(new Date(at)) }));
 }
 
+/**
+ * The instant a test shop's clock starts at: 10:00 in the shop's time on an ordinary Wednesday,
+ * far from a year's, a month's or a day's end, so that no test's outcome depends on today.
+ * A test that needs another moment passes `clockStart` or moves the clock on.
+ */
+export const testClockStart = Date.parse('2026-06-10T02:00:00Z');
+
 export interface TestShop {
   app: FastifyInstance;
   settings: ServerSettings;
+  /** The shop's clock in milliseconds. */
+  now(): number;
   call(method: string, fields?: Readonly<Record<string, WireValue>>): Promise<ReplyEnvelope>;
   /** Moves the server's clock on. */
   advance(seconds: number): void;
@@ -100,10 +109,12 @@ export interface TestShop {
 }
 
 /** A demo server on a fresh in-memory database with sample data, the test route on and a clock of its own. */
-export async function startTestShop(options: Partial<ServerSettings> & Pick<BuildOptions, 'rootDir' | 'countOrders'> = {}): Promise<TestShop> {
-  const { rootDir, countOrders, ...overrides } = options;
+export async function startTestShop(
+  options: Partial<ServerSettings> & Pick<BuildOptions, 'rootDir' | 'countOrders'> & { clockStart?: number } = {},
+): Promise<TestShop> {
+  const { rootDir, countOrders, clockStart = testClockStart, ...overrides } = options;
   const settings: ServerSettings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, ...overrides };
-  let clock = Date.now();
+  let clock = clockStart;
   const db = await openShop(settings.dbFile, settings, { now: clock });
   const smsLines: string[] = [];
   const app = buildServer({ settings, db, rootDir, countOrders, now: () => clock, smsLog: (line) => smsLines.push(line) });
@@ -113,6 +124,7 @@ export async function startTestShop(options: Partial<ServerSettings> & Pick<Buil
   return {
     app,
     settings,
+    now: () => clock,
     call,
     advance(seconds) {
       clock += seconds * 1000;

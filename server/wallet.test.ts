@@ -6,7 +6,7 @@ import { buildServer } from './http.ts';
 import { providerPath } from './provider.ts';
 import { loadSettings } from './settings.ts';
 import { signInAgain } from './shop.ts';
-import { callOp, startTestShop, type TestShop, type WireValue } from './testClient.ts';
+import { callOp, startTestShop, testClockStart, type TestShop, type WireValue } from './testClient.ts';
 
 type Session = { member_id: number; accesstoken: string };
 
@@ -249,10 +249,10 @@ describe('coupons', () => {
   it('a collectable coupon runs out when all of it is collected', async () => {
     await shop.app.close();
     const settings = { ...loadSettings(), dbFile: ':memory:' };
-    const db = await openShop(':memory:', settings);
+    const db = await openShop(':memory:', settings, { now: testClockStart });
     db.prepare('UPDATE coupon_rules SET total = 2 WHERE rule_id = 3').run();
-    const app = buildServer({ settings, db, smsLog: () => {} });
-    shop = { ...shop, app, call: (method, fields = {}) => callOp(app, settings, method, fields) };
+    const app = buildServer({ settings, db, now: () => testClockStart, smsLog: () => {} });
+    shop = { ...shop, app, call: (method, fields = {}) => callOp(app, settings, method, fields, testClockStart) };
     const members = [1, 2, 3].map((i) => {
       const id = Number(db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', 1, 0)").run(`1370000444${i}`).lastInsertRowid);
       const token = newAccessToken();

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterEach, expect, it } from 'vitest';
-import { startTestShop, type TestShop } from '../../../server/testClient';
+import { afterEach, expect, it, vi } from 'vitest';
+import { startTestShop, testClockStart, type TestShop } from '../../../server/testClient';
 import { param } from './form';
 import { operations } from './operations';
 import { remote_result } from './sign';
@@ -9,9 +9,14 @@ import { remote_result } from './sign';
 // and a server that disagree on the key, the secret or the prefix would pass them all. Here a
 // request signed as the build signs it goes to the demo shop as its own settings make it.
 let shop: TestShop | undefined;
-afterEach(() => shop?.app.close());
+afterEach(() => {
+  vi.useRealTimers();
+  return shop?.app.close();
+});
 
 it('the shop server, with its own settings, accepts what the client signs', async () => {
+  // The client signs by the phone's clock, which here shows the test shop's time.
+  vi.useFakeTimers({ toFake: ['Date'], now: testClockStart });
   shop = await startTestShop();
   const body = param(remote_result(operations.pam_passport_login({ username: shop.settings.demoMemberMobile, password: shop.settings.demoMemberPassword })));
   const reply = await shop.app.inject({
