@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '@/core/appState';
 import { fakeWechat, type FakeWechat } from '@/core/plugins/wechat';
 import { usePlugins } from '@/core/plugins';
@@ -279,38 +279,53 @@ describe('specifications', () => {
     expect(shop.sent(ADD)[0].fields).toMatchObject({ product_id: '101' });
   });
 
-  it('another value loads its product and keeps the member price, reviews, favourite, minimum and quantity', async () => {
+  it('another value loads its product with its own member price, favourite and minimum; reviews, certificates and quantity stay', async () => {
     signIn();
+    const first = details({ min_buy_num: 2 }, { the_mlv_price: '16.20', fav: true });
     const other = details(
       {
         product_id: 102,
         title: '天然饮用水 11.3L 桶装',
-        price: '16.00',
-        min_buy_num: 1,
+        price: '24.00',
+        min_buy_num: 4,
         aptitude_list: [],
         spec: { ...SIZES, product: { '5': '52' }, goods: { '5': { '51': { spec_value: '19L', product_id: '101' }, '52': { spec_value: '11.3L', product_id: '' } } } },
       },
-      { images: undefined, the_mlv_price: '15.00', comments: [], fav: false },
+      { images: undefined, the_mlv_price: '22.80', comments: [], fav: false },
     );
-    const shop = shopWith(details({ min_buy_num: 2 }, { the_mlv_price: '20.90', fav: true })).on(DETAILS, (r) =>
-      r.fields.product_id === '102' ? reply.ok(other) : reply.ok(details({ min_buy_num: 2 }, { the_mlv_price: '20.90', fav: true })),
-    );
+    const shop = shopWith(first).on(DETAILS, (r) => reply.ok(r.fields.product_id === '102' ? other : first));
     const app = await mountApp(ROUTE);
+    expect(textOf(app, 'price')).toBe('￥22.00VIP￥16.20');
     await app.tap('add');
     await app.tap('plus');
     await app.wrapper.findAll('[data-test="chip"]')[1].trigger('click');
     await settle();
     expect(shop.sent(DETAILS).map((r) => r.fields.product_id)).toEqual(['101', '102']);
     expect(app.wrapper.find('.sheet__title').text()).toBe('天然饮用水 11.3L 桶装');
-    expect(textOf(app, 'sheet-price')).toBe('￥20.90');
+    // What the cart will charge for this size, not the first size's member price.
+    expect(textOf(app, 'price')).toBe('￥24.00VIP￥22.80');
+    expect(textOf(app, 'sheet-price')).toBe('￥22.80');
     expect(app.wrapper.findAll('[data-test="chip"]').map((c) => c.classes('is-current'))).toEqual([false, true]);
-    expect([num(app), textOf(app, 'min')]).toEqual([3, '最小起定量为：2']);
-    expect(app.wrapper.get('[data-test="fav"]').attributes('aria-pressed')).toBe('true');
+    expect([num(app), textOf(app, 'min')]).toEqual([3, '最小起定量为：4']);
+    expect(app.wrapper.get('[data-test="fav"]').attributes('aria-pressed')).toBe('false');
     expect(has(app, 'certs')).toBe(true);
     expect(app.wrapper.find('.sheet__picture').attributes('src')).toBe(placeholder);
+    await app.tap('tab-reviews');
+    expect(app.wrapper.findAll('[data-test="review"]')).toHaveLength(1);
 
     await app.tap('confirm');
     expect(shop.sent(ADD)[0].fields).toMatchObject({ goods_id: '1', product_id: '102', num: '3' });
+  });
+
+  it('a size without a member price shows its price alone', async () => {
+    signIn();
+    const other = details({ product_id: 102, price: '16.00' }, { the_mlv_price: '' });
+    shopWith(details({}, { the_mlv_price: '20.90' })).on(DETAILS, (r) => reply.ok(r.fields.product_id === '102' ? other : details({}, { the_mlv_price: '20.90' })));
+    const app = await mountApp(ROUTE);
+    await app.tap('add');
+    await app.wrapper.findAll('[data-test="chip"]')[1].trigger('click');
+    await settle();
+    expect([textOf(app, 'price'), textOf(app, 'sheet-price')]).toEqual(['￥16.00', '￥16.00']);
   });
 });
 
@@ -498,15 +513,56 @@ describe('rules without the screen', () => {
     titleOpacity: title,
   });
 
-  it.each<[string, number[], HeaderLook]>([
-    ['no scroll yet', [], RESTING_LOOK],
-    ['a little down', [0.2], look(0.6, 0.3, 'white', 0.2, 0.2)],
-    ['between the two button rules', [0.51], look(0.51, -0.01, 'black', 0.51, 0.51)],
-    ['past the gallery', [0.2, 1.4], look(1.4, 0.3, 'black', 0.2, 0.2)],
-    ['back at the top', [0.2, 0], look(0.6, 0.3, 'white', 0.2, 0.2)],
-  ])('header fade: %s', (_name, ratios, expected) => {
-    const result = ratios.reduce((last, r) => headerLook(r, last), RESTING_LOOK);
+  it.each<[string, number, HeaderLook]>([
+    ['at the top', 0, RESTING_LOOK],
+    ['a little down', 0.2, look(0.6, 0.3, 'white', 0.2, 0.2)],
+    ['between the two button rules', 0.51, look(0.51, -0.01, 'black', 0.51, 0.51)],
+    ['at the gallery end', 1, look(1, 0, 'black', 1, 1)],
+    ['past the gallery', 1.4, look(1, 0, 'black', 1, 1)],
+  ])('header fade: %s', (_name, ratio, expected) => {
+    const result = headerLook(ratio);
     expect(result.symbol).toBe(expected.symbol);
     for (const k of ['buttonOpacity', 'buttonBackground', 'background', 'titleOpacity'] as const) expect(result[k]).toBeCloseTo(expected[k]);
+  });
+});
+
+describe('header while scrolling', () => {
+  const GALLERY = 375;
+  let height: PropertyDescriptor | undefined;
+  beforeEach(() => {
+    // The page has no layout here: the gallery is given a phone's height.
+    height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.test === 'gallery' ? GALLERY : 0;
+      },
+    });
+  });
+  afterEach(() => {
+    if (height) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', height);
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 0 });
+  });
+
+  function scrollTo(offset: number) {
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: offset });
+    window.dispatchEvent(new Event('scroll'));
+  }
+
+  it.each<[string, number[], string, string]>([
+    ['a slow scroll through the gallery', [40, 120, 200, 300, 375, 500], 'rgba(255, 255, 255, 1)', '1'],
+    ['a flick whose last event lies past the gallery', [60, 900], 'rgba(255, 255, 255, 1)', '1'],
+    ['a flick back to the top', [300, 600, 0], 'rgba(255, 255, 255, 1)', '1'],
+    ['a stop within the gallery', [600, 75], 'rgba(255, 255, 255, 0.2)', '0.2'],
+  ])('%s: the header follows where the page stops', async (_name, offsets, background, title) => {
+    shopWith(details());
+    const app = await mountApp(ROUTE);
+    await vi.waitFor(() => expect(app.wrapper.find('.product__swipe').exists()).toBe(true));
+    await settle();
+    for (const offset of offsets) scrollTo(offset);
+    await settle(1);
+    const header = app.wrapper.get('.product__header').element as HTMLElement;
+    expect(header.style.backgroundColor).toBe(background);
+    expect((app.wrapper.get('.product__header-title').element as HTMLElement).style.opacity).toBe(title);
   });
 });

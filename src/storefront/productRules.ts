@@ -150,24 +150,21 @@ export interface HeaderLook {
 export const RESTING_LOOK: HeaderLook = { buttonOpacity: 1, buttonBackground: 0.5, symbol: 'white', background: 1, titleOpacity: 1 };
 
 /**
- * The header at a scroll ratio (offset ÷ gallery height). Each rule changes only its own
- * parts; what no rule touches keeps its last value, so the look at 0 and past 1 is the one
- * the last scroll left.
+ * The header at a scroll ratio (offset ÷ gallery height), from that position alone. A quick
+ * flick reports only a few scroll events, the last one often past the gallery or back at the
+ * top; a look that kept what an earlier event left would stay half see-through there, with the
+ * page's text showing behind the title. So the top is the resting look, and from the gallery's
+ * end on the header is solid.
  */
-export function headerLook(ratio: number, last: HeaderLook): HeaderLook {
-  const next = { ...last };
-  if (ratio > 0 && ratio < 0.52) {
-    next.buttonOpacity = 1 - 2 * ratio;
-    next.buttonBackground = 0.5 - ratio;
-    next.symbol = 'white';
-  }
-  if (ratio > 0.5) {
-    next.buttonOpacity = ratio;
-    next.symbol = 'black';
-  }
-  if (ratio > 0 && ratio < 1) {
-    next.background = ratio;
-    next.titleOpacity = ratio;
-  }
-  return next;
+export function headerLook(ratio: number): HeaderLook {
+  if (!(ratio > 0)) return { ...RESTING_LOOK };
+  const r = Math.min(ratio, 1);
+  return {
+    // Between 0.5 and 0.52 both button rules apply, the darker one last.
+    buttonOpacity: r > 0.5 ? r : 1 - 2 * r,
+    buttonBackground: r < 0.52 ? 0.5 - r : 0,
+    symbol: r > 0.5 ? 'black' : 'white',
+    background: r,
+    titleOpacity: r,
+  };
 }
