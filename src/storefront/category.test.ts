@@ -73,6 +73,20 @@ describe('goods list on entry', () => {
     expect(shop.sent(GALLERY)[0].fields).not.toHaveProperty('search_key');
   });
 
+  it('opened at page 2, the first load asks for page 2 and every sort starts at page 1', async () => {
+    const shop = fakeShop().on(GALLERY, (r) => reply.ok(page(Number(r.fields.req_pages) * 10, 3)));
+    const app = await mountApp('/category?cat_id=12&page=2&number=5');
+    for (const sort of ['price', 'sales', 'default', 'price']) await app.tap(`sort-${sort}`);
+    expect(shop.sent(GALLERY).map((r) => [r.fields.req_pages, r.fields.p_order])).toEqual([
+      ['2', undefined],
+      ['1', 'price DESC'],
+      ['1', 'buy_w_count DESC'],
+      ['1', 'uptime DESC'],
+      ['1', 'price ASC'],
+    ]);
+    expect(listed(app)).toEqual(['商品10', '商品11']);
+  });
+
   it('a refused list shows the message and stays empty', async () => {
     fakeShop().on(GALLERY, reply.fail('分类不存在'));
     const app = await mountApp('/category?cat_id=99');
