@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
+import { fakeBridge, useBridge } from '@/core/device/bridge';
+import screenSource from './goodslimt.vue?raw';
 
 const now = new Date('2026-12-23T10:30:00+08:00').getTime();
 const at = (ms: number) => Math.floor((now + ms) / 1000);
@@ -94,6 +96,24 @@ describe('time-limited offers', () => {
     expect(push).toHaveBeenCalledWith('/product?goods_id=1&product_id=7');
   });
 
+  it.each([
+    ['an in-app route opens its screen', '#/product?goods_id=3&product_id=301', ['/product?goods_id=3&product_id=301'], []],
+    ['an http(s) page opens outside the app', 'https://shop.example/flash/3', [], ['https://shop.example/flash/3']],
+    ['a script address does nothing', 'javascript:alert(1)', [], []],
+    ['a bare path does nothing', '/product?goods_id=3', [], []],
+  ])('offer links as on the home screen: %s', async (_name, link, routes, external) => {
+    const phone = fakeBridge();
+    useBridge(phone);
+    const running = [[{ time: '10:00', date: '抢购中', already: true, list: [offer('running', -30 * minute, hour, { link })] }]];
+    const app = await open(reply.ok({ imgage: '', data: running }));
+    const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
+    await page(app, 0).get('[data-test="offer-button"]').trigger('click');
+    await page(app, 0).get('[data-test="offer-name"]').trigger('click');
+    await page(app, 0).get('.limit__pic').trigger('click');
+    expect(push.mock.calls.map((c) => c[0])).toEqual([...routes, ...routes, ...routes]);
+    expect(phone.calls.filter((c) => c.name === 'openExternal').map((c) => c.args[0])).toEqual([...external, ...external, ...external]);
+  });
+
   it('runs a slot whose begin has come, and ends it at its end', async () => {
     const app = await open();
     await tick();
@@ -118,5 +138,27 @@ describe('time-limited offers', () => {
     const refused = await mountApp('/goodslimt');
     expect(tabs(refused)).toEqual([]);
     expect(refused.notice()).toBeNull();
+  });
+});
+
+// The offer buttons' words must stay legible on their own colours (4.5 : 1, as the
+// accessibility check asks of text), the greyed ones of sold-out and ended offers included.
+describe('offer button colours', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const full = (hex: string) => (hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex);
+
+  it.each(['buy', 'coming', 'over'])('limit__btn--%s', (kind) => {
+    const rule = new RegExp(`\\.limit__btn--${kind}\\s*\\{([^}]*)\\}`).exec(screenSource)?.[1] ?? '';
+    const background = /background:\s*(#[0-9a-f]{3,6})\b/i.exec(rule)?.[1];
+    const color = /(?:^|;)\s*color:\s*(#[0-9a-f]{3,6})\b/i.exec(rule)?.[1];
+    expect(background && color, `plain colours in ${rule}`).toBeTruthy();
+    expect(contrast(full(color!), full(background!))).toBeGreaterThanOrEqual(4.5);
   });
 });
