@@ -3,6 +3,8 @@ import { fakeShop, reply, type ShopRequest } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
 import type { GalleryEntry } from './types';
+import priceLineSource from './components/PriceLine.vue?raw';
+import { coloursOf, contrast, ruleOf } from './styleContrast';
 
 const GALLERY = 'cmapi.goods.get_goods_gallery';
 const ADD = 'cmapi.order.add_cart';
@@ -106,9 +108,32 @@ describe('goods list on entry', () => {
     const app = await mountApp('/category?cat_id=1');
     const prices = app.wrapper.findAll('[data-test="price"]').map((p) => p.text().replace(/\s+/g, ''));
     expect(prices).toEqual(['￥22.00VIP￥19.50', '￥22.00']);
+    // The VIP price is styled as a member price, not as a second selling price.
+    const vipRow = app.wrapper.findAll('[data-test="price"]')[0];
+    expect(vipRow.get('[data-test="vip-price"]').classes()).not.toContain('price-line__main');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     await app.wrapper.get('[data-test="goods"] [data-test="picture"]').trigger('click');
     expect(push).toHaveBeenCalledWith('/product?goods_id=1&product_id=11');
+  });
+});
+
+describe('price colours of a goods row', () => {
+  const main = coloursOf(ruleOf(priceLineSource, 'price-line__main'));
+  const vip = coloursOf(ruleOf(priceLineSource, 'price-line__vip-amount'));
+  const mark = coloursOf(ruleOf(priceLineSource, 'price-line__vip'));
+
+  it('the VIP price has a colour of its own', () => {
+    expect(vip.color).toBeTruthy();
+    expect(vip.color?.toLowerCase()).not.toBe(main.color?.toLowerCase());
+    expect(ruleOf(priceLineSource, 'price-line__vip-amount')).not.toContain('var(--accent)');
+  });
+
+  it.each([
+    ['the VIP price on the white row', vip.color, ['#ffffff']],
+    ['the VIP mark on its own background', mark.color, mark.backgrounds],
+  ])('%s passes 4.5 : 1', (_name, color, backgrounds) => {
+    expect(color && backgrounds.length).toBeTruthy();
+    for (const background of backgrounds) expect(contrast(color!, background)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

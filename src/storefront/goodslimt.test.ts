@@ -3,6 +3,7 @@ import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import { fakeBridge, useBridge } from '@/core/device/bridge';
 import screenSource from './goodslimt.vue?raw';
+import { coloursOf, contrast, ruleOf } from './styleContrast';
 
 const now = new Date('2026-12-23T10:30:00+08:00').getTime();
 const at = (ms: number) => Math.floor((now + ms) / 1000);
@@ -144,21 +145,10 @@ describe('time-limited offers', () => {
 // The offer buttons' words must stay legible on their own colours (4.5 : 1, as the
 // accessibility check asks of text), the greyed ones of sold-out and ended offers included.
 describe('offer button colours', () => {
-  const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const contrast = (a: string, b: string) => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (hi + 0.05) / (lo + 0.05);
-  };
-  const full = (hex: string) => (hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex);
-
   it.each(['buy', 'coming', 'over'])('limit__btn--%s', (kind) => {
-    const rule = new RegExp(`\\.limit__btn--${kind}\\s*\\{([^}]*)\\}`).exec(screenSource)?.[1] ?? '';
-    const background = /background:\s*(#[0-9a-f]{3,6})\b/i.exec(rule)?.[1];
-    const color = /(?:^|;)\s*color:\s*(#[0-9a-f]{3,6})\b/i.exec(rule)?.[1];
-    expect(background && color, `plain colours in ${rule}`).toBeTruthy();
-    expect(contrast(full(color!), full(background!))).toBeGreaterThanOrEqual(4.5);
+    const rule = ruleOf(screenSource, `limit__btn--${kind}`);
+    const { color, backgrounds } = coloursOf(rule);
+    expect(color && backgrounds.length, `plain colours in ${rule}`).toBeTruthy();
+    for (const background of backgrounds) expect(contrast(color!, background)).toBeGreaterThanOrEqual(4.5);
   });
 });
