@@ -36,6 +36,16 @@ describe('picked goods lists', () => {
     expect(app.wrapper.findAll('[data-test="tile"], [data-test="row"]')).toHaveLength(0);
   });
 
+  it('/xrzx refused to a member who has ordered says why it is empty, and shows no such text when it has goods', async () => {
+    fakeShop().on('cmapi.goods.get_verify_xrzx', reply.fail('新人专享仅限未下过单的会员'));
+    const refused = await mountApp('/xrzx');
+    expect(refused.wrapper.get('[data-test="empty"]').text()).toBe('新人专享仅限未下过单的会员');
+
+    fakeShop().on('cmapi.goods.get_verify_xrzx', reply.ok(goods));
+    const listed = await mountApp('/xrzx');
+    expect(listed.wrapper.find('[data-test="empty"]').exists()).toBe(false);
+  });
+
   it('goodsbuy lists rows that open nothing', async () => {
     fakeShop().on('cmapi.order.goods_order_list', reply.ok(goods));
     const app = await mountApp('/goodsbuy');
