@@ -241,6 +241,7 @@ const others: Record<string, () => string> = {
   'home-baby': () => poster({ width: 375, height: 240, title: '婴儿水', subtitle: '宝宝冲奶专用', from: '#eb2f96', to: '#ffadd2', figure: art('baby-1l') }),
   'home-recharge': () => poster({ width: 750, height: 200, title: '储值满200赠20', subtitle: '余额可付任意订单', from: '#fa541c', to: '#ffc069', figure: art('ticket-month') }),
   'banner-points': () => poster({ width: 750, height: 250, title: '积分商城', subtitle: '签到攒积分 好礼低价换', from: '#fa8c16', to: '#ffd666', figure: art('case-550ml') }),
+  'banner-signin': () => poster({ width: 750, height: 250, title: '每日签到', subtitle: '天天签到获积分 连签有惊喜', from: '#d4380d', to: '#ffa940', figure: art('ticket-19l-20') }),
   'home-office': () => poster({ width: 750, height: 200, title: '办公室订水方案', subtitle: '起订3箱 按周配送', from: '#1d39c4', to: '#85a5ff', figure: art('office-330ml') }),
   'home-popup': () => poster({ width: 600, height: 800, title: '新人礼', subtitle: '注册即享首单9.9元', from: '#f5222d', to: '#ffa940', figure: art('first-19l') }),
   'flash-header': () => poster({ width: 750, height: 120, title: '限时秒杀', subtitle: '每4小时一场', from: '#f5222d', to: '#ff7a45', figure: art('case-550ml') }),

@@ -486,7 +486,9 @@ export function walletOps(shop: Shop): Operations {
       signedIn((memberId) =>
         ok({
           data: pointsGoods.all({ level: levels.of(memberId) }).map(pointsGoodReply),
-          url: picturePath('banner-points'),
+          // Two banner pictures, so that the points shop's carousel has pages to turn; the app
+          // takes a single address as well.
+          url: [picturePath('banner-points'), picturePath('banner-signin')],
           members: ledger.balance(memberId, 'points'),
         }),
       ),

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { persistent, perRun } from '@/core/storage';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, settle } from '@/test/mountApp';
@@ -25,6 +25,57 @@ describe('points shop', () => {
     const push = spyPush(app);
     await tap(app, 'good');
     expect(push).toHaveBeenCalledWith({ path: '/integrald', query: { goods_id: '5', product_id: '501' } });
+  });
+
+  describe('banner', () => {
+    // happy-dom scrolls nothing: the carousel's moves are counted where it asks the track to scroll.
+    let moves: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      moves = vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      moves.mockRestore();
+    });
+
+    it.each([
+      ['one picture', '/p/banner.jpg', ['/p/banner.jpg']],
+      ['a list of pictures', ['/p/b1.svg', '/p/b2.svg'], ['/p/b1.svg', '/p/b2.svg']],
+      ['pictures keyed by index', { 0: '/p/b1.svg', 1: '/p/b2.svg' }, ['/p/b1.svg', '/p/b2.svg']],
+      ['no picture', '', []],
+    ])('%s: one slide each', async (_name, url, slides) => {
+      signIn();
+      fakeShop().on(WM.shop, reply.ok({ data: [], url, members: 0 }));
+      const app = await mountApp('/integral');
+      expect(app.wrapper.findAll('[data-test="banner-picture"]').map((img) => img.attributes('src'))).toEqual(slides);
+      expect(app.wrapper.findAll('[data-test="banner"] .carousel__dot')).toHaveLength(slides.length > 1 ? slides.length : 0);
+    });
+
+    it('advances every 2500 ms while the screen is shown, and not after it is left', async () => {
+      signIn();
+      fakeShop()
+        .on(WM.shop, reply.ok({ data: [], url: ['/p/b1.svg', '/p/b2.svg'], members: 0 }))
+        .on(WM.signin, reply.ok({ today: 'no', usage_point: 0, pointnums: 0, lxnums: 0 }));
+      const app = await mountApp('/integral');
+      expect(app.wrapper.find('[data-test="banner"] .carousel__dot.is-active').exists()).toBe(true);
+      vi.advanceTimersByTime(2499);
+      expect(moves).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(moves).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(2500);
+      expect(moves).toHaveBeenCalledTimes(2);
+
+      expect(vi.getTimerCount()).toBe(1);
+
+      await app.go('/integralSigin');
+      expect(app.wrapper.find('[data-test="banner"]').exists()).toBe(false);
+      // No timer of the left screen keeps running (the sign-in screen has none of its own).
+      expect(vi.getTimerCount()).toBe(0);
+      moves.mockClear();
+      vi.advanceTimersByTime(10_000);
+      expect(moves).not.toHaveBeenCalled();
+    });
   });
 
   it('reads any refusal as a lost sign-in', async () => {
