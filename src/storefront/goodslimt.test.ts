@@ -151,4 +151,11 @@ describe('offer button colours', () => {
     expect(color && backgrounds.length, `plain colours in ${rule}`).toBeTruthy();
     for (const background of backgrounds) expect(contrast(color!, background)).toBeGreaterThanOrEqual(4.5);
   });
+
+  it('the share sold is written on the white row, also while the bar is empty', () => {
+    const rule = ruleOf(screenSource, 'limit__percent');
+    const { color, backgrounds } = coloursOf(rule);
+    expect(backgrounds, 'no background of its own').toEqual([]);
+    expect(contrast(color ?? '#ffffff', '#ffffff')).toBeGreaterThanOrEqual(4.5);
+  });
 });
