@@ -145,6 +145,38 @@ describe('the checkout of time-limited offers', () => {
     ).data;
   }
 
+  it('shows the round price on the product detail and in the cart whenever the checkout charges it', async () => {
+    const offer = (await running()).list.find((o) => o.percent < 100)!;
+    const me = withAddress(await newMember('13600005062'));
+    const activity = async (who: Partial<Session> = {}) =>
+      (await call('cmapi.goods.get_goods_details', { ...who, product_id: offer.product_id })).data.response.product.goodslimit;
+    const round = { status: 'started', type_id: '3', end_time: offer.end_time, promotion_price: offer.promotion_price };
+    expect(await activity()).toEqual(round);
+    expect(await activity(me)).toEqual(round);
+
+    const cart = (await call('cmapi.order.add_cart', { ...me, product_id: offer.product_id, num: offer.limit })).data.response;
+    const cents = Number(offer.promotion_price.replace('.', '')) * offer.limit;
+    expect(cart.object.goods[0].obj_items.products[0].price.member_lv_price).toBe(offer.promotion_price);
+    expect(cart.new_price).toBe((cents / 100).toFixed(2));
+    const summary = (await call('cmapi.order.get_cart_checkout', me)).data.response;
+    expect(summary.total_amount).toBe(cart.new_price);
+
+    // One piece over the limit: the checkout refuses the round, and the cart shows no round price.
+    const over = (await call('cmapi.order.update_cart', { ...me, product_id: offer.product_id, num: offer.limit + 1 })).data.response;
+    expect(over.object.goods[0].obj_items.products[0].price.member_lv_price).not.toBe(offer.promotion_price);
+    expect((await call('cmapi.order.get_cart_checkout', me)).data).toMatchObject({ status: 'fail', message: `限时优惠商品每人限购${offer.limit}件` });
+
+    // Once the member has bought the limit, the detail shows the member no offer, a visitor still.
+    expect(await order(me, offer.product_id, offer.limit)).toMatchObject({ status: 'succ' });
+    expect(await activity(me)).toBeUndefined();
+    expect(await activity()).toEqual(round);
+
+    // The round's end ends the offer.
+    clock = offer.end_time * 1000;
+    const next = (await running()).list.some((o) => o.product_id === offer.product_id);
+    if (!next) expect(await activity()).toBeUndefined();
+  });
+
   it('charges the round price up to the limit per member and counts what real orders sell', async () => {
     const offer = (await running()).list.find((o) => o.percent < 100)!;
     const me = withAddress(await newMember('13600005061'));
