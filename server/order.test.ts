@@ -133,7 +133,7 @@ describe('order detail', () => {
       payinfo: { pay_app_id: 'wxpayapp', pay_name: '微信支付' },
       cost_item: '60.00',
       shipping: { cost_shipping: '0.00' },
-      type_point: '0',
+      type_point: '',
       pmt_dz: '22.00',
       pmt_st: '0.00',
       pmt_order: '0.00',
@@ -141,6 +141,14 @@ describe('order detail', () => {
       pei_content: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 16:00-19:00$/),
     });
     expect(data.response.order_items[0]).toMatchObject({ goods_pic: { '1': { s_url: '/pictures/goods/barrel-19l.svg' } }, quantity: '2', dznum: '1' });
+  });
+
+  it.each<[SampleState, string]>([
+    ['received', ''],
+    ['completed', '10'],
+  ])('names the points of %s only where points were used', async (state, points) => {
+    const data = (await call('cmapi.member.get_order_info', as(me, { order_id: mine[state] }))).data;
+    expect(data.response.type_point).toBe(points);
   });
 });
 

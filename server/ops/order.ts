@@ -226,7 +226,8 @@ export function orderOps(shop: Shop): Operations {
       pei_content: o.timedata !== '' || o.timesh !== '' ? `${o.timedata} ${o.timesh}`.trim() : '未预约配送时间',
       cost_item: yuanText(o.cost_item),
       shipping: { cost_shipping: yuanText(o.cost_shipping) },
-      type_point: String(o.type_point),
+      // Empty where no points were used, so the payment screen leaves its points row out.
+      type_point: o.type_point > 0 ? String(o.type_point) : '',
       pmt_dz: yuanText(o.pmt_dz),
       pmt_st: yuanText(o.pmt_st),
       pmt_order: yuanText(o.pmt_order),
