@@ -275,7 +275,7 @@ describe('paying with stored value', () => {
 
   it('refuses when the balance is short and leaves balance and order as they were', async () => {
     topUp(4399);
-    expect(await pay(m)).toMatchObject({ status: 'fail', message: '余额不足' });
+    expect(await pay(m)).toMatchObject({ status: 'fail', message: '余额不足', response: { balance: '43.99' } });
     expect(balance(m, 'deposit')).toBe(4399);
     expect(orderRow(orderId).pay_status).toBe('0');
   });
