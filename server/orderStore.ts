@@ -35,6 +35,10 @@ export const evaluable = `status = 'active' AND received_status = '1' AND ${paid
 /** Where an order can still be paid in the app: the detail's `pay_btn`. */
 export const payable = `${openNotReceived} AND pay_status = '0' AND ship_status = '0' AND pstatus <> '6' AND pay_app_id <> 'xypay'`;
 
+/** An order that is no group buy's, or whose group has formed: only such an order may start its delivery. */
+const notWaitingForGroup = `NOT EXISTS (SELECT 1 FROM group_members gm JOIN group_buys gb ON gb.special_id = gm.special_id
+  WHERE gm.order_id = orders.order_id AND gb.state <> 'formed')`;
+
 export interface OrderLineInput {
   product_id: number;
   nums: number;
@@ -151,10 +155,11 @@ export function orderStore(db: ShopDatabase): OrderStore {
      VALUES (@order_id, @goods_id, @product_id, @name, @spec_info, @price, @nums, @dznum, @stnum)`,
   );
   const idTaken = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM orders WHERE order_id = ?)').pluck();
-  // The station starts a waiting order (no cancelling from then on), then hands it over.
+  // The station starts a waiting order (no cancelling from then on), then hands it over. A group
+  // buy's order waits for its group: the sheet promises delivery once the group is full.
   const startDelivery = db.prepare<[{ step: number; now: number }]>(
     `UPDATE orders SET chakan_status = '1', guoqi = '0', step_at = step_at + @step
-      WHERE ${openNotReceived} AND ${paid} AND ship_status = '0' AND chakan_status = '0' AND step_at <= @now - @step`,
+      WHERE ${openNotReceived} AND ${paid} AND ship_status = '0' AND chakan_status = '0' AND step_at <= @now - @step AND ${notWaitingForGroup}`,
   );
   const ship = db.prepare<[{ step: number; now: number }]>(
     `UPDATE orders SET ship_status = '1', step_at = step_at + @step
@@ -166,7 +171,7 @@ export function orderStore(db: ShopDatabase): OrderStore {
         guoqi = CASE WHEN chakan_status = '0' THEN '0' ELSE guoqi END,
         chakan_status = '1',
         step_at = ?
-      WHERE order_id = ? AND ${openNotReceived} AND ${paid} AND ship_status = '0'`,
+      WHERE order_id = ? AND ${openNotReceived} AND ${paid} AND ship_status = '0' AND ${notWaitingForGroup}`,
   );
   const countsOf = db.prepare<[number], OrderCounts>(
     `SELECT COUNT(*) AS ordersCount,

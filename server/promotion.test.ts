@@ -66,7 +66,13 @@ function checkout(memberId: number, productId: number, nums: number, fastbuy = f
 function pay(orderId: string, memberId: number, byDeposit: boolean) {
   const total = db.prepare<[string], number>('SELECT total_amount FROM orders WHERE order_id = ?').pluck().get(orderId)!;
   db.transaction(() => {
-    db.prepare<[number, string, string]>("UPDATE orders SET pay_status = '1', payed = ?, pay_app_id = ? WHERE order_id = ?").run(total, byDeposit ? 'deposit' : 'wxpayapp', orderId);
+    db.prepare<[number, string, number, number, string]>("UPDATE orders SET pay_status = '1', payed = ?, pay_app_id = ?, paid_at = ?, step_at = ? WHERE order_id = ?").run(
+      total,
+      byDeposit ? 'deposit' : 'wxpayapp',
+      now(),
+      now(),
+      orderId,
+    );
     if (byDeposit) ledgerOf(db).post(memberId, 'deposit', -total, 'order_pay', orderId, now());
   })();
 }
@@ -222,6 +228,33 @@ describe('group buys', () => {
     expect(checkout(c.member_id, group.product_id, 1, true)).toMatchObject({ cents: undefined });
   });
 
+  it('delivers its paid orders only once the group has formed', async () => {
+    const group = (await groups()).find((g) => g.group_size === 2)!;
+    const [a, b] = [await newMember('13600005014'), await newMember('13600005015')];
+    const first = await join(a, group);
+    pay(first.orderId, a.member_id, false);
+    const state = () => db.prepare<[string], { chakan_status: string; ship_status: string }>('SELECT chakan_status, ship_status FROM orders WHERE order_id = ?').get(first.orderId);
+    // The member's own order list is what moves the deliveries along.
+    const look = async () => {
+      await call('cmapi.member.get_member_order', { ...a, order_status: '', page: 1, pagelimit: 10 });
+      return state();
+    };
+    const step = settings.deliveryStepSeconds;
+    clock += 3 * step * 1000;
+    expect(await look()).toEqual({ chakan_status: '0', ship_status: '0' });
+    expect(await app.inject({ method: 'POST', url: `/__test/orders/advance?order_id=${first.orderId}` }).then((r) => r.statusCode)).toBe(409);
+    expect(state()).toEqual({ chakan_status: '0', ship_status: '0' });
+
+    pay((await join(b, group)).orderId, b.member_id, false);
+    expect((await detail(group.special_id)).response.state).toBe('formed');
+    // Its steps count from the forming, not from the payment long before.
+    expect(await look()).toEqual({ chakan_status: '0', ship_status: '0' });
+    clock += step * 1000;
+    expect(await look()).toEqual({ chakan_status: '1', ship_status: '0' });
+    clock += step * 1000;
+    expect(await look()).toEqual({ chakan_status: '1', ship_status: '1' });
+  });
+
   it('refunds its paid members when the deadline passes before it is full', async () => {
     const group = (await groups()).find((g) => g.group_size === 5)!;
     const [a, b] = [await newMember('13600005021'), await newMember('13600005022')];
@@ -248,6 +281,31 @@ describe('group buys', () => {
     // Settling again refunds nothing twice.
     await groups();
     expect(deposit.balance(a.member_id, 'deposit')).toBe(balance + byDeposit.cents);
+  });
+
+  it('gives the stock of its orders back when the deadline passes before it is full, paid or not', async () => {
+    const group = (await groups()).find((g) => g.group_size === 5)!;
+    const stock = () => db.prepare<[number], number>('SELECT store FROM products WHERE product_id = ?').pluck().get(group.product_id)!;
+    const before = stock();
+    const [a, b] = [await newMember('13600005023'), await newMember('13600005024')];
+    pay((await join(a, group)).orderId, a.member_id, false);
+    await join(b, group);
+    expect(stock()).toBe(before - 2);
+    // The group's pieces: these two members' and those of the neighbour who opened it.
+    const taken = db
+      .prepare<[number], number>(
+        `SELECT SUM(i.nums) FROM group_members m JOIN orders o ON o.order_id = m.order_id JOIN order_items i ON i.order_id = o.order_id
+          WHERE m.special_id = ? AND o.status <> 'dead'`,
+      )
+      .pluck()
+      .get(group.special_id)!;
+    expect(taken).toBeGreaterThanOrEqual(2);
+    clock = (group.end_time + 1) * 1000;
+    expect((await detail(group.special_id)).response.state).toBe('failed');
+    expect(stock()).toBe(before - 2 + taken);
+    // Settling again gives nothing back twice.
+    await groups();
+    expect(stock()).toBe(before - 2 + taken);
   });
 
   it('lists only running groups, with a deadline, a size and a group price', async () => {

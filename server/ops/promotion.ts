@@ -112,7 +112,15 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
     `SELECT COUNT(*) FROM group_members m JOIN orders o ON o.order_id = m.order_id WHERE m.special_id = ? AND o.status <> 'dead'`,
   ).pluck();
   const takePlace = db.prepare<[string, number, number]>('UPDATE group_members SET order_id = ? WHERE special_id = ? AND member_id = ? AND order_id IS NULL');
-  const form = db.prepare<[number, number]>("UPDATE group_buys SET state = 'formed', settled_at = ? WHERE special_id = ? AND state = 'open'");
+  const formGroup = db.prepare<[number, number]>("UPDATE group_buys SET state = 'formed', settled_at = ? WHERE special_id = ? AND state = 'open'");
+  // Paid members waited for the group; their delivery steps count from the moment it formed.
+  const startWaiting = db.prepare<{ now: number; special: number }>(
+    `UPDATE orders SET step_at = @now WHERE order_id IN (SELECT order_id FROM group_members WHERE special_id = @special)
+      AND status = 'active' AND pay_status IN ('1', '2', '3') AND ship_status = '0' AND chakan_status = '0'`,
+  );
+  const form = (now: number, specialId: number) => {
+    if (formGroup.run(now, specialId).changes === 1) startWaiting.run({ now, special: specialId });
+  };
   const due = db.prepare<[number], { special_id: number; group_size: number }>("SELECT special_id, group_size FROM group_buys WHERE state = 'open' AND end_time <= ?");
   const failGroup = db.prepare<[number, number]>("UPDATE group_buys SET state = 'failed', settled_at = ? WHERE special_id = ? AND state = 'open'");
   const memberOrders = db.prepare<[number], { order_id: string; pay_status: string; pay_app_id: string; payed: number }>(
@@ -160,7 +168,7 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
         const group = fastbuy ? pendingGroup.get(memberId, line.product_id, now) : undefined;
         if (group !== undefined) {
           takePlace.run(orderId, group.special_id, memberId);
-          if (liveMembers.get(group.special_id)! >= group.group_size) form.run(now, group.special_id);
+          if (liveMembers.get(group.special_id)! >= group.group_size) form(now, group.special_id);
         } else if (offer.get(roundOfDay(begin), line.product_id) !== undefined) {
           recordSale.run(orderId, line.product_id, begin, memberId, line.nums);
         }
@@ -174,7 +182,7 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
       for (const group of due.all(now)) {
         db.transaction(() => {
           if (liveMembers.get(group.special_id)! >= group.group_size) {
-            form.run(now, group.special_id);
+            form(now, group.special_id);
             return;
           }
           if (failGroup.run(now, group.special_id).changes === 0) return;
