@@ -2,6 +2,7 @@
 // what may be done with an order in which state, the demo delivery and the member centre's counts.
 import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from './db.ts';
+import { shopUtcOffsetMs } from './protocol.ts';
 import type { OrderCounts } from './ops/member.ts';
 
 // Payment states "1" to "3" count as paid; any other value but "0" means refunded.
@@ -100,11 +101,14 @@ export function centsOf(price: string): number {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
-/** Date and time digits of `now` in local time and four random digits: 20261223153012 0427. */
+/**
+ * Date and time digits of `now` in the shop's time and four random digits: 20261223153012 0427.
+ * The shop's time, not the machine's: an order placed just after midnight in China carries that day.
+ */
 export function newOrderId(now: number): string {
-  const d = new Date(now * 1000);
+  const d = new Date(now * 1000 + shopUtcOffsetMs);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${String(randomInt(10_000)).padStart(4, '0')}`;
+  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}${String(randomInt(10_000)).padStart(4, '0')}`;
 }
 
 export interface OrderStore {
