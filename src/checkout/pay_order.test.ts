@@ -111,6 +111,9 @@ describe('payment screen', () => {
     const push = spyPush(app);
     await tap(app, 'recharge');
     expect(push.mock.calls.map((c) => c[0])).toEqual(['/moneyIn']);
+    // Another method leaves the shortfall behind.
+    await tap(app, 'method-wxpayapp');
+    expect(shown(app, 'short')).toBe(false);
   });
 
   it('another refusal offers no recharge', async () => {
