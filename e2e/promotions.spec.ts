@@ -55,10 +55,15 @@ test('home tag "限购秒杀" → the running slot → buy an offer at its price
   const price = (await offer.locator('[data-test="offer-price"]').textContent())!.replace('￥', '');
   await offer.getByRole('button', { name: '立即购买' }).tap();
   await expect(page).toHaveURL(/#\/product\?goods_id=\d+&product_id=\d+$/);
+  // The product page, its sheet and the cart show the price the checkout charges.
+  await expect(page.locator('[data-test="activity"]')).toContainText('限时秒杀');
+  await expect(page.locator('[data-test="price"]')).toContainText(`￥${price}`);
 
   await page.getByRole('button', { name: '立即购买' }).tap();
+  await expect(page.locator('[data-test="sheet-price"]')).toHaveText(`￥${price}`);
   await page.locator('.product__sheet').getByRole('button', { name: '确认' }).tap();
   await expectRoute(page, '/cart');
+  await expect(page.locator('[data-test="price"]')).toHaveText(`￥${price}`);
   await page.locator('[data-test="checkout"]').tap();
   await expect(page).toHaveURL(/#\/confirmOrder/);
   await expect(page.locator('[data-test="payable"]')).toHaveText(`￥${price}`);

@@ -113,6 +113,9 @@ describe('address book', () => {
     ['an area naming only a province', { ship_area: 'mainland:上海市:310000' }, '收货地区不正确，请重新选择'],
     ['an area with a district left out', { ship_area: 'mainland:上海市/徐汇区:310104' }, '收货地区不正确，请重新选择'],
     ['an area of another form', { ship_area: '上海市/上海市/徐汇区:310104' }, '收货地区不正确，请重新选择'],
+    ['no lane and house number', { ship_num: ' ' }, '弄,号必填'],
+    ['no road', { ship_road: '' }, '路名必填'],
+    ['neither road nor number', { ship_road: '', ship_num: '' }, '弄,号必填'],
     ['a road of 51 characters', { ship_road: '路'.repeat(51) }, '路名最多50个字'],
     ['a number of 21 characters', { ship_num: '1'.repeat(21) }, '弄/号最多20个字'],
     ['details of 101 characters', { ship_addr: '室'.repeat(101) }, '详细地址最多100个字'],
@@ -123,8 +126,8 @@ describe('address book', () => {
     expect(await list(demo)).toEqual(before);
   });
 
-  it('saves an address in a city without districts, empty road and number included, and keeps the 03 numbers', async () => {
-    const reply = await shop.call(op.save, { ...demo, ...address({ ship_area: 'mainland:广东省/东莞市:441900', ship_road: '', ship_num: '', ship_mobile: '03123456789' }) });
+  it('saves an address in a city without districts, and keeps the 03 numbers', async () => {
+    const reply = await shop.call(op.save, { ...demo, ...address({ ship_area: 'mainland:广东省/东莞市:441900', ship_mobile: '03123456789' }) });
     expect(reply.data).toMatchObject({ status: 'succ' });
     const saved = (await list(demo)).at(-1);
     expect(saved).toMatchObject({ ship_area: 'mainland:广东省/东莞市:441900', ship_mobile: '03123456789', is_default: 'false', station: expect.stringMatching(/^\d+$/) });

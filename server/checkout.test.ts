@@ -216,6 +216,57 @@ describe('coupons at checkout', () => {
     expect((await op(m, 'cmapi.member.get_user_couponcart')).response.not_use.map((c: { memc_code: string }) => c.memc_code)).toEqual([code]);
   });
 
+  /** A coupon of the member's own, valid from now for an hour unless said otherwise; amounts in cents. */
+  function ownCoupon(code: string, discount: number, minAmount: number, toTime = Math.floor(clock / 1000) + 3600) {
+    const id = Number(
+      db
+        .prepare("INSERT INTO coupons (cpns_name, discount, min_amount, goods_id, from_time, to_time) VALUES ('测试券', ?, ?, NULL, ?, ?)")
+        .run(discount, minAmount, Math.floor(clock / 1000) - 60, toTime).lastInsertRowid,
+    );
+    db.prepare('INSERT INTO member_coupons (memc_code, member_id, cpns_id, obtained_at) VALUES (?, ?, ?, 0)').run(code, m.member_id, id);
+    return code;
+  }
+  const couponState = (code: string) => db.prepare<[string], { state: string; order_id: string | null }>('SELECT state, order_id FROM member_coupons WHERE memc_code = ?').get(code)!;
+
+  it.each<[string, number, Record<string, unknown>]>([
+    ['exactly its minimum', 6600, { status: 'succ', response: { discount_amount_order: '3.00' } }],
+    ['a cent short of its minimum', 6601, { status: 'fail', message: '该优惠券需订单满66.01元可用' }],
+  ])('gives an order of %s the coupon, or refuses it', async (_case, minimum, outcome) => {
+    await checkout(m);
+    // Three cases of 101 at 22.00 are 66.00.
+    const code = ownCoupon(`MIN${minimum}`, 300, minimum);
+    expect(await op(m, 'cmapi.order.get_add_coupon', { coupon_id: code })).toMatchObject(outcome);
+    const listed = (await op(m, 'cmapi.member.get_user_couponcart')).response.not_use.map((c: { memc_code: string }) => c.memc_code);
+    expect(listed.includes(code)).toBe(outcome.status === 'succ');
+  });
+
+  it('refuses an order after the end of a coupon chosen before it, and leaves the coupon unused', async () => {
+    await checkout(m);
+    const code = ownCoupon('ENDSOON', 500, 0, Math.floor(clock / 1000) + 60);
+    const { md5_cart_info } = (await op(m, 'cmapi.order.get_add_coupon', { coupon_id: code })).response;
+    clock += 120_000;
+    expect(await create(m, md5_cart_info)).toMatchObject({ status: 'fail' });
+    expect(orderCount(m)).toBe(0);
+    expect(couponState(code)).toEqual({ state: 'unused', order_id: null });
+    // Checked out again, the order is made without the coupon at its full price.
+    const again = (await checkout(m)).response;
+    expect(again).toMatchObject({ object: { coupon: [] }, discount_amount_order: '0.00', total_amount: '66.00' });
+  });
+
+  it('pays an order at once that a coupon covers in full, with the coupon used and no money taken', async () => {
+    await checkout(m);
+    const code = ownCoupon('WHOLE', 10_000, 0);
+    const { md5_cart_info } = (await op(m, 'cmapi.order.get_add_coupon', { coupon_id: code })).response;
+    expect((await checkout(m)).response).toMatchObject({ discount_amount_order: '66.00', total_amount: '0.00' });
+    const before = balance(m, 'deposit');
+    const order = await create(m, md5_cart_info, { payment_pay_app_id: 'wxpayapp' });
+    expect(order).toMatchObject({ status: 'succ', response: { total_amount: '0.00' } });
+    expect(orderRow(order.response.order_id)).toMatchObject({ pay_status: '1', total_amount: 0, pmt_order: 6600 });
+    expect(couponState(code)).toEqual({ state: 'used', order_id: order.response.order_id });
+    expect(balance(m, 'deposit')).toBe(before);
+    expect(await op(m, 'cmapi.payment.create', { pay_app_id: 'deposit', order_id: order.response.order_id, order_tid: '0' })).toMatchObject({ status: 'fail' });
+  });
+
   it.each<[string, () => string, string]>([
     ['another member’s coupon', () => 'M19LTONG1000', '优惠券不存在'],
     ['a code nobody holds', () => 'NOSUCHCODE', '优惠券不存在'],
@@ -275,7 +326,7 @@ describe('paying with stored value', () => {
 
   it('refuses when the balance is short and leaves balance and order as they were', async () => {
     topUp(4399);
-    expect(await pay(m)).toMatchObject({ status: 'fail', message: '余额不足' });
+    expect(await pay(m)).toMatchObject({ status: 'fail', message: '余额不足', response: { balance: '43.99' } });
     expect(balance(m, 'deposit')).toBe(4399);
     expect(orderRow(orderId).pay_status).toBe('0');
   });

@@ -71,3 +71,25 @@ describe('messages', () => {
     }
   });
 });
+
+describe('what the shop says of its recharge offers', () => {
+  /** Every "sum 赠 bonus" a text names, as [sum, bonus] in yuan. */
+  const namedOffers = (text: string) => [...text.matchAll(/(\d+)元?赠(\d+)元?/g)].map((m) => [m[1], m[2]]);
+
+  it('names only offers the recharge screen has, in the messages and on the home banner', async () => {
+    const offers = ((await shop.call('cmapi.member.get_deposit_list')).data.response as { deposit: string; momey: string }[]).map((o) => [o.deposit, o.momey]);
+    const messages = (await shop.call('cmapi.article.get_sys_msg')).data.response as Record<string, { article_id: number }[]>;
+    const texts: string[] = [];
+    for (const entry of Object.values(messages).flat()) {
+      const detail = (await shop.call('cmapi.article.get_sys_detail', { article_id: entry.article_id })).data.response;
+      texts.push(`${detail.title} ${detail.content}`);
+    }
+    const banner = await shop.app.inject({ method: 'GET', url: '/pictures/goods/home-recharge.svg' });
+    expect(banner.statusCode).toBe(200);
+    texts.push(banner.body);
+    const named = texts.flatMap(namedOffers);
+    expect(namedOffers(banner.body)).not.toEqual([]);
+    expect(named.length).toBeGreaterThan(1);
+    for (const pair of named) expect(offers).toContainEqual(pair);
+  });
+});

@@ -133,7 +133,7 @@ describe('order detail', () => {
       payinfo: { pay_app_id: 'wxpayapp', pay_name: '微信支付' },
       cost_item: '60.00',
       shipping: { cost_shipping: '0.00' },
-      type_point: '0',
+      type_point: '',
       pmt_dz: '22.00',
       pmt_st: '0.00',
       pmt_order: '0.00',
@@ -141,6 +141,14 @@ describe('order detail', () => {
       pei_content: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 16:00-19:00$/),
     });
     expect(data.response.order_items[0]).toMatchObject({ goods_pic: { '1': { s_url: '/pictures/goods/barrel-19l.svg' } }, quantity: '2', dznum: '1' });
+  });
+
+  it.each<[SampleState, string]>([
+    ['received', ''],
+    ['completed', '10'],
+  ])('names the points of %s only where points were used', async (state, points) => {
+    const data = (await call('cmapi.member.get_order_info', as(me, { order_id: mine[state] }))).data;
+    expect(data.response.type_point).toBe(points);
   });
 });
 
@@ -310,5 +318,60 @@ describe('delivery', () => {
     expect(order(mine.paidWaiting)).toMatchObject({ ship_status: '1' });
     expect((await advance(mine.paidWaiting)).statusCode).toBe(409);
     expect((await advance(mine.unpaid)).statusCode).toBe(409);
+  });
+});
+
+describe('new orders', () => {
+  /** The first slot the sample member's default address offers. */
+  async function slot() {
+    const list = (await call('cmapi.member.get_addresslist', as(me))).data.response.addresslist;
+    const a = list.find((x: { is_default: string }) => x.is_default === 'true');
+    return { ship_id: a.ship_id, timedata: a.time_new.data[0], timesh: a.time_new.time[0] };
+  }
+
+  /** A checkout of one case of product 101 paid from stored value. */
+  async function paidOrder(): Promise<string> {
+    expect((await call('cmapi.order.add_cart', as(me, { product_id: 101, num: 1 }))).data.status).toBe('succ');
+    const md5 = (await call('cmapi.order.get_cart_checkout', as(me))).data.response.md5_cart_info;
+    const created = (await call('cmapi.order.create', as(me, { ...(await slot()), md5_cart_info: md5, is_fastbuy: 'true', payment_pay_app_id: 'deposit' }))).data;
+    expect(created.status).toBe('succ');
+    const orderId = created.response.order_id as string;
+    expect((await call('cmapi.payment.create', as(me, { pay_app_id: 'deposit', order_id: orderId, order_tid: '0' }))).data.status).toBe('succ');
+    return orderId;
+  }
+
+  /** A one-tap order of one piece of product 101 paid with an electronic water ticket. */
+  async function electronicTicketOrder(): Promise<string> {
+    const s = await slot();
+    const reply = (await call('cmapi.order.create_ticket_order', as(me, { ...s, goods_id: 1, product_id: 101, type: '2', quantity: 1 }))).data;
+    expect(reply.status).toBe('succ');
+    return reply.response.response?.order_id ?? reply.response.order_id;
+  }
+
+  const entry = async (orderId: string) =>
+    ((await list(me, { order_status: 'all', req_pages: 1, req_number: 50 })).response.orderData as { order_id: string; guoqi: string }[]).find((o) => o.order_id === orderId)!;
+
+  it('lets the member cancel a paid order that waits for delivery, as the sample order, until the station starts it', async () => {
+    const waiting = await paidOrder();
+    expect(await entry(waiting)).toMatchObject({ pay_status: '1', ship_status: '0', guoqi: '1' });
+    expect((await call('cmapi.order.cancel_order', as(me, { order_id: waiting }))).data.status).toBe('succ');
+
+    const started = await paidOrder();
+    await app.inject({ method: 'POST', url: `/__test/orders/advance?order_id=${started}` });
+    expect(await entry(started)).toMatchObject({ chakan_status: '1', guoqi: '0' });
+    expect((await call('cmapi.order.cancel_order', as(me, { order_id: started }))).data).toMatchObject({ status: 'fail', message: '该订单当前不能取消' });
+  });
+
+  it('names the kind of water ticket that paid an order', async () => {
+    const detailOf = async (orderId: string) => (await call('cmapi.member.get_order_info', as(me, { order_id: orderId }))).data.response;
+    expect((await detailOf(await electronicTicketOrder())).payinfo).toEqual({ pay_app_id: 'ticket', pay_name: '电子水票' });
+    expect((await detailOf(mine.paidByTickets)).payinfo).toEqual({ pay_app_id: 'ticket', pay_name: '实体水票' });
+  });
+
+  it("numbers an order by the shop's date, also just after midnight in China", async () => {
+    // 00:05 on the 26th in Shanghai is still the 25th in UTC.
+    clock = Date.parse('2026-12-25T16:05:00Z');
+    expect(await paidOrder()).toMatch(/^202612260005\d{6}$/);
+    expect(await electronicTicketOrder()).toMatch(/^202612260005\d{6}$/);
   });
 });

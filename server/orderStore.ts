@@ -2,6 +2,7 @@
 // what may be done with an order in which state, the demo delivery and the member centre's counts.
 import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from './db.ts';
+import { shopUtcOffsetMs } from './protocol.ts';
 import type { OrderCounts } from './ops/member.ts';
 
 // Payment states "1" to "3" count as paid; any other value but "0" means refunded.
@@ -34,6 +35,10 @@ export const receivable = `${openNotReceived} AND ${paid} AND ship_status IN ('1
 export const evaluable = `status = 'active' AND received_status = '1' AND ${paid} AND ship_status IN ('1', '2')`;
 /** Where an order can still be paid in the app: the detail's `pay_btn`. */
 export const payable = `${openNotReceived} AND pay_status = '0' AND ship_status = '0' AND pstatus <> '6' AND pay_app_id <> 'xypay'`;
+
+/** An order that is no group buy's, or whose group has formed: only such an order may start its delivery. */
+const notWaitingForGroup = `NOT EXISTS (SELECT 1 FROM group_members gm JOIN group_buys gb ON gb.special_id = gm.special_id
+  WHERE gm.order_id = orders.order_id AND gb.state <> 'formed')`;
 
 export interface OrderLineInput {
   product_id: number;
@@ -96,11 +101,14 @@ export function centsOf(price: string): number {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
-/** Date and time digits of `now` in local time and four random digits: 20261223153012 0427. */
+/**
+ * Date and time digits of `now` in the shop's time and four random digits: 20261223153012 0427.
+ * The shop's time, not the machine's: an order placed just after midnight in China carries that day.
+ */
 export function newOrderId(now: number): string {
-  const d = new Date(now * 1000);
+  const d = new Date(now * 1000 + shopUtcOffsetMs);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${String(randomInt(10_000)).padStart(4, '0')}`;
+  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}${String(randomInt(10_000)).padStart(4, '0')}`;
 }
 
 export interface OrderStore {
@@ -151,10 +159,11 @@ export function orderStore(db: ShopDatabase): OrderStore {
      VALUES (@order_id, @goods_id, @product_id, @name, @spec_info, @price, @nums, @dznum, @stnum)`,
   );
   const idTaken = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM orders WHERE order_id = ?)').pluck();
-  // The station starts a waiting order (no cancelling from then on), then hands it over.
+  // The station starts a waiting order (no cancelling from then on), then hands it over. A group
+  // buy's order waits for its group: the sheet promises delivery once the group is full.
   const startDelivery = db.prepare<[{ step: number; now: number }]>(
     `UPDATE orders SET chakan_status = '1', guoqi = '0', step_at = step_at + @step
-      WHERE ${openNotReceived} AND ${paid} AND ship_status = '0' AND chakan_status = '0' AND step_at <= @now - @step`,
+      WHERE ${openNotReceived} AND ${paid} AND ship_status = '0' AND chakan_status = '0' AND step_at <= @now - @step AND ${notWaitingForGroup}`,
   );
   const ship = db.prepare<[{ step: number; now: number }]>(
     `UPDATE orders SET ship_status = '1', step_at = step_at + @step
@@ -166,7 +175,7 @@ export function orderStore(db: ShopDatabase): OrderStore {
         guoqi = CASE WHEN chakan_status = '0' THEN '0' ELSE guoqi END,
         chakan_status = '1',
         step_at = ?
-      WHERE order_id = ? AND ${openNotReceived} AND ${paid} AND ship_status = '0'`,
+      WHERE order_id = ? AND ${openNotReceived} AND ${paid} AND ship_status = '0' AND ${notWaitingForGroup}`,
   );
   const countsOf = db.prepare<[number], OrderCounts>(
     `SELECT COUNT(*) AS ordersCount,

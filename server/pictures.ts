@@ -239,7 +239,7 @@ const others: Record<string, () => string> = {
   'home-deposit': () => poster({ width: 750, height: 180, title: '押桶说明', subtitle: '循环桶押金50元/个，可退', from: '#597ef7', to: '#adc6ff', figure: art('barrel-189l') }),
   'home-soda': () => poster({ width: 375, height: 240, title: '天然苏打水', subtitle: '清爽无糖', from: '#08979c', to: '#5cdbd3', figure: art('soda-400ml') }),
   'home-baby': () => poster({ width: 375, height: 240, title: '婴儿水', subtitle: '宝宝冲奶专用', from: '#eb2f96', to: '#ffadd2', figure: art('baby-1l') }),
-  'home-recharge': () => poster({ width: 750, height: 200, title: '储值满200赠20', subtitle: '余额可付任意订单', from: '#fa541c', to: '#ffc069', figure: art('ticket-month') }),
+  'home-recharge': () => poster({ width: 750, height: 200, title: '储值满200赠30', subtitle: '余额可付任意订单', from: '#fa541c', to: '#ffc069', figure: art('ticket-month') }),
   'banner-points': () => poster({ width: 750, height: 250, title: '积分商城', subtitle: '签到攒积分 好礼低价换', from: '#fa8c16', to: '#ffd666', figure: art('case-550ml') }),
   'banner-signin': () => poster({ width: 750, height: 250, title: '每日签到', subtitle: '天天签到获积分 连签有惊喜', from: '#d4380d', to: '#ffa940', figure: art('ticket-19l-20') }),
   'home-office': () => poster({ width: 750, height: 200, title: '办公室订水方案', subtitle: '起订3箱 按周配送', from: '#1d39c4', to: '#85a5ff', figure: art('office-330ml') }),

@@ -66,7 +66,13 @@ function checkout(memberId: number, productId: number, nums: number, fastbuy = f
 function pay(orderId: string, memberId: number, byDeposit: boolean) {
   const total = db.prepare<[string], number>('SELECT total_amount FROM orders WHERE order_id = ?').pluck().get(orderId)!;
   db.transaction(() => {
-    db.prepare<[number, string, string]>("UPDATE orders SET pay_status = '1', payed = ?, pay_app_id = ? WHERE order_id = ?").run(total, byDeposit ? 'deposit' : 'wxpayapp', orderId);
+    db.prepare<[number, string, number, number, string]>("UPDATE orders SET pay_status = '1', payed = ?, pay_app_id = ?, paid_at = ?, step_at = ? WHERE order_id = ?").run(
+      total,
+      byDeposit ? 'deposit' : 'wxpayapp',
+      now(),
+      now(),
+      orderId,
+    );
     if (byDeposit) ledgerOf(db).post(memberId, 'deposit', -total, 'order_pay', orderId, now());
   })();
 }
@@ -145,6 +151,38 @@ describe('the checkout of time-limited offers', () => {
     ).data;
   }
 
+  it('shows the round price on the product detail and in the cart whenever the checkout charges it', async () => {
+    const offer = (await running()).list.find((o) => o.percent < 100)!;
+    const me = withAddress(await newMember('13600005062'));
+    const activity = async (who: Partial<Session> = {}) =>
+      (await call('cmapi.goods.get_goods_details', { ...who, product_id: offer.product_id })).data.response.product.goodslimit;
+    const round = { status: 'started', type_id: '3', end_time: offer.end_time, promotion_price: offer.promotion_price };
+    expect(await activity()).toEqual(round);
+    expect(await activity(me)).toEqual(round);
+
+    const cart = (await call('cmapi.order.add_cart', { ...me, product_id: offer.product_id, num: offer.limit })).data.response;
+    const cents = Number(offer.promotion_price.replace('.', '')) * offer.limit;
+    expect(cart.object.goods[0].obj_items.products[0].price.member_lv_price).toBe(offer.promotion_price);
+    expect(cart.new_price).toBe((cents / 100).toFixed(2));
+    const summary = (await call('cmapi.order.get_cart_checkout', me)).data.response;
+    expect(summary.total_amount).toBe(cart.new_price);
+
+    // One piece over the limit: the checkout refuses the round, and the cart shows no round price.
+    const over = (await call('cmapi.order.update_cart', { ...me, product_id: offer.product_id, num: offer.limit + 1 })).data.response;
+    expect(over.object.goods[0].obj_items.products[0].price.member_lv_price).not.toBe(offer.promotion_price);
+    expect((await call('cmapi.order.get_cart_checkout', me)).data).toMatchObject({ status: 'fail', message: `限时优惠商品每人限购${offer.limit}件` });
+
+    // Once the member has bought the limit, the detail shows the member no offer, a visitor still.
+    expect(await order(me, offer.product_id, offer.limit)).toMatchObject({ status: 'succ' });
+    expect(await activity(me)).toBeUndefined();
+    expect(await activity()).toEqual(round);
+
+    // The round's end ends the offer.
+    clock = offer.end_time * 1000;
+    const next = (await running()).list.some((o) => o.product_id === offer.product_id);
+    if (!next) expect(await activity()).toBeUndefined();
+  });
+
   it('charges the round price up to the limit per member and counts what real orders sell', async () => {
     const offer = (await running()).list.find((o) => o.percent < 100)!;
     const me = withAddress(await newMember('13600005061'));
@@ -190,6 +228,33 @@ describe('group buys', () => {
     expect(checkout(c.member_id, group.product_id, 1, true)).toMatchObject({ cents: undefined });
   });
 
+  it('delivers its paid orders only once the group has formed', async () => {
+    const group = (await groups()).find((g) => g.group_size === 2)!;
+    const [a, b] = [await newMember('13600005014'), await newMember('13600005015')];
+    const first = await join(a, group);
+    pay(first.orderId, a.member_id, false);
+    const state = () => db.prepare<[string], { chakan_status: string; ship_status: string }>('SELECT chakan_status, ship_status FROM orders WHERE order_id = ?').get(first.orderId);
+    // The member's own order list is what moves the deliveries along.
+    const look = async () => {
+      await call('cmapi.member.get_member_order', { ...a, order_status: '', page: 1, pagelimit: 10 });
+      return state();
+    };
+    const step = settings.deliveryStepSeconds;
+    clock += 3 * step * 1000;
+    expect(await look()).toEqual({ chakan_status: '0', ship_status: '0' });
+    expect(await app.inject({ method: 'POST', url: `/__test/orders/advance?order_id=${first.orderId}` }).then((r) => r.statusCode)).toBe(409);
+    expect(state()).toEqual({ chakan_status: '0', ship_status: '0' });
+
+    pay((await join(b, group)).orderId, b.member_id, false);
+    expect((await detail(group.special_id)).response.state).toBe('formed');
+    // Its steps count from the forming, not from the payment long before.
+    expect(await look()).toEqual({ chakan_status: '0', ship_status: '0' });
+    clock += step * 1000;
+    expect(await look()).toEqual({ chakan_status: '1', ship_status: '0' });
+    clock += step * 1000;
+    expect(await look()).toEqual({ chakan_status: '1', ship_status: '1' });
+  });
+
   it('refunds its paid members when the deadline passes before it is full', async () => {
     const group = (await groups()).find((g) => g.group_size === 5)!;
     const [a, b] = [await newMember('13600005021'), await newMember('13600005022')];
@@ -216,6 +281,31 @@ describe('group buys', () => {
     // Settling again refunds nothing twice.
     await groups();
     expect(deposit.balance(a.member_id, 'deposit')).toBe(balance + byDeposit.cents);
+  });
+
+  it('gives the stock of its orders back when the deadline passes before it is full, paid or not', async () => {
+    const group = (await groups()).find((g) => g.group_size === 5)!;
+    const stock = () => db.prepare<[number], number>('SELECT store FROM products WHERE product_id = ?').pluck().get(group.product_id)!;
+    const before = stock();
+    const [a, b] = [await newMember('13600005023'), await newMember('13600005024')];
+    pay((await join(a, group)).orderId, a.member_id, false);
+    await join(b, group);
+    expect(stock()).toBe(before - 2);
+    // The group's pieces: these two members' and those of the neighbour who opened it.
+    const taken = db
+      .prepare<[number], number>(
+        `SELECT SUM(i.nums) FROM group_members m JOIN orders o ON o.order_id = m.order_id JOIN order_items i ON i.order_id = o.order_id
+          WHERE m.special_id = ? AND o.status <> 'dead'`,
+      )
+      .pluck()
+      .get(group.special_id)!;
+    expect(taken).toBeGreaterThanOrEqual(2);
+    clock = (group.end_time + 1) * 1000;
+    expect((await detail(group.special_id)).response.state).toBe('failed');
+    expect(stock()).toBe(before - 2 + taken);
+    // Settling again gives nothing back twice.
+    await groups();
+    expect(stock()).toBe(before - 2 + taken);
   });
 
   it('lists only running groups, with a deadline, a size and a group price', async () => {

@@ -59,6 +59,9 @@ const text = {
   tel: '座机号码最多20位',
   area: '请选择省',
   areaWrong: '收货地区不正确，请重新选择',
+  // The refusals the address forms give themselves, in the same words.
+  roadMissing: '路名必填',
+  numMissing: '弄,号必填',
   road: '路名最多50个字',
   num: '弄/号最多20个字',
   addr: '详细地址最多100个字',
@@ -233,6 +236,9 @@ export function addressOps(shop: Shop): Operations {
     if (fields.ship_area === '') return text.area;
     const regionId = regionOfArea(fields.ship_area);
     if (regionId === undefined) return text.areaWrong;
+    // Both are marked required on every form: the driver finds the door by them.
+    if (fields.ship_num === '') return text.numMissing;
+    if (fields.ship_road === '') return text.roadMissing;
     if (length(fields.ship_road) > 50) return text.road;
     if (length(fields.ship_num) > 20) return text.num;
     if (length(fields.ship_addr) > 100) return text.addr;

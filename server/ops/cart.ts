@@ -13,6 +13,7 @@ import {
   yuan,
   type ProductRow,
 } from './goods.ts';
+import { promotionTerms } from './promotion.ts';
 
 export type TicketKind = '1' | '2';
 
@@ -121,16 +122,23 @@ export function cartOps(shop: Shop): Operations {
     ? db.prepare<[number], number>("SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ? AND status IN ('active', 'finish'))").pluck()
     : undefined;
   const hasOrdered = (memberId: number) => orderedBefore?.get(memberId) === 1;
+  const promotions = promotionTerms(db);
 
-  /** The money part of the ticked lines: lines paid with tickets are not counted. */
-  const moneyCents = (rows: LineRow[]) =>
-    rows.reduce((sum, row) => (row.is_check === 1 && row.ticket_kind === null ? sum + memberPriceCents(row) * row.quantity : sum), 0);
+  /** A line's unit price as the checkout would charge it: a time-limited offer of the running round within its limits, else the member's price. */
+  function unitCents(memberId: number, row: LineRow, now: number): number {
+    const terms = promotions.linePrice(memberId, { product_id: row.product_id, nums: row.quantity }, now, false);
+    return terms !== undefined && 'cents' in terms ? Math.min(terms.cents, memberPriceCents(row)) : memberPriceCents(row);
+  }
 
   function cartReply(memberId: number) {
-    const rows = lines.all({ level: levels.of(memberId), member: memberId });
+    const now = shop.now();
+    const priced = lines.all({ level: levels.of(memberId), member: memberId }).map((row) => ({ row, unit: unitCents(memberId, row, now) }));
+    // The money part of the ticked lines: lines paid with tickets are not counted.
+    const money = priced.reduce((sum, { row, unit }) => (row.is_check === 1 && row.ticket_kind === null ? sum + unit * row.quantity : sum), 0);
+    const rows = priced.map(({ row }) => row);
     return {
-      object: { goods: rows.map((row) => cartItem(row)) },
-      new_price: yuan(moneyCents(rows)),
+      object: { goods: priced.map(({ row, unit }) => cartItem(row, unit)) },
+      new_price: yuan(money),
       cart_total: rows.reduce((sum, row) => sum + row.quantity, 0),
     };
   }

@@ -462,6 +462,7 @@ export function checkoutOps(shop: Shop): Operations {
 
     const now = shop.now();
     const paidAtOnce = c.total === 0;
+    const payApp = paidAtOnce ? (c.paper.pieces + c.electronic.pieces > 0 ? 'ticket' : '') : method;
     let orderId: string;
     try {
       orderId = orders.insert({
@@ -484,7 +485,7 @@ export function checkoutOps(shop: Shop): Operations {
           number: address.ship_num,
           addr: address.ship_addr,
         },
-        pay_app_id: paidAtOnce ? (c.paper.pieces > 0 ? 'ticket' : '') : method,
+        pay_app_id: payApp,
         pmt_dz: c.electronic.cents,
         pmt_st: c.paper.cents,
         pmt_order: c.coupon?.cents ?? 0,
@@ -496,6 +497,9 @@ export function checkoutOps(shop: Shop): Operations {
         fapiao: invoice === undefined ? '' : invoiceKindNames[invoice.type],
         pay_status: paidAtOnce ? '1' : '0',
         paid_at: paidAtOnce ? now : null,
+        // As on the shop's own orders: a paid order waiting for delivery may be cancelled by the
+        // member until the station starts it, one paid with water tickets not.
+        guoqi: payApp === 'ticket' ? '0' : '1',
       });
     } catch (error) {
       if (error instanceof OutOfStock) throw new Refused(text.soldOut);

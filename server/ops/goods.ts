@@ -2,6 +2,7 @@ import type { ShopDatabase } from '../db.ts';
 import { picturePath } from '../pictures.ts';
 import { fail, ok } from '../protocol.ts';
 import { parseMemberId, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { promotionTerms } from './promotion.ts';
 
 /** The flash sale runs in back-to-back rounds of this length, each ending on a multiple of it in Unix time. */
 export const flashRoundSeconds = 4 * 3600;
@@ -307,6 +308,20 @@ export function goodsOps(shop: Shop): Operations {
     return { specification: { spec_name, spec_type }, product, goods };
   }
 
+  const promotions = promotionTerms(db);
+
+  /**
+   * The detail's activity: the home's flash sale, or the running round of the time-limited offers
+   * while the checkout would charge the round's price, at what one piece would cost there.
+   */
+  function activityOf(row: ProductRow, memberId: number | undefined) {
+    const now = shop.now();
+    const round = promotions.roundOffer(memberId, row.product_id, now);
+    if (round === undefined && row.promotion_price === null) return {};
+    const cents = Math.min(memberPriceCents(row), round?.cents ?? Number.POSITIVE_INFINITY);
+    return { goodslimit: { status: 'started', type_id: '3', end_time: round?.end_time ?? flashSaleEnd(now), promotion_price: yuan(cents) } };
+  }
+
   function details(f: RequestFields) {
     const productId = parseId(f.product_id);
     // Personal parts only for a member whose token checks out; anybody else gets the visitor's page.
@@ -337,9 +352,7 @@ export function goodsOps(shop: Shop): Operations {
           aptitude_desc: a.aptitude_desc,
           aptitude_logo: { [a.picture]: { m_url: path(a.picture), s_url: path(a.picture) } },
         })),
-        ...(row.promotion_price === null
-          ? {}
-          : { goodslimit: { status: 'started', type_id: '3', end_time: flashSaleEnd(shop.now()), promotion_price: row.promotion_price } }),
+        ...activityOf(row, member?.member_id),
         spec: specification(row.goods_id, row.product_id),
       },
       images: Object.fromEntries((pictures.length > 0 ? pictures : [row.picture]).map((key, i) => [String(i), path(key)])),

@@ -67,6 +67,12 @@ export const paymentNames: Readonly<Record<string, string>> = {
   xypay: '月结支付',
 };
 
+/** Tickets of both kinds pay under the one method id; the order's deductions tell which kind it was. */
+function paymentName(o: Pick<OrderRow, 'pay_app_id' | 'pmt_dz' | 'pmt_st'>): string {
+  if (o.pay_app_id === 'ticket' && o.pmt_dz > 0) return o.pmt_st > 0 ? '电子水票、实体水票' : '电子水票';
+  return paymentNames[o.pay_app_id] ?? o.pay_app_id;
+}
+
 const text = {
   notFound: '订单不存在',
   cannotCancel: '该订单当前不能取消',
@@ -221,12 +227,13 @@ export function orderOps(shop: Shop): Operations {
         stnum: String(l.stnum),
       })),
       itemnum: String(lines.reduce((sum, l) => sum + l.nums, 0)),
-      payinfo: { pay_app_id: o.pay_app_id, pay_name: paymentNames[o.pay_app_id] ?? o.pay_app_id },
+      payinfo: { pay_app_id: o.pay_app_id, pay_name: paymentName(o) },
       memo: o.memo,
       pei_content: o.timedata !== '' || o.timesh !== '' ? `${o.timedata} ${o.timesh}`.trim() : '未预约配送时间',
       cost_item: yuanText(o.cost_item),
       shipping: { cost_shipping: yuanText(o.cost_shipping) },
-      type_point: String(o.type_point),
+      // Empty where no points were used, so the payment screen leaves its points row out.
+      type_point: o.type_point > 0 ? String(o.type_point) : '',
       pmt_dz: yuanText(o.pmt_dz),
       pmt_st: yuanText(o.pmt_st),
       pmt_order: yuanText(o.pmt_order),

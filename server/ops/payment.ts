@@ -219,7 +219,8 @@ export function paymentOps(shop: Shop): Operations {
           recordPaid.run(paymentId, member.member_id, order.order_id, order.total_amount, now, now);
         }).immediate();
       } catch (error) {
-        if (error instanceof InsufficientBalance) return fail('余额不足');
+        // The balance goes with the refusal, so the payment screen can say how much is there.
+        if (error instanceof InsufficientBalance) return fail('余额不足', { balance: yuan(ledger.balance(member.member_id, 'deposit')) });
         if (error instanceof Refused) return fail(error.message);
         throw error;
       }

@@ -6,10 +6,15 @@ import { picturePath } from '../pictures.ts';
 import { fail, ok } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { releaseCheckout } from './checkout.ts';
-import { centsOf, flashRoundSeconds, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan, type ProductRow } from './goods.ts';
+import { centsOf, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan, type ProductRow } from './goods.ts';
 
-/** Six rounds of time-limited offers a day, on the same boundaries as the home screen's flash sale. */
-export const roundSeconds = flashRoundSeconds;
+/**
+ * Six rounds of time-limited offers a day, on the same boundaries as the home screen's flash sale
+ * (`flashRoundSeconds` of the goods area). Written out rather than imported: the goods area asks
+ * this module for the running round, and a value read from it while the two modules load would
+ * not be there yet.
+ */
+export const roundSeconds = 4 * 3600;
 const roundsPerDay = (24 * 3600) / roundSeconds;
 /** Rounds shown before and after the running one, so the screen always has ended, running and coming slots. */
 const roundsAround = 2;
@@ -59,6 +64,12 @@ export interface PromotionLine {
 
 export type LineTerms = { cents: number } | { refused: string } | undefined;
 
+/** The running round's offer of a product as the storefront shows it: its price in cents and the round's end. */
+export interface RoundOffer {
+  cents: number;
+  end_time: number;
+}
+
 /**
  * The promotion prices of the shop for one member now: the time-limited offer of the running
  * round (within its limit per member and its pieces for the round), and the group price of a
@@ -68,6 +79,11 @@ export type LineTerms = { cents: number } | { refused: string } | undefined;
 export interface PromotionTerms {
   /** Unit price in cents of a line at a promotion, a refusal, or undefined where none applies. */
   linePrice(memberId: number, line: PromotionLine, now: number, fastbuy: boolean): LineTerms;
+  /**
+   * The running round's offer of a product while the checkout would charge its price for one more
+   * piece: within the member's limit (a visitor has bought nothing) and the round's pieces.
+   */
+  roundOffer(memberId: number | undefined, productId: number, now: number): RoundOffer | undefined;
   /** Counts the sold pieces of an order just written and takes the member's group place. */
   recordOrder(orderId: string, memberId: number, lines: PromotionLine[], now: number, fastbuy: boolean): void;
   /** Forms full groups and ends the groups whose deadline passed unformed, refunding their members. */
@@ -96,7 +112,15 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
     `SELECT COUNT(*) FROM group_members m JOIN orders o ON o.order_id = m.order_id WHERE m.special_id = ? AND o.status <> 'dead'`,
   ).pluck();
   const takePlace = db.prepare<[string, number, number]>('UPDATE group_members SET order_id = ? WHERE special_id = ? AND member_id = ? AND order_id IS NULL');
-  const form = db.prepare<[number, number]>("UPDATE group_buys SET state = 'formed', settled_at = ? WHERE special_id = ? AND state = 'open'");
+  const formGroup = db.prepare<[number, number]>("UPDATE group_buys SET state = 'formed', settled_at = ? WHERE special_id = ? AND state = 'open'");
+  // Paid members waited for the group; their delivery steps count from the moment it formed.
+  const startWaiting = db.prepare<{ now: number; special: number }>(
+    `UPDATE orders SET step_at = @now WHERE order_id IN (SELECT order_id FROM group_members WHERE special_id = @special)
+      AND status = 'active' AND pay_status IN ('1', '2', '3') AND ship_status = '0' AND chakan_status = '0'`,
+  );
+  const form = (now: number, specialId: number) => {
+    if (formGroup.run(now, specialId).changes === 1) startWaiting.run({ now, special: specialId });
+  };
   const due = db.prepare<[number], { special_id: number; group_size: number }>("SELECT special_id, group_size FROM group_buys WHERE state = 'open' AND end_time <= ?");
   const failGroup = db.prepare<[number, number]>("UPDATE group_buys SET state = 'failed', settled_at = ? WHERE special_id = ? AND state = 'open'");
   const memberOrders = db.prepare<[number], { order_id: string; pay_status: string; pay_app_id: string; payed: number }>(
@@ -120,11 +144,12 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
     return { cents: centsOf(group.group_price) };
   }
 
-  function saleTerms(memberId: number, line: PromotionLine, now: number): LineTerms {
+  function saleTerms(memberId: number | undefined, line: PromotionLine, now: number): LineTerms {
     const begin = roundBegin(now);
     const sale = offer.get(roundOfDay(begin), line.product_id);
     if (sale === undefined) return undefined;
-    if (boughtInRound.get(begin, line.product_id, memberId)! + line.nums > sale.per_member) return { refused: perMemberText(sale.per_member) };
+    const bought = memberId === undefined ? 0 : boughtInRound.get(begin, line.product_id, memberId)!;
+    if (bought + line.nums > sale.per_member) return { refused: perMemberText(sale.per_member) };
     if (sale.sold_base + soldInRound.get(begin, line.product_id)! + line.nums > sale.quota) return { refused: text.soldOut };
     return { cents: centsOf(sale.promotion_price) };
   }
@@ -133,13 +158,17 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
     linePrice(memberId, line, now, fastbuy) {
       return (fastbuy ? groupTerms(memberId, line, now) : undefined) ?? saleTerms(memberId, line, now);
     },
+    roundOffer(memberId, productId, now) {
+      const terms = saleTerms(memberId, { product_id: productId, nums: 1 }, now);
+      return terms !== undefined && 'cents' in terms ? { cents: terms.cents, end_time: roundBegin(now) + roundSeconds } : undefined;
+    },
     recordOrder(orderId, memberId, lines, now, fastbuy) {
       const begin = roundBegin(now);
       for (const line of lines) {
         const group = fastbuy ? pendingGroup.get(memberId, line.product_id, now) : undefined;
         if (group !== undefined) {
           takePlace.run(orderId, group.special_id, memberId);
-          if (liveMembers.get(group.special_id)! >= group.group_size) form.run(now, group.special_id);
+          if (liveMembers.get(group.special_id)! >= group.group_size) form(now, group.special_id);
         } else if (offer.get(roundOfDay(begin), line.product_id) !== undefined) {
           recordSale.run(orderId, line.product_id, begin, memberId, line.nums);
         }
@@ -153,7 +182,7 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
       for (const group of due.all(now)) {
         db.transaction(() => {
           if (liveMembers.get(group.special_id)! >= group.group_size) {
-            form.run(now, group.special_id);
+            form(now, group.special_id);
             return;
           }
           if (failGroup.run(now, group.special_id).changes === 0) return;

@@ -123,4 +123,6 @@ export interface PayOrderRecord {
 export interface ServerPayment {
   order_id?: string | number;
   amount?: string | number;
+  /** With the refusal "余额不足": the stored value the member holds. */
+  balance?: string | number;
 }

@@ -98,6 +98,32 @@ describe('payment screen', () => {
     expect(app.notice()).toBe('订单已支付');
   });
 
+  it.each([
+    ['names the balance the shop sends', { balance: '43.99' }, '余额不足，当前余额 ￥43.99'],
+    ['says only that it is short when the shop sends no balance', null, '余额不足'],
+  ])('stored value that is short %s and offers the recharge', async (_case, response, text) => {
+    shopWith({ ...unpaid, payinfo: { pay_app_id: 'deposit' } }).on(M.payNow, reply.fail('余额不足', response));
+    const app = await mountApp('/pay_order?order_id=2026122400001');
+    expect(shown(app, 'short')).toBe(false);
+    await tap(app, 'pay');
+    expect(app.notice()).toBe('余额不足');
+    expect(app.wrapper.get('.pay__short-text').text().replace(/\s+/g, ' ')).toBe(text);
+    const push = spyPush(app);
+    await tap(app, 'recharge');
+    expect(push.mock.calls.map((c) => c[0])).toEqual(['/moneyIn']);
+    // Another method leaves the shortfall behind.
+    await tap(app, 'method-wxpayapp');
+    expect(shown(app, 'short')).toBe(false);
+  });
+
+  it('another refusal offers no recharge', async () => {
+    shopWith({ ...unpaid, payinfo: { pay_app_id: 'deposit' } }).on(M.payNow, reply.fail('该订单不能在线支付'));
+    const app = await mountApp('/pay_order?order_id=2026122400001');
+    await tap(app, 'pay');
+    expect(app.notice()).toBe('该订单不能在线支付');
+    expect(shown(app, 'short')).toBe(false);
+  });
+
   it('stored value ends on the success screen with the amount the server paid', async () => {
     shopWith({ ...unpaid, payinfo: { pay_app_id: 'wxpayapp' } }).on(M.payNow, reply.ok({ order_id: '2026122400001', amount: '1000.00' }));
     const app = await mountApp('/pay_order?order_id=2026122400001');

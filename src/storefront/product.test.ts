@@ -398,6 +398,18 @@ describe('what the screen shows', () => {
     expect(textOf(app, 'activity').replace(/\s/g, '')).toBe(`${label}距活动结束还剩：0时0分0秒`);
   });
 
+  it.each([
+    ['a running offer shows its price over the struck-through own price, also in the sheet', 'started', '', '￥25.00￥35.00', '￥25.00'],
+    ['a running offer wins over the member price', 'started', '33.00', '￥25.00￥35.00', '￥25.00'],
+    ['an offer that is not running leaves the own price', 'finished', '', '￥35.00', '￥35.00'],
+  ])('%s', async (_case, status, mlv, line, sheet) => {
+    shopWith(details({ price: '35.00', goodslimit: { status, type_id: '3', end_time: 1000, promotion_price: '25.00' } }, { the_mlv_price: mlv }));
+    const app = await mountApp(ROUTE);
+    expect(textOf(app, 'price')).toBe(line);
+    await app.tap('add');
+    expect(textOf(app, 'sheet-price')).toBe(sheet);
+  });
+
   it('no activity bar once the activity is not running', async () => {
     shopWith(details({ goodslimit: { status: 'finished', type_id: '3', end_time: 1000 } }));
     const app = await mountApp(ROUTE);

@@ -111,6 +111,12 @@ export function countdown(endTime: Id | undefined, nowMs: number): Countdown {
   };
 }
 
+/** The price of a running activity, which the checkout charges in place of the product's own; empty without one. */
+export function offerPrice(info: GoodsInfo | null): string {
+  const limit = info?.goodslimit;
+  return limit?.status === 'started' ? text(limit.promotion_price) : '';
+}
+
 /** The label of the activity bar by its kind; none for other kinds. */
 export function activityLabel(typeId: Id | undefined): string {
   const t = text(typeId);

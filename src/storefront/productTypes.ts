@@ -42,6 +42,8 @@ export interface GoodsLimit {
   status?: string;
   type_id?: Id;
   end_time?: Id;
+  /** The activity's price of one piece, as the checkout charges it while the activity runs. */
+  promotion_price?: Id | null;
 }
 
 export interface Aptitude {
