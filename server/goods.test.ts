@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import recorded from './fixtures/gallery-replies.json';
+import { galleryCases } from './fixtures/galleryCases.ts';
 import { startTestShop, type TestShop } from './testClient.ts';
 
 let shop: TestShop;
@@ -109,6 +111,26 @@ describe('goods list', () => {
   ])('searches %s as plain text', async (_case, search_key, expected) => {
     const { entries } = await wholeGallery({ search_key });
     expect(entries.map((e) => e.goods_id)).toEqual(expected);
+  });
+});
+
+// The replies were recorded from the shop before the list answered from its own indexes and
+// search from a full-text index: the goods and their order must come out as they did.
+describe('goods list replies as recorded', () => {
+  type RecordedCase = { fields: Record<string, string>; status: string; message: string; ids?: number[]; response?: unknown; [rest: string]: unknown };
+  const { entries, cases } = recorded as unknown as { entries: Record<string, unknown>; cases: RecordedCase[] };
+
+  it('covers the same requests as the list of cases', () => {
+    expect(cases.map((c) => c.fields)).toEqual(galleryCases());
+  });
+
+  it.each(['cat_id', 'search_key', 'paging'])('answers every recorded request by %s as recorded', async (by) => {
+    const mine = cases.filter((c) => (by === 'paging' ? c.fields.cat_id === undefined && c.fields.search_key === undefined : by === 'cat_id' ? c.fields.search_key === undefined && c.fields.cat_id !== undefined : c.fields.search_key !== undefined));
+    expect(mine.length).toBeGreaterThan(10);
+    for (const { fields, status, message, ids, response, ...rest } of mine) {
+      const expected = ids === undefined ? { status, message, response } : { status, message, response: { goods_list: ids.map((id) => entries[String(id)]), ...rest } };
+      expect((await shop.call(g('get_goods_gallery'), fields)).data, JSON.stringify(fields)).toEqual(expected);
+    }
   });
 });
 
