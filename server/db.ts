@@ -123,13 +123,17 @@ const migrations: ((db: ShopDatabase) => void)[] = [
   catalogueIndexSchema,
 ];
 
+/** The version a file has just before the catalogue's indexes are added, for the test of that step. */
+export const beforeCatalogueIndexes = migrations.indexOf(catalogueIndexSchema);
+
 /** The schema version a file has after every step of this server. */
 export const schemaVersion = migrations.length;
 
-export function migrate(db: ShopDatabase): void {
+/** Applies the steps a file lacks, up to `upTo` (a test may stop short, to see a later step take over a file). */
+export function migrate(db: ShopDatabase, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < upTo; version++) {
     db.transaction(() => {
       migrations[version](db);
       db.pragma(`user_version = ${version + 1}`);

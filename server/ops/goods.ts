@@ -108,29 +108,16 @@ function pageNumber(text: string | undefined, fallback: number, most: number): n
   return n === undefined ? fallback : Math.min(n, most);
 }
 
-export function goodsOps(shop: Shop): Operations {
-  const { db } = shop;
-  const levels = memberLevels(db);
-  const offers = db.prepare<[], { goods_id: number; product_id: number; name: string; picture: string; price: string; mktprice: string }>(
-    `SELECT g.goods_id, p.product_id, g.name, g.picture, o.price, p.price AS mktprice
-       FROM first_order_offers o
-       JOIN products p ON p.product_id = o.product_id
-       JOIN goods g ON g.goods_id = p.goods_id
-      ORDER BY o.sort, o.product_id`,
-  );
-  const banners = db.prepare<[], { picture: string; goodsurl: string }>('SELECT picture, goodsurl FROM home_banners ORDER BY sort, banner_id');
-  const tags = db.prepare<[], { name: string; picture: string }>('SELECT name, picture FROM home_tags ORDER BY position');
-  const homePictures = db.prepare<[], { slot: string; picture: string; url: string }>('SELECT slot, picture, url FROM home_pictures');
-  const homeGoods = db.prepare<{ level: number }, ProductRow & { section: string }>(
-    `SELECT h.section, ${productColumns} ${productJoins} JOIN home_goods h ON h.product_id = p.product_id ORDER BY h.section, h.sort`,
-  );
-  const flashGoods = db.prepare<{ level: number }, ProductRow>(
-    `SELECT ${productColumns} ${productJoins} JOIN flash_sale_goods s ON s.product_id = p.product_id ORDER BY s.sort`,
-  );
-  const categories = db.prepare<[], { cat_id: number; parent_id: number | null; cat_name: string; image: string; top_image: string }>(
-    'SELECT cat_id, parent_id, cat_name, image, top_image FROM goods_cats ORDER BY sort, cat_id',
-  );
-  const categoryParent = db.prepare<[number], { parent_id: number | null }>('SELECT parent_id FROM goods_cats WHERE cat_id = ?');
+type Scope = (typeof listScopes)[number]['key'];
+type ListParams = { cat: number | null; search?: string };
+type PageParams = ListParams & { limit: number; offset: number };
+type PageRow = { goods_id: number; list_product_id: number };
+
+/**
+ * The goods list's statements: the count and the page of each scope (all goods, a first-level
+ * category, a sub-category), without or with a search, each page in each sort order.
+ */
+export function galleryStatements(db: ShopDatabase) {
   // Each goods item is listed by its list product (its first); a search matches the name as it is
   // or the goods number in any case, as plain text. A trigram needs three characters: shorter
   // searches look their piece up in goods_search_short.
@@ -156,9 +143,6 @@ export function goodsOps(shop: Shop): Operations {
                   (SELECT 1 FROM goods_search_short n WHERE n.in_bn = 0 AND n.piece = @search AND n.goods_id = b.goods_id))
               - (SELECT COUNT(*) FROM goods g INDEXED BY goods_unlisted WHERE g.list_product_id IS NULL AND ${isMatch.short})`,
   };
-  type Scope = (typeof listScopes)[number]['key'];
-  type ListParams = { cat: number | null; search?: string };
-  type PageParams = ListParams & { limit: number; offset: number };
   const statements = <P extends object, R>(make: (scope: (typeof listScopes)[number]) => [string, Database.Statement<P, R>][]) =>
     new Map(listScopes.flatMap(make));
   const listCount = statements<ListParams, number>((scope) => [
@@ -174,7 +158,6 @@ export function goodsOps(shop: Shop): Operations {
         .pluck(),
     ]),
   ]);
-  type PageRow = { goods_id: number; list_product_id: number };
   const listPage = statements<PageParams, PageRow>((scope) =>
     listOrders.flatMap((order) => {
       const page = `ORDER BY ${order.order} LIMIT @limit OFFSET @offset`;
@@ -187,7 +170,7 @@ export function goodsOps(shop: Shop): Operations {
             db.prepare(`SELECT g.goods_id, g.list_product_id ${walk} WHERE ${isMatch[length as keyof typeof isMatch]} AND g.list_product_id IS NOT NULL ${scope.where} ${page}`),
           ],
           [
-            `${scope.key} ${order.key} ${length} sort`,
+            `${scope.key} ${order.key} ${length} gather`,
             db.prepare(
               `SELECT g.goods_id, g.list_product_id FROM (${match}) m CROSS JOIN goods g INDEXED BY goods_listed ON g.goods_id = m.${length === 'long' ? 'rowid' : 'goods_id'}
                 WHERE g.list_product_id IS NOT NULL ${scope.where} ${page}`,
@@ -199,6 +182,33 @@ export function goodsOps(shop: Shop): Operations {
   );
   // At least the number of goods, read at once from the end of the table.
   const mostGoods = db.prepare<[], number>('SELECT COALESCE(MAX(goods_id), 0) FROM goods').pluck();
+  return { listCount, listPage, mostGoods };
+}
+
+export function goodsOps(shop: Shop): Operations {
+  const { db } = shop;
+  const levels = memberLevels(db);
+  const offers = db.prepare<[], { goods_id: number; product_id: number; name: string; picture: string; price: string; mktprice: string }>(
+    `SELECT g.goods_id, p.product_id, g.name, g.picture, o.price, p.price AS mktprice
+       FROM first_order_offers o
+       JOIN products p ON p.product_id = o.product_id
+       JOIN goods g ON g.goods_id = p.goods_id
+      ORDER BY o.sort, o.product_id`,
+  );
+  const banners = db.prepare<[], { picture: string; goodsurl: string }>('SELECT picture, goodsurl FROM home_banners ORDER BY sort, banner_id');
+  const tags = db.prepare<[], { name: string; picture: string }>('SELECT name, picture FROM home_tags ORDER BY position');
+  const homePictures = db.prepare<[], { slot: string; picture: string; url: string }>('SELECT slot, picture, url FROM home_pictures');
+  const homeGoods = db.prepare<{ level: number }, ProductRow & { section: string }>(
+    `SELECT h.section, ${productColumns} ${productJoins} JOIN home_goods h ON h.product_id = p.product_id ORDER BY h.section, h.sort`,
+  );
+  const flashGoods = db.prepare<{ level: number }, ProductRow>(
+    `SELECT ${productColumns} ${productJoins} JOIN flash_sale_goods s ON s.product_id = p.product_id ORDER BY s.sort`,
+  );
+  const categories = db.prepare<[], { cat_id: number; parent_id: number | null; cat_name: string; image: string; top_image: string }>(
+    'SELECT cat_id, parent_id, cat_name, image, top_image FROM goods_cats ORDER BY sort, cat_id',
+  );
+  const categoryParent = db.prepare<[number], { parent_id: number | null }>('SELECT parent_id FROM goods_cats WHERE cat_id = ?');
+  const { listCount, listPage, mostGoods } = galleryStatements(db);
   const listRow = db.prepare<{ level: number; product: number }, ProductRow>(`SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`);
   const product = db.prepare<{ level: number; product: number }, ProductRow & { intro: string; bn: string }>(
     `SELECT ${productColumns}, g.intro, g.bn ${productJoins} WHERE p.product_id = @product`,
@@ -317,7 +327,7 @@ export function goodsOps(shop: Shop): Operations {
         // keeping the matches costs at most the goods that do not match plus the page's end, however
         // the matches lie in that order: so it is the way only where most goods match.
         const walkSteps = mostGoods.get()! - total + offset + number;
-        key += ` ${kind} ${walkSteps < total ? 'walk' : 'sort'}`;
+        key += ` ${kind} ${walkSteps < total ? 'walk' : 'gather'}`;
       }
       ids = listPage.get(key)!.all({ ...params, limit: number, offset });
     }

@@ -192,7 +192,6 @@ export function catalogueIndexSchema(db: ShopDatabase): void {
     ALTER TABLE goods ADD COLUMN list_product_id INTEGER;
     -- The list product's price in whole cents: what the list sorts by.
     ALTER TABLE goods ADD COLUMN list_price_cents INTEGER;
-    UPDATE goods SET cat_top_id = ${topOfCat('goods.cat_id')}, (list_product_id, list_price_cents) = (${listProduct});
 
     CREATE TRIGGER goods_listed_insert AFTER INSERT ON goods BEGIN
       UPDATE goods SET cat_top_id = ${topOfCat('goods.cat_id')}, (list_product_id, list_price_cents) = (${listProduct}) WHERE goods_id = NEW.goods_id;
@@ -233,7 +232,6 @@ export function catalogueIndexSchema(db: ShopDatabase): void {
     CREATE INDEX goods_unlisted ON goods(goods_id) WHERE list_product_id IS NULL;
 
     CREATE VIRTUAL TABLE goods_search USING fts5(name, bn, tokenize = 'trigram case_sensitive 1');
-    INSERT INTO goods_search (rowid, name, bn) SELECT goods_id, name, lower(bn) FROM goods;
     CREATE TABLE goods_search_short (
       -- 0 a piece of the name, 1 of the goods number in lower case.
       in_bn INTEGER NOT NULL CHECK (in_bn IN (0, 1)),
@@ -242,14 +240,6 @@ export function catalogueIndexSchema(db: ShopDatabase): void {
       PRIMARY KEY (in_bn, piece, goods_id)
     ) WITHOUT ROWID;
     CREATE INDEX goods_search_short_goods ON goods_search_short(goods_id);
-    -- The pieces of the goods already there.
-    INSERT OR IGNORE INTO goods_search_short (in_bn, piece, goods_id)
-      SELECT t.in_bn, substr(t.text, at.key + 1, width.value), t.goods_id
-        FROM (SELECT goods_id, 0 AS in_bn, name AS text FROM goods UNION ALL SELECT goods_id, 1, lower(bn) FROM goods) t
-        JOIN json_each('[1,2]') width
-        JOIN json_each('[' || substr(replace(hex(zeroblob(length(t.text))), '00', '0,'), 1, 2 * length(t.text) - 1) || ']') at
-       WHERE length(t.text) > 0;
-
     CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
       INSERT INTO goods_search (rowid, name, bn) VALUES (NEW.goods_id, NEW.name, lower(NEW.bn));
       ${shortPieces('NEW.goods_id', 'NEW.name', 'NEW.bn')};
@@ -264,5 +254,9 @@ export function catalogueIndexSchema(db: ShopDatabase): void {
       DELETE FROM goods_search WHERE rowid = OLD.goods_id;
       DELETE FROM goods_search_short WHERE goods_id = OLD.goods_id;
     END;
+
+    -- The goods already there go through the same triggers as any later change.
+    UPDATE goods SET name = name, cat_id = cat_id;
+    UPDATE products SET sort = sort;
   `);
 }
