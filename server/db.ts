@@ -6,7 +6,7 @@ import type { ServerSettings } from './settings.ts';
 import { addressesSchema } from './schema/addresses.ts';
 import { cartSchema } from './schema/cart.ts';
 import { checkoutSchema } from './schema/checkout.ts';
-import { goodsSchema } from './schema/goods.ts';
+import { catalogueIndexSchema, goodsSchema } from './schema/goods.ts';
 import { ordersSchema } from './schema/orders.ts';
 import { promotionsSchema } from './schema/promotions.ts';
 import { walletSchema } from './schema/wallet.ts';
@@ -120,15 +120,20 @@ const migrations: ((db: ShopDatabase) => void)[] = [
   checkoutSchema,
   walletSchema,
   promotionsSchema,
+  catalogueIndexSchema,
 ];
+
+/** The version a file has just before the catalogue's indexes are added, for the test of that step. */
+export const beforeCatalogueIndexes = migrations.indexOf(catalogueIndexSchema);
 
 /** The schema version a file has after every step of this server. */
 export const schemaVersion = migrations.length;
 
-export function migrate(db: ShopDatabase): void {
+/** Applies the steps a file lacks, up to `upTo` (a test may stop short, to see a later step take over a file). */
+export function migrate(db: ShopDatabase, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < upTo; version++) {
     db.transaction(() => {
       migrations[version](db);
       db.pragma(`user_version = ${version + 1}`);

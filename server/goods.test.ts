@@ -1,6 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestShop, type TestShop } from './testClient.ts';
+import recorded from './fixtures/gallery-replies.json';
+import { galleryCases } from './fixtures/galleryCases.ts';
+import Database from 'better-sqlite3';
+import { beforeCatalogueIndexes, migrate, openShop, type ShopDatabase } from './db.ts';
+import { galleryStatements, goodsOps } from './ops/goods.ts';
+import type { Envelope } from './protocol.ts';
+import { growShop } from './seed/grow.ts';
+import { seedShop } from './seed/index.ts';
+import { loadSettings } from './settings.ts';
+import { createShop, type Operation } from './shop.ts';
+import { createSmsGateway } from './sms.ts';
+import { startTestShop, testClockStart, type TestShop } from './testClient.ts';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -112,6 +123,26 @@ describe('goods list', () => {
   });
 });
 
+// The replies were recorded from the shop before the list answered from its own indexes and
+// search from a full-text index: the goods and their order must come out as they did.
+describe('goods list replies as recorded', () => {
+  type RecordedCase = { fields: Record<string, string>; status: string; message: string; ids?: number[]; response?: unknown; [rest: string]: unknown };
+  const { entries, cases } = recorded as unknown as { entries: Record<string, unknown>; cases: RecordedCase[] };
+
+  it('covers the same requests as the list of cases', () => {
+    expect(cases.map((c) => c.fields)).toEqual(galleryCases());
+  });
+
+  it.each(['cat_id', 'search_key', 'paging'])('answers every recorded request by %s as recorded', async (by) => {
+    const mine = cases.filter((c) => (by === 'paging' ? c.fields.cat_id === undefined && c.fields.search_key === undefined : by === 'cat_id' ? c.fields.search_key === undefined && c.fields.cat_id !== undefined : c.fields.search_key !== undefined));
+    expect(mine.length).toBeGreaterThan(10);
+    for (const { fields, status, message, ids, response, ...rest } of mine) {
+      const expected = ids === undefined ? { status, message, response } : { status, message, response: { goods_list: ids.map((id) => entries[String(id)]), ...rest } };
+      expect((await shop.call(g('get_goods_gallery'), fields)).data, JSON.stringify(fields)).toEqual(expected);
+    }
+  });
+});
+
 describe('product detail', () => {
   it('shows the member’s level price and favourite only to a member whose token checks out', async () => {
     const session = await signedIn();
@@ -205,6 +236,95 @@ describe('home screen content', () => {
       const picture = await shop.app.inject({ method: 'GET', url });
       expect(picture.statusCode, url).toBe(200);
       expect(picture.body, url).toMatch(/^<svg [^>]*width="\d+" height="\d+"/);
+    }
+  });
+});
+
+// A grown catalogue with what the sample lacks: ties of price, goods whose first product is not
+// their lowest id, goods without products, goods directly in a first-level category, a category
+// moved under another, names and goods numbers in both cases. Today's queries, kept here as
+// they were, say what the list must answer; most goods match some searches and few others, so
+// both ways of paging a search are taken.
+describe.each([
+  ['kept by the triggers', false],
+  ['filled in by the schema step for a file that had the catalogue before', true],
+])('goods list of a grown catalogue, its indexes %s, against the queries it replaced', (_how, migrateLast) => {
+  let db: ShopDatabase;
+  let gallery: Operation;
+  const orderOf: Record<string, string> = {
+    '': 'g.sort, g.goods_id',
+    'uptime DESC': 'g.uptime DESC, g.goods_id DESC',
+    'price DESC': "CAST(replace(p.price, '.', '') AS INTEGER) DESC, g.goods_id",
+    'price ASC': "CAST(replace(p.price, '.', '') AS INTEGER) ASC, g.goods_id",
+    'buy_w_count DESC': 'g.buy_count DESC, g.goods_id',
+  };
+  const before = (p_order: string) =>
+    `SELECT g.goods_id FROM products p JOIN goods g ON g.goods_id = p.goods_id
+      WHERE p.product_id = (SELECT q.product_id FROM products q WHERE q.goods_id = g.goods_id ORDER BY q.sort, q.product_id LIMIT 1)
+        AND (@cat IS NULL OR g.cat_id = @cat OR g.cat_id IN (SELECT c.cat_id FROM goods_cats c WHERE c.parent_id = @cat))
+        AND (@search IS NULL OR instr(g.name, @search) > 0 OR instr(lower(g.bn), lower(@search)) > 0)
+      ORDER BY ${orderOf[p_order] ?? orderOf['']}`;
+
+  beforeAll(async () => {
+    const settings = { ...loadSettings(), dbFile: ':memory:' };
+    if (migrateLast) {
+      db = new Database(':memory:');
+      db.pragma('foreign_keys = ON');
+      migrate(db, beforeCatalogueIndexes);
+      await seedShop(db, settings, testClockStart);
+    } else {
+      db = await openShop(':memory:', settings, { now: testClockStart });
+    }
+    growShop(db, 60);
+    db.exec(`
+      UPDATE products SET price = '18.00' WHERE product_id % 7 = 0;
+      UPDATE products SET sort = (product_id * 37) % 5;
+      UPDATE goods SET cat_id = 1 WHERE goods_id % 13 = 0;
+      UPDATE goods SET cat_id = 2 WHERE goods_id % 17 = 0 AND cat_id = 11;
+      UPDATE goods_cats SET parent_id = 2 WHERE cat_id = 13;
+      UPDATE goods SET name = name || ' Ab' WHERE goods_id % 5 = 0;
+      UPDATE goods SET bn = 'X-' || bn WHERE goods_id % 3 = 0;
+      UPDATE goods SET buy_count = goods_id % 4, uptime = uptime - goods_id % 3;
+      INSERT INTO goods (goods_id, name, picture, cat_id, bn) VALUES
+        (NULL, '天然水 无货 Ab', 'barrel-19l', 11, 'NONE-1'), (NULL, '山泉水 无货', 'barrel-19l', 1, NULL);
+    `);
+    if (migrateLast) migrate(db);
+    gallery = goodsOps(createShop(db, settings, createSmsGateway(() => {}, false), () => testClockStart)).get('cmapi.goods.get_goods_gallery')!;
+  });
+  afterAll(() => db.close());
+
+  it.each<[string, Record<string, string>[]]>([
+    ['categories', [{}, { cat_id: '1' }, { cat_id: '11' }, { cat_id: '13' }, { cat_id: '2' }, { cat_id: '6' }]],
+    ['searches', ['水', '天然', '天然水', 'Ab', 'ab', 'AB', 'b', 'B', 'BR', 'BRV', 'x-', 'X-BRV', 'brv-t19', '无货', '%', '1', '12', '~1', '~12', 'L 桶'].map((search_key) => ({ search_key }))],
+    ['searches in a category', [{ cat_id: '1', search_key: '水' }, { cat_id: '11', search_key: 'Ab' }, { cat_id: '2', search_key: '天然水' }]],
+  ])('answers the %s in every order and page as before', (_what, requests) => {
+    const cases = requests.flatMap((fields) => ['', ...Object.keys(orderOf), 'bogus'].map((p_order): Record<string, string> => ({ ...fields, p_order })));
+    for (const fields of cases) {
+      const all = db.prepare<{ cat: string | null; search: string | null }, number>(before(fields.p_order)).pluck().all({ cat: fields.cat_id ?? null, search: fields.search_key ?? null });
+      for (const [page, number] of [[1, 10], [2, 10], [Math.ceil(all.length / 7), 7], [1, 50]]) {
+        const reply = gallery({ ...fields, req_pages: String(page), req_number: String(number) }) as Envelope<{ goods_list: { goods_id: number }[]; total: number }>;
+        const label = JSON.stringify({ ...fields, page, number });
+        expect(reply.data.response.total, label).toBe(all.length);
+        expect(reply.data.response.goods_list.map((e) => e.goods_id), label).toEqual(all.slice((page - 1) * number, page * number));
+      }
+    }
+  });
+
+  it('reads every list page from an index in its order, and a search from the full-text index or the short pieces', () => {
+    const { listCount, listPage } = galleryStatements(db);
+    const planOf = (statement: { source: string }, params: object) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(params) as { detail: string }[]).map((row) => row.detail);
+    const params = { cat: 1, search: '天然水', limit: 10, offset: 0 };
+    for (const [key, statement] of [...listCount, ...listPage]) {
+      const plan = planOf(statement, key.includes('long') ? params : { ...params, search: '水' });
+      const [scope] = key.split(' ');
+      // No table is read whole, and a page is never sorted after reading, except a search's few matches.
+      expect(plan.filter((step) => /SCAN (g|goods|p|products)\b(?! USING (COVERING )?INDEX goods_(list|unlisted))/.test(step)), `${key}: ${plan}`).toEqual([]);
+      expect(plan.some((step) => step.includes('TEMP B-TREE')), `${key}: ${plan}`).toBe(key.endsWith(' gather'));
+      // Within a category every read is a range of an index.
+      if (scope !== 'all') expect(plan.filter((step) => /SCAN g\b/.test(step)), `${key}: ${plan}`).toEqual([]);
+      if (key.includes('long')) expect(plan.join(' '), key).toMatch(/goods_search VIRTUAL TABLE INDEX 0:M/);
+      if (key.includes('short')) expect(plan.join(' '), key).toMatch(/SEARCH (goods_search_short|s|n|b) USING PRIMARY KEY \(in_bn=\? AND piece=\?/);
     }
   });
 });

@@ -1,5 +1,7 @@
+import type Database from 'better-sqlite3';
 import type { ShopDatabase } from '../db.ts';
 import { picturePath } from '../pictures.ts';
+import { listIndex, listOrders, listScopes } from '../schema/goods.ts';
 import { fail, ok } from '../protocol.ts';
 import { parseMemberId, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { promotionTerms } from './promotion.ts';
@@ -97,13 +99,7 @@ interface SpecRow {
 }
 
 /** Sort orders of the goods list by their `p_order` text; anything else keeps the shop's own order. */
-const galleryOrders = new Map([
-  ['', 'g.sort, g.goods_id'],
-  ['uptime DESC', 'g.uptime DESC, g.goods_id DESC'],
-  ['price DESC', "CAST(replace(p.price, '.', '') AS INTEGER) DESC, g.goods_id"],
-  ['price ASC', "CAST(replace(p.price, '.', '') AS INTEGER) ASC, g.goods_id"],
-  ['buy_w_count DESC', 'g.buy_count DESC, g.goods_id'],
-]);
+const galleryOrders = new Map<string, (typeof listOrders)[number]>(listOrders.map((order) => [order.p_order, order]));
 
 const maxPageSize = 50;
 const maxSearchLength = 50;
@@ -111,6 +107,83 @@ const maxSearchLength = 50;
 function pageNumber(text: string | undefined, fallback: number, most: number): number {
   const n = parseId(text);
   return n === undefined ? fallback : Math.min(n, most);
+}
+
+type Scope = (typeof listScopes)[number]['key'];
+type ListParams = { cat: number | null; search?: string };
+type PageParams = ListParams & { limit: number; offset: number };
+type PageRow = { goods_id: number; list_product_id: number };
+
+/**
+ * The goods list's statements: the count and the page of each scope (all goods, a first-level
+ * category, a sub-category), without or with a search, each page in each sort order.
+ */
+export function galleryStatements(db: ShopDatabase) {
+  // Each goods item is listed by its list product (its first); a search matches the name as it is
+  // or the goods number in any case, as plain text. A trigram needs three characters: shorter
+  // searches look their piece up in goods_search_short.
+  const matches = {
+    long: `SELECT rowid FROM goods_search WHERE goods_search MATCH
+             'name:"' || replace(@search, '"', '""') || '" OR bn:"' || replace(lower(@search), '"', '""') || '"'`,
+    short: `SELECT goods_id FROM goods_search_short WHERE in_bn = 0 AND piece = @search
+            UNION SELECT goods_id FROM goods_search_short WHERE in_bn = 1 AND piece = lower(@search)`,
+  };
+  // While walking a sort order, a goods item is looked up in the pieces rather than all matches gathered first.
+  const isMatch = {
+    long: `g.goods_id IN (${matches.long})`,
+    short: `(EXISTS (SELECT 1 FROM goods_search_short s WHERE s.in_bn = 0 AND s.piece = @search AND s.goods_id = g.goods_id)
+             OR EXISTS (SELECT 1 FROM goods_search_short s WHERE s.in_bn = 1 AND s.piece = lower(@search) AND s.goods_id = g.goods_id))`,
+  };
+  // Counting all goods that match: the matches, less those without a product. A match of both the
+  // name and the goods number counts once.
+  const countAll = {
+    long: `SELECT (SELECT COUNT(*) FROM (${matches.long}))
+              - (SELECT COUNT(*) FROM goods g INDEXED BY goods_unlisted WHERE g.list_product_id IS NULL AND g.goods_id IN (${matches.long}))`,
+    short: `SELECT (SELECT COUNT(*) FROM goods_search_short WHERE in_bn = 0 AND piece = @search)
+              + (SELECT COUNT(*) FROM goods_search_short b WHERE b.in_bn = 1 AND b.piece = lower(@search) AND NOT EXISTS
+                  (SELECT 1 FROM goods_search_short n WHERE n.in_bn = 0 AND n.piece = @search AND n.goods_id = b.goods_id))
+              - (SELECT COUNT(*) FROM goods g INDEXED BY goods_unlisted WHERE g.list_product_id IS NULL AND ${isMatch.short})`,
+  };
+  const statements = <P extends object, R>(make: (scope: (typeof listScopes)[number]) => [string, Database.Statement<P, R>][]) =>
+    new Map(listScopes.flatMap(make));
+  const listCount = statements<ListParams, number>((scope) => [
+    [scope.key, db.prepare<ListParams, number>(`SELECT COUNT(*) FROM goods g WHERE g.list_product_id IS NOT NULL ${scope.where}`).pluck()],
+    ...Object.entries(matches).map(([length, match]): [string, Database.Statement<ListParams, number>] => [
+      `${scope.key} ${length}`,
+      db
+        .prepare<ListParams, number>(
+          scope.key === 'all'
+            ? countAll[length as keyof typeof countAll]
+            : `SELECT COUNT(*) FROM goods g INDEXED BY goods_listed WHERE g.goods_id IN (${match}) AND g.list_product_id IS NOT NULL ${scope.where}`,
+        )
+        .pluck(),
+    ]),
+  ]);
+  const listPage = statements<PageParams, PageRow>((scope) =>
+    listOrders.flatMap((order) => {
+      const page = `ORDER BY ${order.order} LIMIT @limit OFFSET @offset`;
+      const walk = `FROM goods g INDEXED BY ${listIndex(scope.key, order.key)}`;
+      return [
+        [`${scope.key} ${order.key}`, db.prepare(`SELECT g.goods_id, g.list_product_id ${walk} WHERE g.list_product_id IS NOT NULL ${scope.where} ${page}`)],
+        ...Object.entries(matches).flatMap(([length, match]): [string, Database.Statement<PageParams, PageRow>][] => [
+          [
+            `${scope.key} ${order.key} ${length} walk`,
+            db.prepare(`SELECT g.goods_id, g.list_product_id ${walk} WHERE ${isMatch[length as keyof typeof isMatch]} AND g.list_product_id IS NOT NULL ${scope.where} ${page}`),
+          ],
+          [
+            `${scope.key} ${order.key} ${length} gather`,
+            db.prepare(
+              `SELECT g.goods_id, g.list_product_id FROM (${match}) m CROSS JOIN goods g INDEXED BY goods_listed ON g.goods_id = m.${length === 'long' ? 'rowid' : 'goods_id'}
+                WHERE g.list_product_id IS NOT NULL ${scope.where} ${page}`,
+            ),
+          ],
+        ]),
+      ];
+    }),
+  );
+  // At least the number of goods, read at once from the end of the table.
+  const mostGoods = db.prepare<[], number>('SELECT COALESCE(MAX(goods_id), 0) FROM goods').pluck();
+  return { listCount, listPage, mostGoods };
 }
 
 export function goodsOps(shop: Shop): Operations {
@@ -135,23 +208,9 @@ export function goodsOps(shop: Shop): Operations {
   const categories = db.prepare<[], { cat_id: number; parent_id: number | null; cat_name: string; image: string; top_image: string }>(
     'SELECT cat_id, parent_id, cat_name, image, top_image FROM goods_cats ORDER BY sort, cat_id',
   );
-  const categoryExists = db.prepare<[number], number>('SELECT 1 FROM goods_cats WHERE cat_id = ?').pluck();
-  // The list shows each goods item by its first product; search looks at the name and the goods number.
-  const galleryWhere = `
-    ${productJoins}
-    WHERE p.product_id = (SELECT q.product_id FROM products q WHERE q.goods_id = g.goods_id ORDER BY q.sort, q.product_id LIMIT 1)
-      AND (@cat IS NULL OR g.cat_id = @cat OR g.cat_id IN (SELECT c.cat_id FROM goods_cats c WHERE c.parent_id = @cat))
-      AND (@search IS NULL OR instr(g.name, @search) > 0 OR instr(lower(g.bn), lower(@search)) > 0)`;
-  type GalleryParams = { level: number; cat: number | null; search: string | null };
-  const galleryCount = db.prepare<GalleryParams, number>(`SELECT COUNT(*) ${galleryWhere}`).pluck();
-  const galleryPages = new Map(
-    [...galleryOrders].map(([key, order]) => [
-      key,
-      db.prepare<GalleryParams & { limit: number; offset: number }, ProductRow>(
-        `SELECT ${productColumns} ${galleryWhere} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-      ),
-    ]),
-  );
+  const categoryParent = db.prepare<[number], { parent_id: number | null }>('SELECT parent_id FROM goods_cats WHERE cat_id = ?');
+  const { listCount, listPage, mostGoods } = galleryStatements(db);
+  const listRow = db.prepare<{ level: number; product: number }, ProductRow>(`SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`);
   const product = db.prepare<{ level: number; product: number }, ProductRow & { intro: string; bn: string }>(
     `SELECT ${productColumns}, g.intro, g.bn ${productJoins} WHERE p.product_id = @product`,
   );
@@ -242,19 +301,39 @@ export function goodsOps(shop: Shop): Operations {
 
   function gallery(f: RequestFields) {
     let cat: number | null = null;
+    let scope: Scope = 'all';
     if (f.cat_id !== undefined && f.cat_id !== '') {
       const id = parseId(f.cat_id);
-      if (id === undefined || categoryExists.get(id) === undefined) return fail('分类不存在');
-      cat = id;
+      const found = id === undefined ? undefined : categoryParent.get(id);
+      if (found === undefined) return fail('分类不存在');
+      cat = id!;
+      // The tree has two levels: a first-level category lists its own goods and its sub-categories'.
+      scope = found.parent_id === null ? 'top' : 'cat';
     }
     const search = (f.search_key ?? '').trim();
-    if ([...search].length > maxSearchLength) return fail('搜索内容过长');
-    const pages = galleryPages.get(f.p_order ?? '') ?? galleryPages.get('')!;
+    const length = [...search].length;
+    if (length > maxSearchLength) return fail('搜索内容过长');
+    const order = galleryOrders.get(f.p_order ?? '') ?? listOrders[0];
     const number = pageNumber(f.req_number, 10, maxPageSize);
     const page = pageNumber(f.req_pages, 1, Number.MAX_SAFE_INTEGER);
-    const params = { level: levels.first(), cat, search: search === '' ? null : search };
-    const total = galleryCount.get(params)!;
-    const rows = (page - 1) * number < total ? pages.all({ ...params, limit: number, offset: (page - 1) * number }) : [];
+    const offset = (page - 1) * number;
+    const kind = length === 0 ? undefined : length < 3 ? 'short' : 'long';
+    const params = kind === undefined ? { cat } : { cat, search };
+    const total = listCount.get(kind === undefined ? scope : `${scope} ${kind}`)!.get(params)!;
+    let ids: PageRow[] = [];
+    if (offset < total) {
+      let key = `${scope} ${order.key}`;
+      if (kind !== undefined) {
+        // Sorting the matches costs about their number of steps. Walking the sort order's index and
+        // keeping the matches costs at most the goods that do not match plus the page's end, however
+        // the matches lie in that order: so it is the way only where most goods match.
+        const walkSteps = mostGoods.get()! - total + offset + number;
+        key += ` ${kind} ${walkSteps < total ? 'walk' : 'gather'}`;
+      }
+      ids = listPage.get(key)!.all({ ...params, limit: number, offset });
+    }
+    const level = levels.first();
+    const rows = ids.map((id) => listRow.get({ level, product: id.list_product_id })!);
     return ok({
       goods_list: rows.map((row) => ({
         goods_id: row.goods_id,
