@@ -7,6 +7,7 @@ import { addressesSchema } from './schema/addresses.ts';
 import { cartSchema } from './schema/cart.ts';
 import { checkoutSchema } from './schema/checkout.ts';
 import { goodsSchema } from './schema/goods.ts';
+import { moneySchema } from './schema/money.ts';
 import { ordersSchema } from './schema/orders.ts';
 import { promotionsSchema } from './schema/promotions.ts';
 import { walletSchema } from './schema/wallet.ts';
@@ -120,6 +121,7 @@ const migrations: ((db: ShopDatabase) => void)[] = [
   checkoutSchema,
   walletSchema,
   promotionsSchema,
+  moneySchema,
 ];
 
 /** The schema version a file has after every step of this server. */

@@ -1,8 +1,8 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { ShopDatabase } from '../db.ts';
 import { ledgerOf } from '../ledger.ts';
 import { OutOfStock, orderStore, yuanText } from '../orderStore.ts';
 import { picturePath } from '../pictures.ts';
+import { electronicTickets } from '../tickets.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { createDelivery } from './address.ts';
@@ -97,79 +97,6 @@ interface PointsGoodsRow {
   to_time: number;
   max_limit: number;
   exchanged: number;
-}
-
-interface BatchRow {
-  ref: string;
-  member_id: number;
-  goods_id: number;
-  product_id: number;
-  name: string;
-  pieces: number;
-  bought_at: number;
-  valid_to: number;
-  expired_at: number | null;
-  goods_name: string;
-}
-
-/** Electronic tickets: batches with their validity over the ticket ledger. */
-export function electronicTickets(db: ShopDatabase) {
-  const held = db
-    .prepare<[number, TicketKind, number], number>('SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = ? AND goods_id = ?')
-    .pluck();
-  const batchesOf = db.prepare<[number], BatchRow>(
-    `SELECT b.*, g.name AS goods_name FROM ticket_batches b JOIN goods g ON g.goods_id = b.goods_id
-      WHERE b.member_id = ? ORDER BY b.valid_to DESC, b.ref`,
-  );
-  const due = db.prepare<[number, number], BatchRow>(
-    `SELECT b.*, '' AS goods_name FROM ticket_batches b WHERE b.member_id = ? AND b.expired_at IS NULL AND b.valid_to < ? ORDER BY b.valid_to`,
-  );
-  const markExpired = db.prepare<[number, string]>('UPDATE ticket_batches SET expired_at = ? WHERE ref = ? AND expired_at IS NULL');
-  const lost = db
-    .prepare<[string], number>("SELECT COALESCE(-SUM(pieces), 0) FROM ticket_entries WHERE kind = '2' AND reason = 'expire' AND ref = ?")
-    .pluck();
-  const book = db.prepare<[number, number, number, string, number]>(
-    "INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '2', ?, ?, 'expire', ?, ?)",
-  );
-
-  /**
-   * What is left of each unexpired batch of a goods item: tickets are used up in the order they
-   * run out, so the holding sits in the batches that are valid the longest.
-   */
-  function remaining(memberId: number, goodsId: number, batches: BatchRow[]): Map<string, number> {
-    let left = held.get(memberId, '2', goodsId)!;
-    const share = new Map<string, number>();
-    for (const b of batches.filter((x) => x.goods_id === goodsId && x.expired_at === null)) {
-      const part = Math.min(b.pieces, Math.max(0, left));
-      share.set(b.ref, part);
-      left -= part;
-    }
-    return share;
-  }
-
-  return {
-    held: (memberId: number, kind: TicketKind, goodsId: number) => held.get(memberId, kind, goodsId)!,
-    /** Books the end of every batch whose time is up, once each. Run it inside a transaction. */
-    expireDue(memberId: number, now: number): void {
-      for (const batch of due.all(memberId, now)) {
-        const share = remaining(memberId, batch.goods_id, batchesOf.all(memberId)).get(batch.ref) ?? 0;
-        if (markExpired.run(now, batch.ref).changes === 0) continue;
-        if (share > 0) book.run(memberId, batch.goods_id, -share, batch.ref, now);
-      }
-    },
-    /** The member's batches, valid or expired, each with its pieces left (or lost when it expired). */
-    list(memberId: number, valid: boolean): (BatchRow & { left: number })[] {
-      const all = batchesOf.all(memberId);
-      const shares = new Map<number, Map<string, number>>();
-      const shareOf = (b: BatchRow) => {
-        if (!shares.has(b.goods_id)) shares.set(b.goods_id, remaining(memberId, b.goods_id, all));
-        return shares.get(b.goods_id)!.get(b.ref) ?? 0;
-      };
-      return all
-        .filter((b) => (b.expired_at === null) === valid)
-        .map((b) => ({ ...b, left: valid ? shareOf(b) : lost.get(b.ref)! }));
-    },
-  };
 }
 
 /** A whole number of pieces as typed: at least one. */
