@@ -6,7 +6,7 @@ import { electronicTickets } from '../tickets.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { createDelivery } from './address.ts';
-import { createPayments, providerOrder, settlePaymentsWith, type ProviderId } from './payment.ts';
+import { createPayments, lateReasons, providerOrder, settlePaymentsWith, type ProviderId } from './payment.ts';
 import { memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, type ProductRow } from './goods.ts';
 
 type TicketKind = '1' | '2';
@@ -31,6 +31,11 @@ const reasonNames: Readonly<Record<string, string>> = {
   recharge_bonus: '充值赠送',
   order_pay: '订单支付',
   order_refund: '订单退款',
+  // Provider money that came for an order already settled (or a closed payment), and its way back.
+  [lateReasons.in('wxpayapp')]: '微信支付到账（订单已结清）',
+  [lateReasons.back('wxpayapp')]: '原路退回微信支付',
+  [lateReasons.in('malipayapp')]: '支付宝到账（订单已结清）',
+  [lateReasons.back('malipayapp')]: '原路退回支付宝',
   signin: '每日签到',
   signin_first: '首次签到',
   signin_streak: '连续签到奖励',
@@ -60,6 +65,9 @@ const text = {
   ruleGone: '该优惠券已被领完',
   noPointsGood: '该积分商品不存在',
 };
+
+/** Seconds within which the same ticket order request answers the order it placed. */
+export const ticketOrderWindow = 600;
 
 /** Digest under which an activation code is kept; codes are compared without case or spaces. */
 export const couponCodeDigest = (code: string) => hash('sha256', `coupon-code:${code.trim().toUpperCase()}`, 'hex');
@@ -127,6 +135,14 @@ export function walletOps(shop: Shop): Operations {
   );
   const spendTickets = db.prepare<[number, TicketKind, number, number, string, number]>(
     "INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, ?, ?, ?, 'order', ?, ?)",
+  );
+  const sameRequest = db.prepare<[number, string, number], { order_id: string }>(
+    `SELECT r.order_id FROM ticket_order_requests r JOIN orders o ON o.order_id = r.order_id
+      WHERE r.member_id = ? AND r.fingerprint = ? AND r.created_at >= ? AND o.status = 'active'`,
+  );
+  const recordRequest = db.prepare<[number, string, string, number]>(
+    `INSERT INTO ticket_order_requests (member_id, fingerprint, order_id, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (member_id, fingerprint) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
   );
   const depositPage = db.prepare<[number, number, number], { created_at: number; amount: number; reason: string }>(
     "SELECT created_at, amount, reason FROM wallet_entries WHERE member_id = ? AND account = 'deposit' ORDER BY created_at DESC, entry_id DESC LIMIT ? OFFSET ?",
@@ -217,9 +233,21 @@ export function walletOps(shop: Shop): Operations {
     }));
   }
 
-  /** A ticket order: paid in full with tickets of one kind, delivered in a slot the station offers. */
+  /**
+   * A ticket order: paid in full with tickets of one kind, delivered in a slot the station offers.
+   * The app sends no key of its own, so the request is known by what it asks: the same member,
+   * goods, kind, quantity, address, date and band again within `ticketOrderWindow` answers the
+   * order the first one placed while that order stands, as a reply lost on the way is retried.
+   */
   function ticketOrder(memberId: number, f: RequestFields): Envelope {
     const now = shop.now();
+    const fingerprint = hash(
+      'md5',
+      JSON.stringify([f.product_id ?? '', f.goods_id ?? '', f.type ?? '', f.quantity ?? '', f.ship_id ?? '', f.timedata ?? '', f.timesh ?? '']),
+      'hex',
+    );
+    const earlier = sameRequest.get(memberId, fingerprint, now - ticketOrderWindow);
+    if (earlier !== undefined) return ok({ response: { order_id: earlier.order_id, total_amount: '0.00' } }, '订单已提交');
     const shipId = parseId(f.ship_id);
     const addr = shipId === undefined ? undefined : address.get(shipId, memberId);
     if (addr === undefined) return fail(text.noAddress);
@@ -260,6 +288,7 @@ export function walletOps(shop: Shop): Operations {
     }
     // The holding was read in this same transaction, so a second quick order sees this entry.
     spendTickets.run(memberId, kind, row.goods_id, -quantity, orderId, now);
+    recordRequest.run(memberId, fingerprint, orderId, now);
     return ok({ response: { order_id: orderId, total_amount: '0.00' } }, '下单成功');
   }
 
