@@ -213,3 +213,17 @@ describe('ticket orders sent again', () => {
     expect(await hotTickets(m)).toBe(7);
   });
 });
+
+describe('a new address sent again', () => {
+  it('is the address already saved, not a second one; a different one is added', async () => {
+    const m = newMember('13600000031');
+    const fields = { ship_name: '王小明', ship_mobile: '13912340000', ship_area: 'mainland:上海市/上海市/徐汇区:310104', ship_road: '漕溪北路', ship_num: '88号', ship_addr: '1室' };
+    const save = (more: Record<string, WireValue> = {}) => op(m, 'cmapi.member.save_address', { ...fields, ...more });
+    const addresses = async () => ((await op(m, 'cmapi.member.get_addresslist')).response.addresslist as { ship_addr: string; is_default: string }[]).map((a) => [a.ship_addr, a.is_default]);
+    expect((await Promise.all([save(), save()])).map((r) => r.status)).toEqual(['succ', 'succ']);
+    expect(await save({ is_default: 'true' })).toMatchObject({ status: 'succ' });
+    expect((await addresses()).sort()).toEqual([['101室', 'false'], ['1室', 'true']]);
+    expect(await save({ ship_addr: '2室' })).toMatchObject({ status: 'succ' });
+    expect(await addresses()).toHaveLength(3);
+  });
+});
