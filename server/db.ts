@@ -127,10 +127,11 @@ const migrations: ((db: ShopDatabase) => void)[] = [
 /** The schema version a file has after every step of this server. */
 export const schemaVersion = migrations.length;
 
-export function migrate(db: ShopDatabase): void {
+/** Applies the steps a file lacks; `upTo` stops earlier, so a test can make a file as an older server left it. */
+export function migrate(db: ShopDatabase, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < upTo; version++) {
     db.transaction(() => {
       migrations[version](db);
       db.pragma(`user_version = ${version + 1}`);

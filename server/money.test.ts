@@ -1,10 +1,14 @@
 // @vitest-environment node
 // The shop's money at its edges: provider money that comes after its order was settled, packages
 // of electronic tickets, and ticket orders sent again after a lost reply.
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newAccessToken, tokenDigest } from './auth.ts';
-import { openShop, type ShopDatabase } from './db.ts';
+import { migrate, openShop, schemaVersion, type ShopDatabase } from './db.ts';
 import { buildServer } from './http.ts';
 import { ledgerOf } from './ledger.ts';
 import { providerPath } from './provider.ts';
@@ -225,5 +229,32 @@ describe('a new address sent again', () => {
     expect((await addresses()).sort()).toEqual([['101室', 'false'], ['1室', 'true']]);
     expect(await save({ ship_addr: '2室' })).toMatchObject({ status: 'succ' });
     expect(await addresses()).toHaveLength(3);
+  });
+});
+
+describe('a file from before late refunds and packages', () => {
+  it('keeps its payments, takes refunded ones and gets the packages', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brivane-money-'));
+    try {
+      const file = join(dir, 'shop.db');
+      const old = new Database(file);
+      migrate(old, schemaVersion - 1);
+      old.prepare("INSERT INTO members (member_id, mobile, password_hash, level_id, created_at) VALUES (7, '13600000041', 'x', 1, 0)").run();
+      const pay = old.prepare("INSERT INTO payments (payment_id, member_id, purpose, ref, provider, amount, state, created_at) VALUES (?, 7, 'recharge', 'R1', 'wxpayapp', 10000, ?, 1)");
+      pay.run('P1', 'pending');
+      pay.run('P2', 'paid');
+      old.close();
+      const now = await openShop(file, { ...settings, dbFile: file }, { now: clock });
+      expect(now.prepare('SELECT payment_id, state FROM payments ORDER BY payment_id').all()).toEqual([
+        { payment_id: 'P1', state: 'pending' },
+        { payment_id: 'P2', state: 'paid' },
+      ]);
+      expect(now.prepare("UPDATE payments SET state = 'refunded' WHERE payment_id = 'P1'").run().changes).toBe(1);
+      expect(() => now.prepare("UPDATE payments SET state = 'paid' WHERE payment_id = 'P1'").run()).toThrow(/UNIQUE/);
+      expect(now.prepare('SELECT pieces FROM ticket_packages WHERE product_id = 3201').pluck().get()).toBe(10);
+      now.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
