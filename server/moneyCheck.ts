@@ -98,9 +98,9 @@ const cartProducts = [101, 301, 701, 3201, 3202, 1001, 3401] as const;
 const hotProducts = [101, 301, 201] as const;
 const groupIds = [1, 2, 3, 4] as const;
 
-/** Orders of a member in a state, read from the database (the soak reads its own connection). */
+/** Orders of a member in a state, read from the database, in the order they were made (order numbers carry random digits, and the run must repeat). */
 function ordersWhere(db: ShopDatabase, memberId: number, where: string): string[] {
-  return db.prepare<[number], string>(`SELECT order_id FROM orders WHERE member_id = ? AND ${where} ORDER BY order_id`).pluck().all(memberId);
+  return db.prepare<[number], string>(`SELECT order_id FROM orders WHERE member_id = ? AND ${where} ORDER BY rowid`).pluck().all(memberId);
 }
 
 function providerPayload(provider: 'wechat' | 'alipay', response: unknown): unknown {
