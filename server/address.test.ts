@@ -135,8 +135,8 @@ describe('address book', () => {
 
   it(`refuses address number ${maxAddresses + 1}`, async () => {
     const member = await newMember('13911110003');
-    for (let i = 0; i < maxAddresses; i++) expect((await shop.call(op.save, { ...member, ...address() })).data.status).toBe('succ');
-    expect((await shop.call(op.save, { ...member, ...address() })).data).toMatchObject({ status: 'fail', message: `最多保存${maxAddresses}个收货地址` });
+    for (let i = 0; i < maxAddresses; i++) expect((await shop.call(op.save, { ...member, ...address({ ship_addr: `${i + 1}室` }) })).data.status).toBe('succ');
+    expect((await shop.call(op.save, { ...member, ...address({ ship_addr: '另一室' }) })).data).toMatchObject({ status: 'fail', message: `最多保存${maxAddresses}个收货地址` });
     expect(await list(member)).toHaveLength(maxAddresses);
   });
 });

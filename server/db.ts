@@ -7,6 +7,7 @@ import { addressesSchema } from './schema/addresses.ts';
 import { cartSchema } from './schema/cart.ts';
 import { checkoutSchema } from './schema/checkout.ts';
 import { catalogueIndexSchema, goodsSchema } from './schema/goods.ts';
+import { moneySchema } from './schema/money.ts';
 import { ordersSchema } from './schema/orders.ts';
 import { promotionsSchema } from './schema/promotions.ts';
 import { walletSchema } from './schema/wallet.ts';
@@ -120,16 +121,18 @@ const migrations: ((db: ShopDatabase) => void)[] = [
   checkoutSchema,
   walletSchema,
   promotionsSchema,
+  moneySchema,
   catalogueIndexSchema,
 ];
 
-/** The version a file has just before the catalogue's indexes are added, for the test of that step. */
+/** The versions a file has just before a step, for the tests that open a file an older server left. */
 export const beforeCatalogueIndexes = migrations.indexOf(catalogueIndexSchema);
+export const beforeLateRefunds = migrations.indexOf(moneySchema);
 
 /** The schema version a file has after every step of this server. */
 export const schemaVersion = migrations.length;
 
-/** Applies the steps a file lacks, up to `upTo` (a test may stop short, to see a later step take over a file). */
+/** Applies the steps a file lacks; `upTo` stops earlier, so a test can make a file as an older server left it. */
 export function migrate(db: ShopDatabase, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);

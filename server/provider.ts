@@ -71,6 +71,8 @@ export const providerStandIn: FastifyPluginAsync<ProviderOptions> = async (app, 
     const now = Math.floor(options.now() / 1000);
     if (outcome === 'cancel') return payments.cancel(paymentId, now) ? { paid: false } : reply.status(409).send({ error: 'payment is not pending' });
     const result = payments.confirm(paymentId, now);
-    return result.confirmed ? { paid: true } : reply.status(409).send({ error: result.message });
+    // A confirmation that could pay nothing is still answered as received: its money has gone back.
+    if (result.confirmed) return { paid: true };
+    return reply.status(409).send(result.refunded ? { error: result.message, refunded: true } : { error: result.message });
   });
 };

@@ -71,11 +71,13 @@ describe('ticket orders', () => {
     expect(detail.response.pay_status).toBe('1');
   });
 
-  it('of two quick orders for all tickets, only one is placed', async () => {
+  it('of two quick orders for all tickets, only one is placed: the same one twice answers that order, another is refused', async () => {
     const slot = await firstSlot(demo);
-    const order = () => op(demo, 'cmapi.order.create_ticket_order', { ...slot, type: '2', goods_id: 1, product_id: 101, quantity: 5 });
-    const replies = await Promise.all([order(), order()]);
-    expect(replies.map((r) => r.status).sort()).toEqual(['fail', 'succ']);
+    const order = (quantity: number) => op(demo, 'cmapi.order.create_ticket_order', { ...slot, type: '2', goods_id: 1, product_id: 101, quantity });
+    const replies = await Promise.all([order(5), order(5), order(4)]);
+    expect(replies.map((r) => r.status)).toEqual(['succ', 'succ', 'fail']);
+    expect(replies[1].response.response.order_id).toBe(replies[0].response.response.order_id);
+    expect(replies[2].message).toBe('您的电子票不足，剩余3张');
     expect(await dzjOf(demo, '101')).toBe(3);
   });
 

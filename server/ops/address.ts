@@ -163,6 +163,10 @@ export function addressOps(shop: Shop): Operations {
     `INSERT INTO member_addrs (member_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr, is_default, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const sameAddress = db.prepare<[number, string, string, string, string, string, string, string, string], number>(
+    `SELECT ship_id FROM member_addrs WHERE member_id = ? AND ship_name = ? AND ship_mobile = ? AND ship_tel = ? AND ship_area = ?
+        AND region_id = ? AND ship_road = ? AND ship_num = ? AND ship_addr = ?`,
+  ).pluck();
   const update = db.prepare<[string, string, string, string, string, string, string, string, number, number]>(
     `UPDATE member_addrs SET ship_name = ?, ship_mobile = ?, ship_tel = ?, ship_area = ?, region_id = ?, ship_road = ?, ship_num = ?, ship_addr = ?
       WHERE ship_id = ? AND member_id = ?`,
@@ -258,6 +262,12 @@ export function addressOps(shop: Shop): Operations {
   const save = db.transaction((memberId: number, shipId: number | undefined, fields: CheckedFields, wantsDefault: boolean) => {
     const row = [fields.ship_name, fields.ship_mobile, fields.ship_tel, fields.ship_area, fields.region_id, fields.ship_road, fields.ship_num, fields.ship_addr] as const;
     if (shipId === undefined) {
+      // The same new address sent again (a reply lost on the way) is the address already saved, not a second one.
+      const saved = sameAddress.get(memberId, ...row);
+      if (saved !== undefined) {
+        if (wantsDefault) makeDefault(saved, memberId);
+        return ok(null, '保存成功');
+      }
       const count = countOf.get(memberId) ?? 0;
       if (count >= maxAddresses) return fail(text.tooMany);
       // A member's first address is the default whatever the form said.

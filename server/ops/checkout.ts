@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { ShopDatabase } from '../db.ts';
 import { InsufficientBalance, ledgerOf } from '../ledger.ts';
+import { orderMoney } from '../orderMoney.ts';
 import { orderStore, OutOfStock } from '../orderStore.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
@@ -198,6 +199,7 @@ export function checkoutOps(shop: Shop): Operations {
   const ledger = ledgerOf(db);
   const promotions = promotionTerms(db);
   const orders = orderStore(db);
+  const money = orderMoney(db);
 
   const cartLines = db.prepare<{ level: number; member: number }, LineRow>(
     `SELECT c.quantity, c.is_check, c.ticket_kind, ${productColumns} ${productJoins}
@@ -527,6 +529,8 @@ export function checkoutOps(shop: Shop): Operations {
     if (invoice !== undefined) copyInvoice.run(orderId, invoice.invoice_id, memberId);
     if (c.scope === 'fastbuy') dropFastbuy.run(memberId);
     else for (const row of c.lines) dropCartLine.run(memberId, row.product_id);
+    // Paid at once (nothing left to pay): packages bought put their tickets in the wallet now.
+    if (paidAtOnce) money.paid(orderId, now);
     nextSerial.run(memberId);
     recordPlaced.run(memberId, fingerprint, orderId);
     return ok({ order_id: orderId, total_amount: yuan(c.total) }, '下单成功');

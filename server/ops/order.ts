@@ -1,5 +1,5 @@
 import { ledgerOf } from '../ledger.ts';
-import { releaseCheckout } from './checkout.ts';
+import { orderMoney, TicketsInUse } from '../orderMoney.ts';
 import { cancellable, evaluable, isOrderFilter, orderFilters, orderStore, payable, receivable, yuanText, type OrderFilter } from '../orderStore.ts';
 import { untilWrite } from '../untilWrite.ts';
 import { picturePath } from '../pictures.ts';
@@ -76,6 +76,7 @@ function paymentName(o: Pick<OrderRow, 'pay_app_id' | 'pmt_dz' | 'pmt_st'>): str
 const text = {
   notFound: '订单不存在',
   cannotCancel: '该订单当前不能取消',
+  ticketsUsed: '该订单的电子水票已使用，不能取消',
   cannotReceive: '订单尚未发货，不能确认收货',
   cannotEvaluate: '该订单当前不能评价',
   evaluated: '该订单已评价',
@@ -149,8 +150,13 @@ export function orderOps(shop: Shop): Operations {
     `UPDATE orders SET status = 'dead', cancelled_at = ?, pay_status = CASE WHEN pay_status = '0' THEN '0' ELSE '5' END
       WHERE order_id = ? AND member_id = ? AND ${cancellable}`,
   );
-  const recordRefund = db.prepare<[string, string, number, number]>(
-    'INSERT INTO order_refunds (order_id, pay_app_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING',
+  const money = orderMoney(db);
+  // Money handed back for an order: its cancel's refund, and provider money that came after the order was settled.
+  const refundsOf = db.prepare<[string, string], { pay_app_id: string; amount: number; created_at: number; kind: string }>(
+    `SELECT pay_app_id, amount, created_at, 'cancel' AS kind FROM order_refunds WHERE order_id = ?
+     UNION ALL
+     SELECT provider, amount, settled_at, 'late' FROM payments WHERE purpose = 'order' AND ref = ? AND state = 'refunded'
+     ORDER BY created_at`,
   );
   const receive = db.prepare<[number, string, number]>(
     `UPDATE orders SET received_status = '1', received_at = ? WHERE order_id = ? AND member_id = ? AND ${receivable}`,
@@ -241,6 +247,13 @@ export function orderOps(shop: Shop): Operations {
       final_amount: yuanText(o.total_amount),
       payed: yuanText(o.payed),
       pay_btn: o.can_pay === 1 ? '1' : '',
+      refund_list: refundsOf.all(o.order_id, o.order_id).map((r) => ({
+        pay_app_id: r.pay_app_id,
+        pay_name: paymentNames[r.pay_app_id] ?? r.pay_app_id,
+        amount: yuanText(r.amount),
+        time: String(r.created_at),
+        reason: r.kind === 'cancel' ? '订单取消退款' : '订单已结清，该笔支付原路退回',
+      })),
       is_tax: o.is_tax,
       fapiao: o.fapiao,
       order_tid: o.order_tid,
@@ -254,15 +267,6 @@ export function orderOps(shop: Shop): Operations {
     catchUp(shop, store, groups);
     const order = byMember.get(f.order_id ?? '', member.member_id);
     return order === undefined ? { refused: fail(text.notFound) } : { member, order };
-  }
-
-  /** Hands back what a cancelled order took: stored value and points from the ledger, and a refund record for any paid order. */
-  function refund(order: OrderRow, now: number): void {
-    if (order.pay_status !== '0') recordRefund.run(order.order_id, order.pay_app_id, order.payed, now);
-    for (const account of ['deposit', 'points'] as const) {
-      const taken = ledger.booked(account, 'order_pay', order.order_id);
-      if (taken !== undefined && taken.amount < 0) ledger.post(taken.member_id, account, -taken.amount, 'order_refund', order.order_id, now);
-    }
   }
 
   const operations: [string, Operation][] = [
@@ -298,13 +302,16 @@ export function orderOps(shop: Shop): Operations {
         if ('refused' in found) return found.refused;
         const now = shop.now();
         // The state check is part of the update, so of two quick cancels only one changes the order and refunds it.
-        return db.transaction(() => {
-          if (cancel.run(now, found.order.order_id, found.member.member_id).changes === 0) return fail(text.cannotCancel);
-          store.restock(found.order.order_id);
-          refund(found.order, now);
-          releaseCheckout(db, found.order.order_id, now);
-          return ok(null, '取消成功');
-        })();
+        try {
+          return db.transaction(() => {
+            if (cancel.run(now, found.order.order_id, found.member.member_id).changes === 0) return fail(text.cannotCancel);
+            money.cancelled(found.order, now);
+            return ok(null, '取消成功');
+          })();
+        } catch (error) {
+          if (error instanceof TicketsInUse) return fail(text.ticketsUsed);
+          throw error;
+        }
       },
     ],
     [

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ShopDatabase } from '../db.ts';
 import { InsufficientBalance, ledgerOf } from '../ledger.ts';
+import { orderMoney } from '../orderMoney.ts';
 import { payable } from '../orderStore.ts';
 import { fail, ok } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type Shop } from '../shop.ts';
@@ -20,15 +21,16 @@ export interface PaymentRow {
   provider: ProviderId | 'deposit';
   /** Whole cents. */
   amount: number;
-  state: 'pending' | 'paid' | 'cancelled';
+  /** 'cancelled' once closed without money; 'refunded' when money came for it that could pay nothing and went straight back. */
+  state: 'pending' | 'paid' | 'cancelled' | 'refunded';
   created_at: number;
   settled_at: number | null;
 }
 
 /**
  * Books what a confirmed payment pays for, inside the confirmation's transaction. Answers false
- * when that can no longer be done (the order was cancelled or paid otherwise): the payment is
- * then cancelled instead of paid.
+ * when that can no longer be done (the order was cancelled or paid otherwise): the money is then
+ * refunded instead.
  */
 export type Settler = (db: ShopDatabase, payment: PaymentRow, now: number) => boolean;
 
@@ -39,7 +41,16 @@ export function settlePaymentsWith(purpose: PaymentPurpose, settler: Settler): v
   settlers.set(purpose, settler);
 }
 
-export type Confirmation = { confirmed: true; payment: PaymentRow } | { confirmed: false; message: string };
+export type Confirmation =
+  | { confirmed: true; payment: PaymentRow }
+  /** `refunded`: the provider's money for this payment went back to where it came from (now or earlier). */
+  | { confirmed: false; message: string; refunded?: true };
+
+/** Ledger reasons of money that came through a provider for nothing it could pay, and its way back. */
+export const lateReasons = {
+  in: (provider: string) => `late_payment_${provider}`,
+  back: (provider: string) => `late_refund_${provider}`,
+};
 
 export interface Payments {
   /**
@@ -47,7 +58,13 @@ export interface Payments {
    * same provider and amount is still pending it is answered again, so two quick taps open one.
    */
   open(input: { member_id: number; purpose: PaymentPurpose; ref: string; provider: ProviderId; amount: number }, now: number): PaymentRow;
-  /** Marks a pending payment paid and settles what it pays for, both at most once. */
+  /**
+   * The provider's word that the money of a payment came in. A pending payment whose order or
+   * recharge can still take it is marked paid and settles what it pays for, once. Any other
+   * (closed, or its order paid otherwise or cancelled meanwhile) is booked as received and
+   * refunded to where it came from in the same transaction, once: a provider's money is never
+   * kept without paying for something.
+   */
   confirm(paymentId: string, now: number): Confirmation;
   /** Cancels a pending payment; false when it is not pending (paid, cancelled or unknown). */
   cancel(paymentId: string, now: number): boolean;
@@ -65,6 +82,9 @@ export function createPayments(db: ShopDatabase): Payments {
   );
   const settle = db.prepare<[string, number, string]>(`UPDATE payments SET state = ?, settled_at = ? WHERE payment_id = ? AND state = 'pending'`);
   const paidAlready = db.prepare<[string, string], number>(`SELECT EXISTS (SELECT 1 FROM payments WHERE purpose = ? AND ref = ? AND state = 'paid')`).pluck();
+  const refund = db.prepare<[number, string]>(`UPDATE payments SET state = 'refunded', settled_at = ? WHERE payment_id = ? AND state IN ('pending', 'cancelled')`);
+  const ledger = ledgerOf(db);
+  const money = orderMoney(db);
 
   return {
     open(input, now) {
@@ -82,15 +102,24 @@ export function createPayments(db: ShopDatabase): Payments {
         const payment = byId.get(paymentId);
         if (payment === undefined) return { confirmed: false, message: '支付单不存在' };
         if (payment.state === 'paid') return { confirmed: false, message: '该支付单已支付' };
-        if (payment.state === 'cancelled') return { confirmed: false, message: '该支付单已取消' };
+        if (payment.state === 'refunded') return { confirmed: false, message: '该支付单的款项已原路退回', refunded: true };
+        if (payment.provider === 'deposit') return { confirmed: false, message: '该支付单不是第三方支付' };
         const settler = settlers.get(payment.purpose);
         if (settler === undefined) throw new Error(`nothing settles payments of ${payment.purpose}`);
-        if (paidAlready.get(payment.purpose, payment.ref) === 1 || !settler(db, payment, now)) {
-          settle.run('cancelled', now, paymentId);
-          return { confirmed: false, message: payment.purpose === 'order' ? '订单已支付或已取消' : '充值已到账或已取消' };
+        if (payment.state === 'pending' && paidAlready.get(payment.purpose, payment.ref) === 0 && settler(db, payment, now)) {
+          settle.run('paid', now, paymentId);
+          if (payment.purpose === 'order') money.paid(payment.ref, now);
+          return { confirmed: true, payment: byId.get(paymentId)! };
         }
-        settle.run('paid', now, paymentId);
-        return { confirmed: true, payment: byId.get(paymentId)! };
+        // Money in and straight back out, under the payment's own reference: the ledger's key books each once.
+        ledger.post(payment.member_id, 'deposit', payment.amount, lateReasons.in(payment.provider), paymentId, now);
+        ledger.post(payment.member_id, 'deposit', -payment.amount, lateReasons.back(payment.provider), paymentId, now);
+        refund.run(now, paymentId);
+        return {
+          confirmed: false,
+          refunded: true,
+          message: payment.purpose === 'order' ? '订单已支付或已取消，款项已原路退回' : '充值已到账或已取消，款项已原路退回',
+        };
       }).immediate();
     },
     cancel: (paymentId, now) => settle.run('cancelled', now, paymentId).changes === 1,
@@ -180,6 +209,7 @@ export function paymentOps(shop: Shop): Operations {
   const { db } = shop;
   const payments = createPayments(db);
   const ledger = ledgerOf(db);
+  const money = orderMoney(db);
   const orderOf = db.prepare<[string, number], { order_id: string; total_amount: number; pay_status: string; status: string; can_pay: number }>(
     `SELECT order_id, total_amount, pay_status, status, (${payable}) AS can_pay FROM orders WHERE order_id = ? AND member_id = ?`,
   );
@@ -217,6 +247,7 @@ export function paymentOps(shop: Shop): Operations {
           if (payOrder.run({ order: order.order_id, member: member.member_id, now }).changes === 0) throw new Refused('订单已支付');
           if (!ledger.post(member.member_id, 'deposit', -order.total_amount, 'order_pay', order.order_id, now)) throw new Refused('订单已支付');
           recordPaid.run(paymentId, member.member_id, order.order_id, order.total_amount, now, now);
+          money.paid(order.order_id, now);
         }).immediate();
       } catch (error) {
         // The balance goes with the refusal, so the payment screen can say how much is there.

@@ -1,11 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../db.ts';
-import { ledgerOf } from '../ledger.ts';
-import { orderStore } from '../orderStore.ts';
+import { orderMoney, TicketsInUse } from '../orderMoney.ts';
 import { picturePath } from '../pictures.ts';
 import { fail, ok } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
-import { releaseCheckout } from './checkout.ts';
 import { centsOf, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan, type ProductRow } from './goods.ts';
 
 /**
@@ -92,8 +90,7 @@ export interface PromotionTerms {
 
 export function promotionTerms(db: ShopDatabase): PromotionTerms {
   let settledAt: number | undefined;
-  const store = orderStore(db);
-  const ledger = ledgerOf(db);
+  const money = orderMoney(db);
   const offer = db.prepare<[number, number], { per_member: number; quota: number; sold_base: number; promotion_price: string }>(
     'SELECT per_member, quota, sold_base, promotion_price FROM time_limit_offers WHERE round_of_day = ? AND product_id = ?',
   );
@@ -131,9 +128,6 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
   const cancel = db.prepare<[number, string]>(
     `UPDATE orders SET status = 'dead', cancelled_at = ?, pay_status = CASE WHEN pay_status = '0' THEN '0' ELSE '5' END
       WHERE order_id = ? AND status = 'active'`,
-  );
-  const recordRefund = db.prepare<[string, string, number, number]>(
-    'INSERT INTO order_refunds (order_id, pay_app_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING',
   );
 
   function groupTerms(memberId: number, line: PromotionLine, now: number): LineTerms {
@@ -187,13 +181,13 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
           }
           if (failGroup.run(now, group.special_id).changes === 0) return;
           for (const order of memberOrders.all(group.special_id)) {
-            if (cancel.run(now, order.order_id).changes === 0) continue;
-            store.restock(order.order_id);
-            releaseCheckout(db, order.order_id, now);
-            if (order.pay_status !== '0') recordRefund.run(order.order_id, order.pay_app_id, order.payed, now);
-            for (const account of ['deposit', 'points'] as const) {
-              const taken = ledger.booked(account, 'order_pay', order.order_id);
-              if (taken !== undefined && taken.amount < 0) ledger.post(taken.member_id, account, -taken.amount, 'order_refund', order.order_id, now);
+            // Each order in a savepoint of its own: a package whose tickets are already in use stays bought.
+            try {
+              db.transaction(() => {
+                if (cancel.run(now, order.order_id).changes === 1) money.cancelled(order, now);
+              })();
+            } catch (error) {
+              if (!(error instanceof TicketsInUse)) throw error;
             }
           }
         })();

@@ -1,12 +1,12 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { ShopDatabase } from '../db.ts';
 import { ledgerOf } from '../ledger.ts';
 import { OutOfStock, orderStore, yuanText } from '../orderStore.ts';
 import { picturePath } from '../pictures.ts';
+import { electronicTickets } from '../tickets.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { createDelivery } from './address.ts';
-import { createPayments, providerOrder, settlePaymentsWith, type ProviderId } from './payment.ts';
+import { createPayments, lateReasons, providerOrder, settlePaymentsWith, type ProviderId } from './payment.ts';
 import { memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, type ProductRow } from './goods.ts';
 
 type TicketKind = '1' | '2';
@@ -31,6 +31,11 @@ const reasonNames: Readonly<Record<string, string>> = {
   recharge_bonus: '充值赠送',
   order_pay: '订单支付',
   order_refund: '订单退款',
+  // Provider money that came for an order already settled (or a closed payment), and its way back.
+  [lateReasons.in('wxpayapp')]: '微信支付到账（订单已结清）',
+  [lateReasons.back('wxpayapp')]: '原路退回微信支付',
+  [lateReasons.in('malipayapp')]: '支付宝到账（订单已结清）',
+  [lateReasons.back('malipayapp')]: '原路退回支付宝',
   signin: '每日签到',
   signin_first: '首次签到',
   signin_streak: '连续签到奖励',
@@ -60,6 +65,9 @@ const text = {
   ruleGone: '该优惠券已被领完',
   noPointsGood: '该积分商品不存在',
 };
+
+/** Seconds within which the same ticket order request answers the order it placed. */
+export const ticketOrderWindow = 600;
 
 /** Digest under which an activation code is kept; codes are compared without case or spaces. */
 export const couponCodeDigest = (code: string) => hash('sha256', `coupon-code:${code.trim().toUpperCase()}`, 'hex');
@@ -99,79 +107,6 @@ interface PointsGoodsRow {
   exchanged: number;
 }
 
-interface BatchRow {
-  ref: string;
-  member_id: number;
-  goods_id: number;
-  product_id: number;
-  name: string;
-  pieces: number;
-  bought_at: number;
-  valid_to: number;
-  expired_at: number | null;
-  goods_name: string;
-}
-
-/** Electronic tickets: batches with their validity over the ticket ledger. */
-export function electronicTickets(db: ShopDatabase) {
-  const held = db
-    .prepare<[number, TicketKind, number], number>('SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = ? AND goods_id = ?')
-    .pluck();
-  const batchesOf = db.prepare<[number], BatchRow>(
-    `SELECT b.*, g.name AS goods_name FROM ticket_batches b JOIN goods g ON g.goods_id = b.goods_id
-      WHERE b.member_id = ? ORDER BY b.valid_to DESC, b.ref`,
-  );
-  const due = db.prepare<[number, number], BatchRow>(
-    `SELECT b.*, '' AS goods_name FROM ticket_batches b WHERE b.member_id = ? AND b.expired_at IS NULL AND b.valid_to < ? ORDER BY b.valid_to`,
-  );
-  const markExpired = db.prepare<[number, string]>('UPDATE ticket_batches SET expired_at = ? WHERE ref = ? AND expired_at IS NULL');
-  const lost = db
-    .prepare<[string], number>("SELECT COALESCE(-SUM(pieces), 0) FROM ticket_entries WHERE kind = '2' AND reason = 'expire' AND ref = ?")
-    .pluck();
-  const book = db.prepare<[number, number, number, string, number]>(
-    "INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '2', ?, ?, 'expire', ?, ?)",
-  );
-
-  /**
-   * What is left of each unexpired batch of a goods item: tickets are used up in the order they
-   * run out, so the holding sits in the batches that are valid the longest.
-   */
-  function remaining(memberId: number, goodsId: number, batches: BatchRow[]): Map<string, number> {
-    let left = held.get(memberId, '2', goodsId)!;
-    const share = new Map<string, number>();
-    for (const b of batches.filter((x) => x.goods_id === goodsId && x.expired_at === null)) {
-      const part = Math.min(b.pieces, Math.max(0, left));
-      share.set(b.ref, part);
-      left -= part;
-    }
-    return share;
-  }
-
-  return {
-    held: (memberId: number, kind: TicketKind, goodsId: number) => held.get(memberId, kind, goodsId)!,
-    /** Books the end of every batch whose time is up, once each. Run it inside a transaction. */
-    expireDue(memberId: number, now: number): void {
-      for (const batch of due.all(memberId, now)) {
-        const share = remaining(memberId, batch.goods_id, batchesOf.all(memberId)).get(batch.ref) ?? 0;
-        if (markExpired.run(now, batch.ref).changes === 0) continue;
-        if (share > 0) book.run(memberId, batch.goods_id, -share, batch.ref, now);
-      }
-    },
-    /** The member's batches, valid or expired, each with its pieces left (or lost when it expired). */
-    list(memberId: number, valid: boolean): (BatchRow & { left: number })[] {
-      const all = batchesOf.all(memberId);
-      const shares = new Map<number, Map<string, number>>();
-      const shareOf = (b: BatchRow) => {
-        if (!shares.has(b.goods_id)) shares.set(b.goods_id, remaining(memberId, b.goods_id, all));
-        return shares.get(b.goods_id)!.get(b.ref) ?? 0;
-      };
-      return all
-        .filter((b) => (b.expired_at === null) === valid)
-        .map((b) => ({ ...b, left: valid ? shareOf(b) : lost.get(b.ref)! }));
-    },
-  };
-}
-
 /** A whole number of pieces as typed: at least one. */
 function parseCount(value: string | undefined): number | undefined {
   return value !== undefined && /^[1-9][0-9]{0,5}$/.test(value) ? Number(value) : undefined;
@@ -200,6 +135,14 @@ export function walletOps(shop: Shop): Operations {
   );
   const spendTickets = db.prepare<[number, TicketKind, number, number, string, number]>(
     "INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, ?, ?, ?, 'order', ?, ?)",
+  );
+  const sameRequest = db.prepare<[number, string, number], { order_id: string }>(
+    `SELECT r.order_id FROM ticket_order_requests r JOIN orders o ON o.order_id = r.order_id
+      WHERE r.member_id = ? AND r.fingerprint = ? AND r.created_at >= ? AND o.status = 'active'`,
+  );
+  const recordRequest = db.prepare<[number, string, string, number]>(
+    `INSERT INTO ticket_order_requests (member_id, fingerprint, order_id, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (member_id, fingerprint) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
   );
   const depositPage = db.prepare<[number, number, number], { created_at: number; amount: number; reason: string }>(
     "SELECT created_at, amount, reason FROM wallet_entries WHERE member_id = ? AND account = 'deposit' ORDER BY created_at DESC, entry_id DESC LIMIT ? OFFSET ?",
@@ -290,9 +233,21 @@ export function walletOps(shop: Shop): Operations {
     }));
   }
 
-  /** A ticket order: paid in full with tickets of one kind, delivered in a slot the station offers. */
+  /**
+   * A ticket order: paid in full with tickets of one kind, delivered in a slot the station offers.
+   * The app sends no key of its own, so the request is known by what it asks: the same member,
+   * goods, kind, quantity, address, date and band again within `ticketOrderWindow` answers the
+   * order the first one placed while that order stands, as a reply lost on the way is retried.
+   */
   function ticketOrder(memberId: number, f: RequestFields): Envelope {
     const now = shop.now();
+    const fingerprint = hash(
+      'md5',
+      JSON.stringify([f.product_id ?? '', f.goods_id ?? '', f.type ?? '', f.quantity ?? '', f.ship_id ?? '', f.timedata ?? '', f.timesh ?? '']),
+      'hex',
+    );
+    const earlier = sameRequest.get(memberId, fingerprint, now - ticketOrderWindow);
+    if (earlier !== undefined) return ok({ response: { order_id: earlier.order_id, total_amount: '0.00' } }, '订单已提交');
     const shipId = parseId(f.ship_id);
     const addr = shipId === undefined ? undefined : address.get(shipId, memberId);
     if (addr === undefined) return fail(text.noAddress);
@@ -333,6 +288,7 @@ export function walletOps(shop: Shop): Operations {
     }
     // The holding was read in this same transaction, so a second quick order sees this entry.
     spendTickets.run(memberId, kind, row.goods_id, -quantity, orderId, now);
+    recordRequest.run(memberId, fingerprint, orderId, now);
     return ok({ response: { order_id: orderId, total_amount: '0.00' } }, '下单成功');
   }
 

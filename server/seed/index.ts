@@ -8,7 +8,7 @@ import { seedGoods } from './goods.ts';
 import { seedMembers } from './members.ts';
 import { seedOrders } from './orders.ts';
 import { seedPromotions } from './promotions.ts';
-import { seedWallet } from './wallet.ts';
+import { seedTicketPackages, seedWallet } from './wallet.ts';
 
 function isEmpty(db: ShopDatabase, table: string): boolean {
   return db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table})`).pluck().get() === 0;
@@ -27,5 +27,6 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   seedOrders(db, settings, now);
   seedCheckout(db, settings, now);
   seedWallet(db, settings, now);
+  seedTicketPackages(db);
   seedPromotions(db, settings, now);
 }

@@ -2,6 +2,7 @@ import type { ShopDatabase } from '../db.ts';
 import { ledgerOf } from '../ledger.ts';
 import { chinaDate, couponCodeDigest } from '../ops/wallet.ts';
 import type { ServerSettings } from '../settings.ts';
+import { samplePackages } from '../tickets.ts';
 
 const day = 86400;
 
@@ -95,6 +96,18 @@ export function seedWallet(db: ShopDatabase, settings: ServerSettings, now: numb
       const at = now - ago * day;
       signin.run(memberId, chinaDate(at), 4 - ago, at);
       ledger.post(memberId, 'points', pointsRules.signin_points, 'signin', `${memberId}:${chinaDate(at)}`, at);
+    }
+  })();
+}
+
+/** Which goods are packages of electronic tickets, for a file that has none yet (also one from before packages). */
+export function seedTicketPackages(db: ShopDatabase): void {
+  if (db.prepare('SELECT EXISTS (SELECT 1 FROM ticket_packages)').pluck().get() === 1) return;
+  const known = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE product_id = ?)').pluck();
+  const insert = db.prepare('INSERT INTO ticket_packages (product_id, goods_id, ticket_product_id, pieces, valid_days) VALUES (?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const [product, goods, ticketProduct, pieces, days] of samplePackages) {
+      if (known.get(product) === 1 && known.get(ticketProduct) === 1) insert.run(product, goods, ticketProduct, pieces, days);
     }
   })();
 }

@@ -193,15 +193,27 @@ describe('ticket order', () => {
     expect(again.shop.sent(W.ticketOrder)[0].fields).toMatchObject({ ship_id: '12', timedata: '2026-12-26', timesh: '08:00-10:00' });
   });
 
-  it('frees the guard after a lost connection and after a refusal', async () => {
-    const { shop, app } = await open(record({ quantity: 1 }));
-    shop.on(W.ticketOrder, reply.down());
-    await tap(app, 'submit');
-    shop.on(W.ticketOrder, reply.fail('您的电子票不足，剩余0张'));
-    await tap(app, 'submit');
-    expect(app.notice()).toBe('您的电子票不足，剩余0张');
-    await tap(app, 'submit');
-    expect(shop.sent(W.ticketOrder)).toHaveLength(3);
+  it('frees the guard after a refusal, keeps it after a lost connection until the screen is entered again', async () => {
+    const refused = await open(record({ quantity: 1 }));
+    refused.shop.on(W.ticketOrder, reply.fail('您的电子票不足，剩余0张'));
+    await tap(refused.app, 'submit');
+    expect(refused.app.notice()).toBe('您的电子票不足，剩余0张');
+    await tap(refused.app, 'submit');
+    expect(refused.shop.sent(W.ticketOrder)).toHaveLength(2);
+    refused.app.wrapper.unmount();
+
+    const lost = await open(record({ quantity: 1 }));
+    lost.shop.on(W.ticketOrder, reply.down());
+    await tap(lost.app, 'submit');
+    await tap(lost.app, 'submit');
+    expect(lost.app.notice()).toBe('请勿多次点击');
+    expect(lost.shop.sent(W.ticketOrder)).toHaveLength(1);
+    lost.app.wrapper.unmount();
+
+    const entered = await open(record({ quantity: 1 }));
+    spyPush(entered.app);
+    await tap(entered.app, 'submit');
+    expect(entered.shop.sent(W.ticketOrder)).toHaveLength(1);
   });
 
   it('without an address asks for one and sends nothing; the sheet picks another and adds one', async () => {
