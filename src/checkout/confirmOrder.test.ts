@@ -300,7 +300,7 @@ describe('order confirmation: creating the order', () => {
       special: '',
       payment_currency: 'CNY',
       payment_pay_app_id: 'wxpayapp',
-      payment_is_tax: 'false',
+      payment_is_tax: 'true',
       invoice_id: '31',
       md5_cart_info: 'fp-1',
       accesstoken: 'tok',
@@ -412,13 +412,15 @@ describe('order confirmation: the message field and the keyboard', () => {
     expect(scrollTo).toHaveBeenCalledWith(0, 0);
   });
 
-  it('a touch elsewhere takes the focus out of the field', async () => {
+  it('a touch elsewhere takes the focus out of the field when the finger lifts', async () => {
     shopWith();
     const app = await open();
     const memo = app.wrapper.get<HTMLInputElement>('[data-test="memo"]').element;
     memo.focus();
     expect(document.activeElement).toBe(memo);
     document.body.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(document.activeElement).toBe(memo);
+    document.body.dispatchEvent(new Event('touchend', { bubbles: true }));
     expect(document.activeElement).not.toBe(memo);
   });
 });
