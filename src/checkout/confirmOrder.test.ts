@@ -185,6 +185,38 @@ describe('order confirmation: amounts', () => {
     expect(push).toHaveBeenCalledWith({ path: '/finish_order', query: { order_id: '2026122400002', total: '0' } });
   });
 
+  // The shop's amounts: T subtotal, D discount, E electronic and P paper tickets; what is left to pay is T − D − E − P.
+  it.each<[string, Partial<CheckoutReply>, { payable: string; tickets: string; nums: string; use_res: string; payment: boolean }]>([
+    [
+      'a barrel paid with a paper ticket leaves nothing to pay',
+      { subtotal: '20.90', subtotal_discount_amount: '0', new_dz: { curtotal: '0', nums: '0' }, new_st: { curtotal: '20.90', nums: '1' }, subtotal_price: '20.90' },
+      { payable: '￥0.00', tickets: '￥20.90', nums: '电子票券: 0 实体票券:1', use_res: "'0'", payment: false },
+    ],
+    [
+      'electronic and paper tickets both count',
+      { new_st: { curtotal: '20.90', nums: '1' } },
+      { payable: '￥32.60', tickets: '￥42.90', nums: '电子票券: 1 实体票券:1', use_res: "'32.6'", payment: true },
+    ],
+    [
+      'a paper ticket on an amount with single fen',
+      { subtotal: '45.05', subtotal_discount_amount: '0', new_dz: { curtotal: '0', nums: '0' }, new_st: { curtotal: '20.00', nums: '1' }, subtotal_price: '45.05' },
+      { payable: '￥25.05', tickets: '￥20.00', nums: '电子票券: 0 实体票券:1', use_res: "'25.05'", payment: true },
+    ],
+  ])('%s', async (_name, over, expected) => {
+    const shop = shopWith({ reply: checkout(over), created: reply.ok({ order_id: '2026122400003', total_amount: '0' }) });
+    const app = await open();
+    expect({
+      payable: textOf(app, 'payable'),
+      tickets: textOf(app, 'ticket-amount'),
+      nums: textOf(app, 'ticket-nums'),
+      payment: shown(app, 'payment'),
+    }).toEqual({ payable: expected.payable, tickets: expected.tickets, nums: expected.nums, payment: expected.payment });
+    expect(shown(app, 'invoice')).toBe(expected.payment);
+    spyPush(app);
+    await tap(app, 'submit');
+    expect(orderFields(shop)[0].use_res).toBe(expected.use_res);
+  });
+
   it('computes in whole cents: 1.15 less a 0.15 discount is \'1\', not 0.9999999999999999', async () => {
     const shop = shopWith({
       reply: checkout({ subtotal: '1.15', subtotal_discount_amount: '0.15', new_dz: { curtotal: '0', nums: '0' }, subtotal_price: '1.25' }),
