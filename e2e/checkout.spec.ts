@@ -176,3 +176,32 @@ test('a simulated WeChat payment cancelled leaves the order unpaid', async ({ pa
   await expect(page.locator('[data-test="title"]')).toContainText('等待付款');
   await expect(page.locator('[data-test="pay"]')).toBeVisible();
 });
+
+test('the hot goods show long names on two lines at most, and the chosen card whole with its highlight', async ({ page }) => {
+  await register(page, freshMobile(), password);
+  await page.goto('#/nowPay');
+  const slides = page.locator('[data-test="slide"]');
+  await expect(slides.first()).toBeVisible();
+  const names = await page.locator('.hot__name').evaluateAll((els) =>
+    els.map((el) => {
+      const style = getComputedStyle(el);
+      return { clamp: style.webkitLineClamp, overflow: style.overflow, lines: Math.round(el.clientHeight / parseFloat(style.lineHeight)) };
+    }),
+  );
+  for (const name of names) expect(name).toEqual({ clamp: '2', overflow: 'hidden', lines: 2 });
+
+  await page.locator('[data-test="slide-pick"]').first().tap();
+  await expect(page.locator('[data-test="selection"]')).toBeVisible();
+  const chosen = await page.locator('.hot__pic.is-on').evaluate((el) => {
+    const strip = el.closest('.hot__strip')!.getBoundingClientRect();
+    const card = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    return {
+      inside: card.left >= strip.left && card.right <= strip.right,
+      // Drawn within the card's own box, so the strip's clipping cannot cut it.
+      outlineInside: parseFloat(style.outlineOffset) <= -parseFloat(style.outlineWidth),
+      outerShadow: style.boxShadow !== 'none' && !style.boxShadow.includes('inset'),
+    };
+  });
+  expect(chosen).toEqual({ inside: true, outlineInside: true, outerShadow: false });
+});

@@ -50,6 +50,14 @@ describe('hot goods', () => {
     return { shop, app };
   }
 
+  it('takes the cart count for the footer badge from the shop', async () => {
+    perRun.set('addCartNum', '99');
+    appState.addCartNum = 99;
+    await open();
+    // The badge of the next footer bar is read from the per-run copy.
+    expect([appState.cart_nums, appState.addCartNum, perRun.get('addCartNum')]).toEqual([4, 4, '4']);
+  });
+
   it('checks out nothing without a selection, also after deleting it', async () => {
     const { shop, app } = await open();
     expect(appState.cart_nums).toBe(4);
@@ -154,6 +162,18 @@ describe('ticket order', () => {
     await tap(app, 'plus');
     expect(quantity(app)).toBe('5');
     expect(kjgw()?.quantity).toBe(5);
+  });
+
+  it.each<[string, number, number, string | null]>([
+    ['one piece more than the tickets held is lowered to them', 4, 3, '超出可使用电子票券数量，已自动为您调整数量'],
+    ['as many pieces as tickets held stay', 3, 3, null],
+    ['fewer pieces than tickets held stay', 2, 3, null],
+  ])('electronic tickets: %s', async (_name, pieces, held, notice) => {
+    const { app } = await open(record({ quantity: pieces, dzj: held }));
+    await tap(app, 'kind-2');
+    expect(app.notice()).toBe(notice);
+    expect(quantity(app)).toBe(String(Math.min(pieces, held)));
+    expect(kjgw()?.quantity).toBe(Math.min(pieces, held));
   });
 
   it('"−" stops at one', async () => {
