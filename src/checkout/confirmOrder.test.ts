@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { opened } from '@/account/testSupport';
 import { appState } from '@/core/appState';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
@@ -7,7 +8,7 @@ import { checkout, freshPhone, held, home, M, office, shown, signIn, spyPush, ta
 
 freshPhone();
 // The first load of a screen with its widgets is slow to transform; it is not what is tested.
-beforeAll(() => Promise.all([import('./confirmOrder.vue')]), 60_000);
+beforeAll(() => Promise.all([import('./confirmOrder.vue'), import('@/addresses/address.vue')]), 60_000);
 
 interface Setup {
   addresses?: CheckoutAddress[];
@@ -293,8 +294,21 @@ describe('order confirmation: delivery slot', () => {
     const app = await open('/confirmOrder?is_fastbuy=is_fastbuy&type=gift&sorce=300&specialID=4');
     const push = spyPush(app);
     await tap(app, 'address');
-    expect(push).toHaveBeenCalledWith({ path: '/address', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' } });
+    expect(push).toHaveBeenCalledWith({ path: '/address', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300', specialID: '4' } });
     expect([appState.iddata, appState.time_idtime]).toEqual([undefined, undefined]);
+  });
+
+  it('a special offer comes back from the address list as a special offer', async () => {
+    const shop = shopWith();
+    shop.on('cmapi.member.save_address', reply.ok());
+    const app = await open('/confirmOrder?is_fastbuy=is_fastbuy&type=special&specialID=9');
+    await tap(app, 'address');
+    await opened(app, '/address?is_fastbuy=is_fastbuy&type=special&specialID=9');
+    await app.wrapper.findAll('[data-test="entry"]')[0].trigger('click');
+    await opened(app, '/confirmOrder?is_fastbuy=is_fastbuy&type=special&specialID=9');
+    spyPush(app);
+    await tap(app, 'submit');
+    expect(orderFields(shop)[0]).toMatchObject({ is_gift_buy: 'special', is_special: '9' });
   });
 
   it('from the cart the address list gets the flag without a value', async () => {
