@@ -1,16 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp } from '@/test/mountApp';
 import { persistent, perRun, restoreAccessToken } from '@/core/storage';
 import { logout, memberSignOut, mobileChangeSignOut } from './logout';
 import { storeSignIn } from './session';
-import { opened } from './testSupport';
 
 const LOGIN = 'cmapi.member.pam_passport_login';
 const INFO = 'cmapi.member.get_member_other_info';
 const LOGOUT = 'cmapi.member.login_logout';
 const CONTACT = 'cmapi.member.get_member_contact';
-const HOME = ['cmapi.member.shouyebanner', 'cmapi.goods.get_index_goods', 'cmapi.member.get_index_biaoqian', 'cmapi.goods.get_goods_category_index'];
 
 /** The app is closed and opened again: the per-run store starts empty and start-up runs. */
 function restart(): void {
@@ -50,12 +48,11 @@ describe('the sign-in across a restart', () => {
   ])('%s takes the kept token with the member id, so a restart restores nothing', async (_name, signOut, landing) => {
     storeSignIn({ member_id: 7, uname: '13800000000', levelname: '普通会员', accesstoken: 'tok-7' });
     expect(persistent.get('accesstoken')).toBe('tok-7');
-    const shop = fakeShop().on(LOGOUT, reply.ok());
-    // The home screen, where one of them lands, asks for its own content.
-    for (const home of HOME) shop.on(home, reply.ok([]));
+    fakeShop().on(LOGOUT, reply.ok());
     const app = await mountApp('/setting');
+    const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     signOut();
-    await opened(app, landing);
+    expect(push).toHaveBeenCalledWith(landing);
     expect([persistent.get('member_id'), persistent.get('accesstoken')]).toEqual([null, null]);
     restart();
     expect(perRun.get('accesstoken')).toBeNull();
