@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { opened } from '@/account/testSupport';
 import { appState } from '@/core/appState';
 import { persistent, perRun } from '@/core/storage';
 import { fakeShop, reply } from '@/test/fakeShop';
@@ -121,7 +122,7 @@ describe('hot goods', () => {
     persistent.set('uname', '13800138000');
     fakeShop().on(W.total, reply.ok({ cart_total: 0 })).on(W.hot, reply.fail('请重新登录')).on(W.logout, reply.ok());
     const app = await mountApp('/nowPay');
-    await vi.waitFor(() => expect(app.route()).toBe('/login'));
+    await opened(app, '/login');
     expect(persistent.get('member_id')).toBeNull();
   });
 });
