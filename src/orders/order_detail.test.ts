@@ -144,6 +144,7 @@ describe('order detail', () => {
     expect(VALUES.map((name) => text(app, name))).toEqual(VALUES.map(() => ''));
     expect(app.wrapper.findAll('.detail__row span:first-child').map((l) => l.text()).join('')).toBe(LABELS);
     expect(app.wrapper.text()).not.toContain('￥');
+    expect(has(app, 'address')).toBe(false);
   });
 
   it('shows no amounts while the order is on its way', async () => {
