@@ -206,10 +206,12 @@ test('a member moves the account to a new mobile number and signs in with the te
   await expectPasswordsNotStored(page, password, textedPassword);
 });
 
-test('after a restart the stale sign-in is sent back to the login screen', async ({ page, pageErrors }) => {
+test('after a restart the member is still signed in; a token the shop no longer takes goes with the member id', async ({ page, pageErrors }) => {
   const mobile = freshMobile();
   const password = 'Restart2024';
   await register(page, mobile, password);
+  const token = (await stores(page)).session.accesstoken;
+  expect(token).toBeTruthy();
 
   // A new tab of the same browser keeps the persistent store and starts with an empty per-run store, as a restart of the app does.
   const restarted = await page.context().newPage();
@@ -219,22 +221,32 @@ test('after a restart the stale sign-in is sent back to the login screen', async
   await restarted.goto('#/member');
   const sent = new URLSearchParams((await reply).request().postData() ?? '');
   expect(sent.get('member_id')).toMatch(/^\d+$/);
-  expect(sent.get('accesstoken') ?? '').toBe('');
-  expect(await replyData(await reply)).toMatchObject({ status: 'fail', message: '请重新登录' });
-
-  await expectRoute(restarted, '/login');
-  await expect(restarted.getByPlaceholder('请输入手机号')).toHaveValue(mobile);
-  // Sent back without a notice.
-  await expect(restarted.getByRole('status')).toHaveCount(0);
-  const { local, session } = await stores(restarted);
-  expect(local.member_id).toBeUndefined();
-  expect(local).toMatchObject({ uname: mobile, levelname: '普通会员' });
-  expect(session.accesstoken).toBeUndefined();
+  expect(sent.get('accesstoken')).toBe(token);
+  expect(await replyData(await reply)).toMatchObject({ status: 'succ' });
+  await expect(restarted.getByText(`手机：${mobile}`)).toBeVisible();
+  await expectRoute(restarted, '/member');
+  expect((await stores(restarted)).session.accesstoken).toBe(token);
   await expectPasswordsNotStored(restarted, password);
 
-  await signIn(restarted, mobile, password);
-  await openMemberCentre(restarted);
-  await expect(restarted.getByText(`手机：${mobile}`)).toBeVisible();
+  // The kept token is one the shop no longer accepts: the next start sends the member to the login, and it is gone with the member id.
+  await restarted.evaluate(() => localStorage.setItem('accesstoken', 'no-longer-valid'));
+  const again = await restarted.context().newPage();
+  watchErrors(again, pageErrors);
+  await restarted.close();
+  const refused = nextReply(again, 'cmapi.member.get_member_other_info');
+  await again.goto('#/member');
+  expect(await replyData(await refused)).toMatchObject({ status: 'fail', message: '请重新登录' });
+  await expectRoute(again, '/login');
+  await expect(again.getByPlaceholder('请输入手机号')).toHaveValue(mobile);
+  const { local, session } = await stores(again);
+  expect(local.member_id).toBeUndefined();
+  expect(local.accesstoken).toBeUndefined();
+  expect(local).toMatchObject({ uname: mobile, levelname: '普通会员' });
+  expect(session.accesstoken).toBeUndefined();
+
+  await signIn(again, mobile, password);
+  await openMemberCentre(again);
+  await expect(again.getByText(`手机：${mobile}`)).toBeVisible();
 });
 
 test('a question left open closes with its screen, so the member centre stays usable', async ({ page }) => {

@@ -76,8 +76,8 @@ test('a new member buys from the home screen with stored value: address through 
   await page.getByPlaceholder('路名').fill('漕溪北路');
   await page.getByPlaceholder('弄/号').fill('398号');
   await page.getByPlaceholder('收货详细地址').fill('5号楼801室');
+  // The address added at checkout is the order's: straight back to the confirmation.
   await page.getByRole('button', { name: '保存' }).tap();
-  await page.locator('[data-test="entry"]', { hasText: '漕溪北路398号' }).tap();
   await expectRoute(page, '/confirmOrder?is_fastbuy');
   await expect(page.locator('[data-test="consignee"]')).toHaveText(`收货人：周先生,${mobile}`);
   await expect(page.locator('[data-test="payable"]')).toHaveText('￥44.00');
@@ -115,9 +115,13 @@ test('a new member buys from the home screen with stored value: address through 
   await invoice.getByRole('button', { name: '确定' }).tap();
   await expect(page.locator('[data-test="invoice-title"]')).toHaveText('周先生');
 
-  // The method is picked on the payment screen: a visit to the method list would rebuild this
-  // screen, which starts again without invoicing.
+  // A visit to the method list rebuilds this screen: the invoice stays asked for and the message stays.
+  await page.getByPlaceholder('填写留言信息').fill('放门口');
   await expect(line(page, '支付方式')).toContainText('选择支付方式');
+  await choosePayment(page, '余额支付');
+  await expect(line(page, '支付方式')).toContainText('余额支付');
+  await expect(page.locator('[data-test="invoice-title"]')).toHaveText('周先生');
+  await expect(page.getByPlaceholder('填写留言信息')).toHaveValue('放门口');
   const orderId = await submitOrder(page);
   await expect(page.locator('[data-test="amount"]')).toHaveText('￥39.00');
   await expect(page.locator('[data-test="tax"]')).toHaveText('开票【开票类型:个人发票】');
@@ -130,6 +134,7 @@ test('a new member buys from the home screen with stored value: address through 
 
   await page.getByRole('button', { name: '查看订单' }).tap();
   await expect(page.locator('[data-test="title"]')).toContainText('已付款[正在备货]');
+  await expect(page.locator('[data-test="fact-memo"]')).toHaveText('订单留言放门口');
   await expect(page.locator('[data-test="price-slot"]')).toHaveText(`${day} ${lastBand}`);
   await page.goto('#/orders:all');
   await expect(page.locator('.order-card', { hasText: orderId }).locator('[data-test="state-row"]')).toContainText('已付款[待配送]');
@@ -175,4 +180,33 @@ test('a simulated WeChat payment cancelled leaves the order unpaid', async ({ pa
   await page.getByRole('button', { name: '查看订单' }).tap();
   await expect(page.locator('[data-test="title"]')).toContainText('等待付款');
   await expect(page.locator('[data-test="pay"]')).toBeVisible();
+});
+
+test('the hot goods show long names on two lines at most, and the chosen card whole with its highlight', async ({ page }) => {
+  await register(page, freshMobile(), password);
+  await page.goto('#/nowPay');
+  const slides = page.locator('[data-test="slide"]');
+  await expect(slides.first()).toBeVisible();
+  const names = await page.locator('.hot__name').evaluateAll((els) =>
+    els.map((el) => {
+      const style = getComputedStyle(el);
+      return { clamp: style.webkitLineClamp, overflow: style.overflow, lines: Math.round(el.clientHeight / parseFloat(style.lineHeight)) };
+    }),
+  );
+  for (const name of names) expect(name).toEqual({ clamp: '2', overflow: 'hidden', lines: 2 });
+
+  await page.locator('[data-test="slide-pick"]').first().tap();
+  await expect(page.locator('[data-test="selection"]')).toBeVisible();
+  const chosen = await page.locator('.hot__pic.is-on').evaluate((el) => {
+    const strip = el.closest('.hot__strip')!.getBoundingClientRect();
+    const card = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    return {
+      inside: card.left >= strip.left && card.right <= strip.right,
+      // Drawn within the card's own box, so the strip's clipping cannot cut it.
+      outlineInside: parseFloat(style.outlineOffset) <= -parseFloat(style.outlineWidth),
+      outerShadow: style.boxShadow !== 'none' && !style.boxShadow.includes('inset'),
+    };
+  });
+  expect(chosen).toEqual({ inside: true, outlineInside: true, outerShadow: false });
 });

@@ -7,6 +7,7 @@ import { registerDeviceShell } from './core/device/shell';
 import { startContentUpdate } from './core/device/update';
 import { buildTips } from './core/messages';
 import { makeRouter, pageMap } from './core/router';
+import { restoreAccessToken } from './core/storage';
 import { mlHrefDirective } from './core/widgets/mlHref';
 import './core/styles/base.css';
 
@@ -24,6 +25,7 @@ function showConfigError(): void {
 // Start-up order: every step reads what the earlier ones set. Nothing is sent before the
 // configuration has been read, and nothing at all when it cannot be.
 async function start(): Promise<void> {
+  restoreAccessToken();
   // The plug-ins' code is loaded inside the phone shell only, so the web build stays as small as
   // it was; it is fetched while the configuration is read.
   const phone = (window as ShellWindow).Capacitor?.isNativePlatform() ? import('./core/device/capacitorBridge') : undefined;

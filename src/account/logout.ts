@@ -1,6 +1,6 @@
 import { call } from '@/core/api/client';
 import { appRouter } from '@/core/router';
-import { persistent, perRun } from '@/core/storage';
+import { forgetMember, persistent, perRun } from '@/core/storage';
 
 // Sign-outs run from taps and from replies, outside any screen's setup.
 function open(path: string): void {
@@ -22,17 +22,17 @@ export function logout(): void {
 }
 
 /** The member centre's sign-out when the server no longer accepts the member: everything but
- * the member id stays on the phone. */
+ * the member id (and its token) stays on the phone. */
 export function memberSignOut(): void {
   perRun.clear();
-  persistent.remove('member_id');
+  forgetMember();
   open('/login');
 }
 
 /** After a change of mobile number the remembered account is the old number, so it goes too. */
 export function mobileChangeSignOut(): void {
   perRun.clear();
-  persistent.remove('member_id');
+  forgetMember();
   persistent.remove('uname');
   open('/all');
 }

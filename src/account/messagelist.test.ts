@@ -69,3 +69,48 @@ describe('messages', () => {
     expect(app.wrapper.findAll(selector)).toHaveLength(0);
   });
 });
+
+describe('the message count of the member centre', () => {
+  const badge = (app: Awaited<ReturnType<typeof mountApp>>) => {
+    const pill = app.wrapper.find('[data-test="message-count"]');
+    return pill.exists() ? pill.text() : '';
+  };
+
+  it('goes down by each message read, once, and not for messages the shop no longer lists', async () => {
+    persistent.set('member_id', '7');
+    const shop = fakeShop()
+      .on('cmapi.member.get_member_other_info', reply.ok({ message_count: 3 }))
+      .on('cmapi.member.get_member_contact', reply.ok(''))
+      .on('cmapi.article.get_sys_msg', reply.ok(messages))
+      .on('cmapi.article.get_sys_detail', reply.ok({ content: '<p>内容</p>' }));
+    const app = await mountApp('/member');
+    expect(badge(app)).toBe('3');
+    await app.go('/messagelistd?article_id=201');
+    await app.go('/messagelistd?article_id=201');
+    await app.go('/member');
+    expect(badge(app)).toBe('2');
+    await app.go('/messagelistd?article_id=211');
+    await app.go('/messagelistd?article_id=202');
+    await app.go('/member');
+    expect(badge(app)).toBe('');
+
+    // The shop took message 202 away and counts two: the one read of those left is taken off.
+    shop.on('cmapi.article.get_sys_msg', reply.ok({ promotion: [messages.promotion[0]], system: messages.system }));
+    shop.on('cmapi.member.get_member_other_info', reply.ok({ message_count: 3 }));
+    await app.go('/messagelist');
+    expect(app.wrapper.findAll('[data-test="message"] .is-read')).toHaveLength(1);
+    await app.go('/member');
+    expect(badge(app)).toBe('1');
+  });
+
+  it('a message the shop refuses to show is not counted as read', async () => {
+    persistent.set('member_id', '7');
+    fakeShop()
+      .on('cmapi.member.get_member_other_info', reply.ok({ message_count: 2 }))
+      .on('cmapi.member.get_member_contact', reply.ok(''))
+      .on('cmapi.article.get_sys_detail', reply.fail('消息不存在'));
+    const app = await mountApp('/messagelistd?article_id=9');
+    await app.go('/member');
+    expect(badge(app)).toBe('2');
+  });
+});

@@ -30,8 +30,25 @@ afterEach(() => {
 });
 
 describe('register: verification code', () => {
-  it('sends the code and counts down 120 seconds whatever the server answers, then offers a resend', async () => {
-    const shop = fakeShop().on(SMS, reply.fail('该手机号已注册，请直接登录'));
+  it.each([
+    ['refused', reply.fail('该手机号已注册，请直接登录'), '该手机号已注册，请直接登录'],
+    ['lost', reply.down(), '数据接口错误'],
+  ])('a code request %s ends the wait at once: the button is ready again', async (_name, answer, notice) => {
+    const shop = fakeShop().on(SMS, answer);
+    const app = await mountApp('/register');
+    await app.fill({ mobile: '13600000001' });
+    await app.tap('send');
+    expect(app.notice()).toBe(notice);
+    expect(app.field('send').text()).toBe('重新获取');
+    expect(app.field('send').attributes('disabled')).toBeUndefined();
+    shop.on(SMS, reply.ok(null, '验证码已发送，请注意查收'));
+    await app.tap('send');
+    expect(shop.sent(SMS)).toHaveLength(2);
+    expect(app.field('send').text()).toBe('120秒');
+  });
+
+  it('sends the code and counts down 120 seconds, then offers a resend', async () => {
+    const shop = fakeShop().on(SMS, reply.ok(null, '验证码已发送，请注意查收'));
     const app = await mountApp('/register');
     const send = app.field('send');
     expect(send.text()).toBe('获取验证码');
@@ -41,7 +58,7 @@ describe('register: verification code', () => {
     await send.trigger('click');
     await pass(0);
     expect(shop.sent(SMS)[0].fields).toMatchObject({ mobile: '12000000000' });
-    expect(app.notice()).toBe('该手机号已注册，请直接登录');
+    expect(app.notice()).toBe('验证码已发送，请注意查收');
     expect(send.text()).toBe('120秒');
     expect(send.attributes('disabled')).toBeDefined();
 

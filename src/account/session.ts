@@ -1,4 +1,4 @@
-import { persistent, perRun } from '@/core/storage';
+import { persistent, set_accesstoken } from '@/core/storage';
 
 /** What the server answers when it signs a member in (login, registration, password reset). */
 export interface SignIn {
@@ -18,5 +18,5 @@ export function storeSignIn(reply: SignIn | null | undefined): void {
   persistent.set('member_id', r.member_id ?? '');
   persistent.set('levelname', r.levelname ?? '');
   persistent.set('uname', r.uname ?? '');
-  perRun.set('accesstoken', r.accesstoken ?? '');
+  set_accesstoken(r.accesstoken == null ? '' : String(r.accesstoken));
 }

@@ -1,7 +1,7 @@
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import { settle, type MountedApp } from '@/test/mountApp';
 
 function storedTexts(): string[] {
@@ -37,8 +37,17 @@ export function contentsOf(storage: Storage): Record<string, string> {
   return out;
 }
 
-/** Waits until the app shows `route`; a screen's page may still be loading on its first use. */
+/** Waits until the app shows `route`, however long the screen's page takes to load on its first
+ * use: the wait ends on the navigation itself, not after a set time. */
 export async function opened(app: MountedApp, route: string): Promise<void> {
-  await vi.waitFor(() => expect(app.route()).toBe(route));
+  if (app.route() !== route) {
+    await new Promise<void>((arrive) => {
+      const stop = app.router.afterEach(() => {
+        if (app.route() !== route) return;
+        stop();
+        arrive();
+      });
+    });
+  }
   await settle();
 }

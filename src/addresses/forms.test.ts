@@ -25,6 +25,7 @@ async function openForm(form: FormId, address: AddressRecord, shop: FakeShop = f
 }
 
 async function save(app: MountedApp) {
+  if (!vi.isMockFunction(app.router.replace)) vi.spyOn(app.router, 'replace').mockResolvedValue(undefined);
   const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
   await app.tap('save');
   return push;
@@ -44,8 +45,9 @@ describe('checks before saving, in each form\'s order', () => {
     ['name and mobile only', { ...empty, ship_name: '王', ship_mobile: '13912340000' }, '请选择省', '请选择省', '弄,号必填', '请输入具体地址'],
     ['no area, no road, no number', { ship_area: '', ship_road: '', ship_num: '' }, '请选择省', '请选择省', '弄,号必填', '请选择省'],
     ['no area, no road', { ship_area: '', ship_road: '' }, '请选择省', '请选择省', '路名必填', '请选择省'],
-    ['an area with empty road and number', { ship_road: '', ship_num: '' }, SAVES, SAVES, '弄,号必填', '弄,号必填'],
-    ['no road', { ship_road: '' }, SAVES, SAVES, '路名必填', '路名必填'],
+    ['an area with empty road and number', { ship_road: '', ship_num: '' }, '弄,号必填', '弄,号必填', '弄,号必填', '弄,号必填'],
+    ['no road', { ship_road: '' }, '路名必填', '路名必填', '路名必填', '路名必填'],
+    ['no number', { ship_num: '' }, '弄,号必填', '弄,号必填', '弄,号必填', '弄,号必填'],
     ['no details', { ship_addr: '' }, SAVES, SAVES, SAVES, '请输入具体地址'],
     ['a mobile number beginning with 03', { ship_mobile: '03123456789' }, SAVES, SAVES, SAVES, SAVES],
     ['a mobile number beginning with 19', { ship_mobile: '19912340000' }, SAVES, SAVES, SAVES, SAVES],
@@ -153,9 +155,6 @@ describe('after saving and into the picker', () => {
     ['my_addAddrs', '/my_addAddrs?nopay=nopay', '/buywater'],
     ['my_addAddrs', '/my_addAddrs', '/my_address'],
     ['my_editAddrs', '/my_editAddrs?addr_id=11&my_address', '/my_address'],
-    ['addAddrs', '/addAddrs?is_fastbuy=is_fastbuy&type=gift&sorce=300', { path: '/address', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' } }],
-    ['addAddrs', '/addAddrs?is_fastbuy', { path: '/address', query: { is_fastbuy: null } }],
-    ['addAddrs', '/addAddrs', { path: '/address', query: {} }],
     ['editAddrs', '/editAddrs?addr_id=11&is_fastbuy=x&type=gift&sorce=', { path: '/address', query: { is_fastbuy: 'x' } }],
   ])('%s at %s opens %o', async (form, route, target) => {
     fakeShop().on(M.one, reply.ok(record())).on(M.save, reply.ok());
@@ -163,6 +162,22 @@ describe('after saving and into the picker', () => {
     const app = await mountApp(route);
     const push = await save(app);
     expect(push).toHaveBeenCalledWith(target);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['/addAddrs?is_fastbuy=is_fastbuy&type=gift&sorce=300', { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' }],
+    ['/addAddrs?is_fastbuy', { is_fastbuy: null }],
+    ['/addAddrs', {}],
+  ])('an address added at %s is chosen for the order: the confirmation opens in place of the form with %o', async (route, query) => {
+    const shop = fakeShop().on(M.save, reply.ok());
+    setWorking(record({ ship_id: undefined }));
+    const app = await mountApp(route);
+    const replace = vi.spyOn(app.router, 'replace').mockResolvedValue(undefined);
+    const push = await save(app);
+    expect(replace).toHaveBeenCalledWith({ path: '/confirmOrder', query });
+    expect(push).not.toHaveBeenCalled();
+    expect(shop.sent(M.save)[0].fields).toMatchObject({ is_default: 'true' });
+    expect(shop.sent(M.save)[0].fields).not.toHaveProperty('ship_id');
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -180,6 +195,20 @@ describe('after saving and into the picker', () => {
     await app.tap('area');
     expect(push).toHaveBeenCalledWith({ path: '/select_region', query });
     expect(working()?.ship_name).toBe('韩梅梅');
+  });
+
+  it('takes a long road name whole and leaves its length to the shop', async () => {
+    const long = '长'.repeat(80);
+    const shop = fakeShop().on(M.save, reply.fail('路名过长'));
+    setWorking(record({ ship_id: undefined }));
+    const app = await mountApp('/my_addAddrs');
+    for (const name of ['ship_name', 'ship_mobile', 'ship_tel', 'ship_road', 'ship_num', 'ship_addr']) {
+      expect(app.field(name).attributes('maxlength')).toBeUndefined();
+    }
+    await app.fill({ ship_road: long });
+    await save(app);
+    expect(shop.sent(M.save)[0].fields.ship_road).toBe(long);
+    expect(app.notice()).toBe('路名过长');
   });
 
   it('a refused save shows the message and keeps what was typed', async () => {

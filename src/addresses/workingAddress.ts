@@ -86,8 +86,9 @@ const CHECKS: Check[] = [
   { fails: (w) => !validate.mobileNo(w.ship_mobile), notice: () => tips.addr_mobile, order: { my_addAddrs: 2, my_editAddrs: 2, addAddrs: 2, editAddrs: 2 } },
   { fails: (w) => isNull(w.ship_addr), notice: () => tips.addr_addr, order: { editAddrs: 3 } },
   { fails: (w) => isNull(w.ship_area), notice: () => tips.addr_area, order: { my_addAddrs: 3, my_editAddrs: 3, addAddrs: 5, editAddrs: 4 } },
-  { fails: (w) => isNull(w.ship_num), notice: () => '弄,号必填', order: { addAddrs: 3, editAddrs: 5 } },
-  { fails: (w) => isNull(w.ship_road), notice: () => '路名必填', order: { addAddrs: 4, editAddrs: 6 } },
+  // Road and number are marked required on every form, so every form asks for them.
+  { fails: (w) => isNull(w.ship_num), notice: () => '弄,号必填', order: { my_addAddrs: 4, my_editAddrs: 4, addAddrs: 3, editAddrs: 5 } },
+  { fails: (w) => isNull(w.ship_road), notice: () => '路名必填', order: { my_addAddrs: 5, my_editAddrs: 5, addAddrs: 4, editAddrs: 6 } },
 ];
 
 /** The notice of the first check of this form that the address fails, or undefined. */
@@ -100,10 +101,12 @@ export function firstProblem(form: FormId, w: WorkingAddress): string | undefine
 
 /** What `save_member_addr` is given (from a form, or from the checkout list choosing an
  * address): the address fields; an address saved from an add form is new, so it goes
- * without `ship_id` and without `is_default`. */
+ * without `ship_id`. One added at checkout is chosen for the order, so it becomes the default
+ * (the confirmation delivers to the default); one added in the address book does not. */
 export function saveRecord(form: FormId | 'address', w: WorkingAddress): Record<string, string | undefined> {
   const { ship_name, ship_mobile, ship_tel, ship_area, ship_road, ship_num, ship_addr, ship_id, is_default } = w;
   const record = { ship_name, ship_mobile, ship_tel, ship_area, ship_road, ship_num, ship_addr };
+  if (form === 'addAddrs') return { ...record, is_default: 'true' };
   return form !== 'address' && isAddForm(form) ? record : { ...record, ship_id, is_default };
 }
 

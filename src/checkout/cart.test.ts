@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import { opened } from '@/account/testSupport';
@@ -21,6 +21,10 @@ function signIn() {
   persistent.set('uname', '13800138000');
   perRun.set('accesstoken', 'tok-7');
 }
+
+// The screens' first load is slow to transform on a busy machine; it is not what is tested, and a
+// test that waits for a screen waits for it to be shown, not for a time.
+beforeAll(() => Promise.all([import('./cart.vue'), import('@/account/login.vue')]), 60_000);
 
 beforeEach(() => {
   appState.cart_nums = null;

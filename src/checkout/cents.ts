@@ -18,7 +18,7 @@ export function centsText(cents: number): string {
   return `${sign}${whole}.${fraction}`;
 }
 
-/** Cents shown as money: "￥1,000.50". */
+/** Cents shown as money: "￥1,000.50"; an amount below zero is a deduction, "-￥45.00". */
 export function yuanOfCents(cents: number): string {
-  return yuan(centsText(cents));
+  return cents < 0 ? `-${yuan(centsText(-cents))}` : yuan(centsText(cents));
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { opened } from '@/account/testSupport';
 import { appState } from '@/core/appState';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
@@ -7,7 +8,7 @@ import { checkout, freshPhone, held, home, M, office, shown, signIn, spyPush, ta
 
 freshPhone();
 // The first load of a screen with its widgets is slow to transform; it is not what is tested.
-beforeAll(() => Promise.all([import('./confirmOrder.vue')]), 60_000);
+beforeAll(() => Promise.all([import('./confirmOrder.vue'), import('@/addresses/address.vue')]), 60_000);
 
 interface Setup {
   addresses?: CheckoutAddress[];
@@ -185,6 +186,38 @@ describe('order confirmation: amounts', () => {
     expect(push).toHaveBeenCalledWith({ path: '/finish_order', query: { order_id: '2026122400002', total: '0' } });
   });
 
+  // The shop's amounts: T subtotal, D discount, E electronic and P paper tickets; what is left to pay is T − D − E − P.
+  it.each<[string, Partial<CheckoutReply>, { payable: string; tickets: string; nums: string; use_res: string; payment: boolean }]>([
+    [
+      'a barrel paid with a paper ticket leaves nothing to pay',
+      { subtotal: '20.90', subtotal_discount_amount: '0', new_dz: { curtotal: '0', nums: '0' }, new_st: { curtotal: '20.90', nums: '1' }, subtotal_price: '20.90' },
+      { payable: '￥0.00', tickets: '￥20.90', nums: '电子票券: 0 实体票券:1', use_res: "'0'", payment: false },
+    ],
+    [
+      'electronic and paper tickets both count',
+      { new_st: { curtotal: '20.90', nums: '1' } },
+      { payable: '￥32.60', tickets: '￥42.90', nums: '电子票券: 1 实体票券:1', use_res: "'32.6'", payment: true },
+    ],
+    [
+      'a paper ticket on an amount with single fen',
+      { subtotal: '45.05', subtotal_discount_amount: '0', new_dz: { curtotal: '0', nums: '0' }, new_st: { curtotal: '20.00', nums: '1' }, subtotal_price: '45.05' },
+      { payable: '￥25.05', tickets: '￥20.00', nums: '电子票券: 0 实体票券:1', use_res: "'25.05'", payment: true },
+    ],
+  ])('%s', async (_name, over, expected) => {
+    const shop = shopWith({ reply: checkout(over), created: reply.ok({ order_id: '2026122400003', total_amount: '0' }) });
+    const app = await open();
+    expect({
+      payable: textOf(app, 'payable'),
+      tickets: textOf(app, 'ticket-amount'),
+      nums: textOf(app, 'ticket-nums'),
+      payment: shown(app, 'payment'),
+    }).toEqual({ payable: expected.payable, tickets: expected.tickets, nums: expected.nums, payment: expected.payment });
+    expect(shown(app, 'invoice')).toBe(expected.payment);
+    spyPush(app);
+    await tap(app, 'submit');
+    expect(orderFields(shop)[0].use_res).toBe(expected.use_res);
+  });
+
   it('computes in whole cents: 1.15 less a 0.15 discount is \'1\', not 0.9999999999999999', async () => {
     const shop = shopWith({
       reply: checkout({ subtotal: '1.15', subtotal_discount_amount: '0.15', new_dz: { curtotal: '0', nums: '0' }, subtotal_price: '1.25' }),
@@ -261,8 +294,21 @@ describe('order confirmation: delivery slot', () => {
     const app = await open('/confirmOrder?is_fastbuy=is_fastbuy&type=gift&sorce=300&specialID=4');
     const push = spyPush(app);
     await tap(app, 'address');
-    expect(push).toHaveBeenCalledWith({ path: '/address', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' } });
+    expect(push).toHaveBeenCalledWith({ path: '/address', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300', specialID: '4' } });
     expect([appState.iddata, appState.time_idtime]).toEqual([undefined, undefined]);
+  });
+
+  it('a special offer comes back from the address list as a special offer', async () => {
+    const shop = shopWith();
+    shop.on('cmapi.member.save_address', reply.ok());
+    const app = await open('/confirmOrder?is_fastbuy=is_fastbuy&type=special&specialID=9');
+    await tap(app, 'address');
+    await opened(app, '/address?is_fastbuy=is_fastbuy&type=special&specialID=9');
+    await app.wrapper.findAll('[data-test="entry"]')[0].trigger('click');
+    await opened(app, '/confirmOrder?is_fastbuy=is_fastbuy&type=special&specialID=9');
+    spyPush(app);
+    await tap(app, 'submit');
+    expect(orderFields(shop)[0]).toMatchObject({ is_gift_buy: 'special', is_special: '9' });
   });
 
   it('from the cart the address list gets the flag without a value', async () => {
@@ -300,7 +346,7 @@ describe('order confirmation: creating the order', () => {
       special: '',
       payment_currency: 'CNY',
       payment_pay_app_id: 'wxpayapp',
-      payment_is_tax: 'false',
+      payment_is_tax: 'true',
       invoice_id: '31',
       md5_cart_info: 'fp-1',
       accesstoken: 'tok',
@@ -412,13 +458,15 @@ describe('order confirmation: the message field and the keyboard', () => {
     expect(scrollTo).toHaveBeenCalledWith(0, 0);
   });
 
-  it('a touch elsewhere takes the focus out of the field', async () => {
+  it('a touch elsewhere takes the focus out of the field when the finger lifts', async () => {
     shopWith();
     const app = await open();
     const memo = app.wrapper.get<HTMLInputElement>('[data-test="memo"]').element;
     memo.focus();
     expect(document.activeElement).toBe(memo);
     document.body.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(document.activeElement).toBe(memo);
+    document.body.dispatchEvent(new Event('touchend', { bubbles: true }));
     expect(document.activeElement).not.toBe(memo);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { opened } from '@/account/testSupport';
 import { appState } from '@/core/appState';
 import { unixTime } from '@/core/format';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
@@ -8,7 +9,7 @@ import { checkout, freshPhone, home, M, shown, signIn, spyPush, tap, textOf } fr
 
 freshPhone();
 // The first load of a screen with its widgets is slow to transform; it is not what is tested.
-beforeAll(() => Promise.all([import('./confirmOrder.vue')]), 60_000);
+beforeAll(() => Promise.all([import('./confirmOrder.vue'), import('./choose_pay.vue')]), 60_000);
 
 const coupons: CouponRecord[] = [
   { memc_code: 'A10', total_amount: '10', coupons_info: { cpns_name: '满50减10' }, goods_name: '19L桶装饮用水', time: { from_time: 1766448000, to_time: 1767225540 } },
@@ -109,7 +110,7 @@ describe('invoice sheet', () => {
   const value = (app: MountedApp, field: string) => app.wrapper.get<HTMLInputElement>(`[data-test="${field}"]`).element.value;
   const fieldsShown = (app: MountedApp) => app.wrapper.findAll('.invoice__input').map((i) => i.attributes('data-test'));
 
-  it('switching on fetches the personal details; a kind change overwrites what was typed', async () => {
+  it('switching on fetches the personal details; a kind change fills the other fields but keeps the typed heading', async () => {
     const shop = withFapiao(shopWith());
     const app = await mountApp('/confirmOrder?is_fastbuy');
     await tap(app, 'invoice');
@@ -121,11 +122,21 @@ describe('invoice sheet', () => {
     await app.wrapper.get('[data-test="invoice_title"]').setValue('我自己写的');
     await tap(app, 'invoice-kind-1');
     expect(fieldsShown(app)).toEqual(['invoice_title', 'invoice_meil', 'invoice_num']);
-    expect([value(app, 'invoice_title'), value(app, 'invoice_num')]).toEqual(['抬头1', '91310000MA1K']);
+    expect([value(app, 'invoice_title'), value(app, 'invoice_meil'), value(app, 'invoice_num')]).toEqual(['我自己写的', 'fp@example.cn', '91310000MA1K']);
+    await app.wrapper.get('[data-test="invoice_meil"]').setValue('me@example.cn');
     await tap(app, 'invoice-kind-2');
     expect(shop.sent(M.fapiao).map((r) => r.fields.type)).toEqual(['3', '1', '2']);
     expect(fieldsShown(app)).toHaveLength(9);
-    expect([value(app, 'invoice_title'), value(app, 'invoice_company'), value(app, 'invoice_address')]).toEqual(['抬头2', '上海某某公司', '徐汇区1号']);
+    expect(['invoice_title', 'invoice_meil', 'invoice_company', 'invoice_address'].map((f) => value(app, f))).toEqual([
+      '我自己写的',
+      'me@example.cn',
+      '上海某某公司',
+      '徐汇区1号',
+    ]);
+    // Switched off and on again, the stored details are fetched afresh.
+    await tap(app, 'invoice-off');
+    await tap(app, 'invoice-on');
+    expect([value(app, 'invoice_title'), value(app, 'invoice_meil')]).toEqual(['抬头2', 'fp@example.cn']);
   });
 
   it('saving sends the kind and the nine fields; the order asks for the saved invoice', async () => {
@@ -175,18 +186,73 @@ describe('invoice sheet', () => {
     const app = await mountApp('/confirmOrder');
     expect(textOf(app, 'invoice-title')).toBe('旧抬头');
     await tap(app, 'invoice');
+    await tap(app, 'invoice-off');
     await tap(app, 'invoice-submit');
     expect([appState.invoice_id, appState.invoice_title]).toEqual([undefined, undefined]);
     expect(textOf(app, 'invoice-title')).toBe('');
     expect(await submitted(app, shop)).toMatchObject({ payment_is_tax: 'false', invoice_id: '' });
   });
 
-  it('a saved invoice from an earlier visit is still sent, without asking for an invoice', async () => {
+  it('an invoice saved on an earlier visit of this checkout is still asked for', async () => {
     appState.invoice_id = '30';
     appState.invoice_title = '旧抬头';
     const shop = shopWith();
     const app = await mountApp('/confirmOrder');
-    expect(await submitted(app, shop)).toMatchObject({ payment_is_tax: 'false', invoice_id: '30' });
+    expect(await submitted(app, shop)).toMatchObject({ payment_is_tax: 'true', invoice_id: '30' });
+  });
+
+  it('leaving for the payment method and coming back keeps the invoice asked for, its sheet and the message', async () => {
+    const shop = withFapiao(shopWith())
+      .on(M.invoice, reply.ok(31))
+      .on(M.payments, reply.ok({ wxpayapp: { payment_id: 'wxpayapp', payment_name: '微信支付' } }));
+    const app = await mountApp('/confirmOrder?is_fastbuy');
+    await tap(app, 'invoice');
+    await tap(app, 'invoice-on');
+    await tap(app, 'invoice-kind-1');
+    await app.wrapper.get('[data-test="invoice_num"]').setValue('91310000XX');
+    await tap(app, 'invoice-submit');
+    await app.wrapper.get('[data-test="memo"]').setValue('放门口');
+
+    await app.go('/choose_pay');
+    await app.wrapper.findAll('[data-test="method"]')[0].trigger('click');
+    await opened(app, '/confirmOrder?is_fastbuy');
+    expect(textOf(app, 'invoice-title')).toBe('抬头1');
+    expect(app.wrapper.get<HTMLInputElement>('[data-test="memo"]').element.value).toBe('放门口');
+    await tap(app, 'invoice');
+    expect(app.wrapper.get('[data-test="invoice-kind-1"]').classes()).toContain('is-on');
+    expect(value(app, 'invoice_num')).toBe('91310000XX');
+    expect(await submitted(app, shop)).toMatchObject({ payment_is_tax: 'true', invoice_id: '31', memo: '放门口', payment_pay_app_id: 'wxpayapp' });
+
+    // The order made, the next checkout starts without invoice or message.
+    app.wrapper.unmount();
+    const next = await mountApp('/confirmOrder?is_fastbuy');
+    expect(next.wrapper.get<HTMLInputElement>('[data-test="memo"]').element.value).toBe('');
+    expect((await submitted(next, shop)).payment_is_tax).toBe('false');
+  });
+
+  it('with a field focused, a tap on the sheet works at once and nothing in it moves', async () => {
+    const shop = withFapiao(shopWith());
+    const app = await mountApp('/confirmOrder');
+    await tap(app, 'invoice');
+    await tap(app, 'invoice-on');
+    const field = app.wrapper.get<HTMLInputElement>('[data-test="invoice_title"]').element;
+    field.focus();
+    await settle();
+    const submit = app.wrapper.get<HTMLButtonElement>('[data-test="invoice-submit"]').element;
+    // While the keyboard is up the button is out of sight but keeps its place.
+    expect([submit.style.display, submit.style.visibility]).toEqual(['', 'hidden']);
+    const kind = app.wrapper.get('[data-test="invoice-kind-1"]');
+    kind.element.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    await settle();
+    expect(document.activeElement).toBe(field);
+    expect(submit.style.visibility).toBe('hidden');
+    kind.element.dispatchEvent(new Event('touchend', { bubbles: true }));
+    await kind.trigger('click');
+    await settle();
+    expect(document.activeElement).not.toBe(field);
+    expect(kind.classes()).toContain('is-on');
+    expect(shop.sent(M.fapiao).map((r) => r.fields.type)).toEqual(['3', '1']);
+    expect(submit.style.visibility).toBe('');
   });
 
   it('"取消" saves nothing but keeps what was typed', async () => {

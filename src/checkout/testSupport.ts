@@ -8,6 +8,7 @@ import { persistent, perRun } from '@/core/storage';
 import { reply, type Handler } from '@/test/fakeShop';
 import { settle, type MountedApp } from '@/test/mountApp';
 import type { CheckoutAddress, CheckoutReply } from './checkoutTypes';
+import { clearCheckoutDraft } from './confirm/checkoutDraft';
 
 export const M = {
   addrs: 'cmapi.member.get_addresslist',
@@ -131,6 +132,7 @@ export function freshPhone(): Phone {
     for (const key of ['payment_id', 'payment_name', 'data_time', 'iddata', 'time_idtime', 'invoice_id', 'invoice_title', 'shipping_id']) {
       delete appState[key];
     }
+    clearCheckoutDraft();
     appState.cart_nums = null;
     phone.bridge = fakeBridge();
     phone.wechat = fakeWechat();

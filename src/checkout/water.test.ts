@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { opened } from '@/account/testSupport';
 import { appState } from '@/core/appState';
 import { persistent, perRun } from '@/core/storage';
 import { fakeShop, reply } from '@/test/fakeShop';
@@ -49,6 +50,14 @@ describe('hot goods', () => {
     const app = await mountApp('/nowPay');
     return { shop, app };
   }
+
+  it('takes the cart count for the footer badge from the shop', async () => {
+    perRun.set('addCartNum', '99');
+    appState.addCartNum = 99;
+    await open();
+    // The badge of the next footer bar is read from the per-run copy.
+    expect([appState.cart_nums, appState.addCartNum, perRun.get('addCartNum')]).toEqual([4, 4, '4']);
+  });
 
   it('checks out nothing without a selection, also after deleting it', async () => {
     const { shop, app } = await open();
@@ -113,7 +122,7 @@ describe('hot goods', () => {
     persistent.set('uname', '13800138000');
     fakeShop().on(W.total, reply.ok({ cart_total: 0 })).on(W.hot, reply.fail('请重新登录')).on(W.logout, reply.ok());
     const app = await mountApp('/nowPay');
-    await vi.waitFor(() => expect(app.route()).toBe('/login'));
+    await opened(app, '/login');
     expect(persistent.get('member_id')).toBeNull();
   });
 });
@@ -154,6 +163,18 @@ describe('ticket order', () => {
     await tap(app, 'plus');
     expect(quantity(app)).toBe('5');
     expect(kjgw()?.quantity).toBe(5);
+  });
+
+  it.each<[string, number, number, string | null]>([
+    ['one piece more than the tickets held is lowered to them', 4, 3, '超出可使用电子票券数量，已自动为您调整数量'],
+    ['as many pieces as tickets held stay', 3, 3, null],
+    ['fewer pieces than tickets held stay', 2, 3, null],
+  ])('electronic tickets: %s', async (_name, pieces, held, notice) => {
+    const { app } = await open(record({ quantity: pieces, dzj: held }));
+    await tap(app, 'kind-2');
+    expect(app.notice()).toBe(notice);
+    expect(quantity(app)).toBe(String(Math.min(pieces, held)));
+    expect(kjgw()?.quantity).toBe(Math.min(pieces, held));
   });
 
   it('"−" stops at one', async () => {

@@ -2,7 +2,7 @@
 // per-run one is empty at each start of the app and survives a reload within the run. Every
 // read and write goes through here, under the catalogued key names.
 
-export type PersistentKey = 'member_id' | 'uname' | 'levelname' | 'langKey' | 'Popups';
+export type PersistentKey = 'member_id' | 'accesstoken' | 'uname' | 'levelname' | 'langKey' | 'Popups' | 'read_messages';
 export type RunKey =
   | 'accesstoken'
   | 'addCartNum'
@@ -51,6 +51,30 @@ export function get_member_id(): string | undefined {
 
 export function get_accesstoken(): string | undefined {
   return perRun.get('accesstoken') || undefined;
+}
+
+// The shop checks the token on every member operation, so a member id without its token would
+// send the member to the sign-in at the first tap after a restart. A copy of the token is kept
+// beside the member id and goes whenever the member id goes.
+
+/** Keeps the token of a sign-in for this run and, beside the member id, for the next start. */
+export function set_accesstoken(token: string): void {
+  perRun.set('accesstoken', token);
+  if (token) persistent.set('accesstoken', token);
+  else persistent.remove('accesstoken');
+}
+
+/** The member id and its token leave the phone together. */
+export function forgetMember(): void {
+  persistent.remove('member_id');
+  persistent.remove('accesstoken');
+}
+
+/** At start-up: the signed-in member's token back into the per-run store every request reads. */
+export function restoreAccessToken(): void {
+  const token = persistent.get('accesstoken');
+  if (!token || !get_member_id() || get_accesstoken()) return;
+  perRun.set('accesstoken', token);
 }
 
 export function isSignedIn(): boolean {

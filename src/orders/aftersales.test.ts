@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { opened } from '@/account/testSupport';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, settle } from '@/test/mountApp';
 import { tips } from '@/core/messages';
@@ -36,7 +37,7 @@ describe('evaluation', () => {
     await app.fill({ content: '师傅很准时' });
     await app.tap('submit');
     expect(shop.sent(EVALUATE)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', order_id: 'A1', evaluate_score: score, evaluate_content: '师傅很准时' });
-    await vi.waitFor(() => expect(app.route()).toBe('/orders'));
+    await opened(app, '/orders');
     expect(app.notice()).toBe('评价成功，获得5积分');
   });
 
@@ -50,7 +51,7 @@ describe('evaluation', () => {
     expect(app.notice()).toBe('请勿多次点击');
     expect(shop.sent(EVALUATE)).toHaveLength(1);
     gate.release();
-    await vi.waitFor(() => expect(app.route()).toBe('/orders'));
+    await opened(app, '/orders');
   });
 
   it('a refused evaluation still leads back to the order list after its notice', async () => {
@@ -59,7 +60,7 @@ describe('evaluation', () => {
     const app = await mountApp('/customer_service_order?order_id=A1');
     await app.tap('submit');
     expect(app.notice()).toBe('该订单当前不能评价');
-    await vi.waitFor(() => expect(app.route()).toBe('/orders'));
+    await opened(app, '/orders');
   });
 
   it.each([
@@ -75,7 +76,7 @@ describe('evaluation', () => {
     expect(app.route()).toBe('/customer_service_order?order_id=A1');
     await app.tap('submit');
     expect(shop.sent(EVALUATE)).toHaveLength(2);
-    await vi.waitFor(() => expect(app.route()).toBe('/orders'));
+    await opened(app, '/orders');
   });
 });
 
@@ -102,7 +103,7 @@ describe('feedback form', () => {
     await app.fill({ content: '送水师傅迟到了' });
     await app.tap('submit');
     expect(app.notice()).toBe('提交成功');
-    await vi.waitFor(() => expect(app.route()).toBe('/orderfakuilist?order_id=A1'));
+    await opened(app, '/orderfakuilist?order_id=A1');
   });
 
   it('the back arrow opens the order list on tab all', async () => {
@@ -157,6 +158,6 @@ describe('feedback list', () => {
     const app = await mountApp('/orderfakuilist?order_id=A1');
     await app.tap('give');
     await settle();
-    await vi.waitFor(() => expect(app.route()).toBe('/orderfakui?order_id=A1'));
+    await opened(app, '/orderfakui?order_id=A1');
   });
 });

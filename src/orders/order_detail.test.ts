@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
-import { mountApp, type MountedApp } from '@/test/mountApp';
+import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
 import type { OrderDetail } from './types';
 
@@ -130,7 +130,10 @@ describe('order detail', () => {
     expect(app.wrapper.findAll('[data-test="goods-line"]')).toHaveLength(1);
   });
 
-  it('a refused order shows the message and only the fixed labels', async () => {
+  const VALUES = ['fact-order-id', 'fact-time', 'price-slot', 'price-goods', 'price-shipping', 'price-points', 'price-dz', 'price-st', 'price-coupon', 'price-total'];
+  const LABELS = '订单编号下单时间预约配送时间商品总价配送费用积分扣除电子票折扣金额实体票折扣金额使用优惠券折扣金额应支付';
+
+  it('a refused order shows the message and only the fixed labels, no amounts', async () => {
     fakeShop().on(DETAIL, reply.fail('订单不存在'));
     const app = await mountApp('/order_detail?order_id=1');
     expect(app.notice()).toBe('订单不存在');
@@ -138,6 +141,21 @@ describe('order detail', () => {
     expect(text(app, 'title')).toBe('');
     expect(app.wrapper.findAll('[data-test="goods-line"]')).toHaveLength(0);
     expect(has(app, 'pay')).toBe(false);
+    expect(VALUES.map((name) => text(app, name))).toEqual(VALUES.map(() => ''));
+    expect(app.wrapper.findAll('.detail__row span:first-child').map((l) => l.text()).join('')).toBe(LABELS);
+    expect(app.wrapper.text()).not.toContain('￥');
+    expect(has(app, 'address')).toBe(false);
+  });
+
+  it('shows no amounts while the order is on its way', async () => {
+    let answer!: () => void;
+    const arrived = new Promise<void>((resolve) => (answer = resolve));
+    fakeShop().on(DETAIL, async () => (await arrived, reply.ok(detail())));
+    const app = await mountApp('/order_detail?order_id=1');
+    expect(app.wrapper.text()).not.toContain('￥');
+    answer();
+    await settle();
+    expect(text(app, 'price-total')).toBe('￥1,023.50');
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { opened } from '@/account/testSupport';
 import { fakeShop, reply, type Handler } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
@@ -172,7 +173,7 @@ describe('order list: tabs and paging', () => {
   it('sends nobody signed in to the login', async () => {
     const shop = fakeShop();
     const app = await mountApp('/orders');
-    await vi.waitFor(() => expect(app.route()).toBe('/login'));
+    await opened(app, '/login');
     expect(shop.sent(LIST)).toHaveLength(0);
   });
 

@@ -29,12 +29,14 @@ export function useFieldScroll(timers: Pick<TimerSet, 'setTimeout'>): FieldScrol
 let touchBlurInstalled = false;
 
 /** From the first checkout on, a touch anywhere takes the focus out of a focused input field,
- * so that the soft keyboard closes; a touch on another field focuses that one as usual. */
+ * so that the soft keyboard closes; a touch on another field focuses that one as usual. The
+ * focus goes when the finger lifts, not when it lands: the tap is then delivered where it
+ * landed, before the closing keyboard moves the page, so a tap on a control also works it. */
 export function installTouchBlur(): void {
   if (touchBlurInstalled) return;
   touchBlurInstalled = true;
   document.addEventListener(
-    'touchstart',
+    'touchend',
     (event) => {
       const active = document.activeElement;
       if (!(active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement)) return;

@@ -41,6 +41,17 @@ describe('the simulated payment sheet', () => {
     expect(document.querySelector('.sim-pay')).toBeNull();
   });
 
+  it.each<[string, string | number | undefined, string]>([
+    ['the amount it is given', '22', '￥22.00 · 预支付单 P1'],
+    ['an amount of single fen', 1205.05, '￥1,205.05 · 预支付单 P1'],
+    ['only the prepay id without an amount', undefined, '预支付单 P1'],
+  ])('shows a WeChat payment with %s', async (_case, amount, detail) => {
+    const paying = simulatedWechat().pay(request, amount);
+    expect(document.querySelector('.sim-pay__detail')!.textContent).toBe(detail);
+    tap('cancel');
+    await paying;
+  });
+
   it('reports the provider’s refusal of a confirmed WeChat payment as a failure', async () => {
     fetchMock.mockResolvedValueOnce(reply(409, { error: '订单已支付或已取消' }));
     const paying = simulatedWechat().pay(request);

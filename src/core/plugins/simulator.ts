@@ -1,4 +1,5 @@
 import { app } from '../app';
+import { yuan } from '../format';
 import type { AlipayPlugin } from './alipay';
 import { webShare, type WechatPlugin } from './wechat';
 
@@ -51,8 +52,11 @@ function simulatedSheet(provider: string, detail: string): Promise<boolean> {
 export function simulatedWechat(): WechatPlugin {
   return {
     share: webShare,
-    async pay(request) {
-      const confirmed = await simulatedSheet('微信支付', `预支付单 ${request.prepayid}`);
+    async pay(request, amount) {
+      // The sum first, as WeChat's own sheet shows it; the prepay id tells payments apart.
+      const known = amount !== undefined && amount !== '' && Number.isFinite(Number(amount));
+      const detail = known ? `${yuan(amount)} · 预支付单 ${request.prepayid}` : `预支付单 ${request.prepayid}`;
+      const confirmed = await simulatedSheet('微信支付', detail);
       const refused = await tellProvider('wechat', confirmed ? 'confirm' : 'cancel', request);
       if (!confirmed) return { paid: false, reason: '用户取消支付' };
       return refused === undefined ? { paid: true } : { paid: false, reason: refused };

@@ -39,7 +39,9 @@ export type WechatPayOutcome = { paid: true } | { paid: false; reason: string };
 
 export interface WechatPlugin {
   share(message: ShareMessage, scene: 'friend' | 'timeline'): Promise<boolean>;
-  pay(request: WechatPayRequest): Promise<WechatPayOutcome>;
+  /** `amount` is what the screen shows the payer (decimal yuan). The real plug-in does not need
+   * it, WeChat shows what the prepay order holds; the simulated sheet shows it in its place. */
+  pay(request: WechatPayRequest, amount?: string | number): Promise<WechatPayOutcome>;
 }
 
 export interface FakeWechat extends WechatPlugin {
