@@ -171,6 +171,28 @@ describe('create_cart_order', () => {
   });
 });
 
+describe('the coupon line while no coupon fits', () => {
+  /** The member holds these sample coupons besides the welcome coupon, or instead of it when `welcome` is false. */
+  function holding(m: Member, welcome: boolean, coupons: number[] = []) {
+    if (!welcome) db.prepare("INSERT INTO member_coupons (memc_code, member_id, cpns_id, source, state, obtained_at) VALUES ('WGONE', ?, 1, 'welcome', 'expired', 0)").run(m.member_id);
+    for (const id of coupons) db.prepare('INSERT INTO member_coupons (memc_code, member_id, cpns_id, obtained_at) VALUES (?, ?, ?, 0)').run(`C${id}`, m.member_id, id);
+  }
+
+  // The welcome coupon takes 5.00 off from 30.00; 101 is 22.00 a barrel, 901 is 30.00 a case.
+  it.each<[string, boolean, number[], [number, number], string]>([
+    ['names the welcome coupon and its minimum below it', true, [], [101, 1], '暂无可用优惠券（新人见面礼满30元可用）'],
+    ['counts the welcome coupon at its minimum', true, [], [901, 1], '1张优惠券可用'],
+    ['names the coupon with the lowest minimum of those short of it', true, [2], [101, 1], '暂无可用优惠券（新人见面礼满30元可用）'],
+    ['names no coupon the member does not hold', false, [], [101, 1], '暂无可用优惠券'],
+    ['names no coupon for other goods', false, [3], [101, 1], '暂无可用优惠券'],
+  ])('%s', async (_case, welcome, coupons, [product, num], line) => {
+    const m = newMember('13700000014');
+    holding(m, welcome, coupons);
+    await add(m, product, num);
+    expect((await checkout(m)).response.coupons_true).toBe(line);
+  });
+});
+
 describe('coupons at checkout', () => {
   let m: Member & { ship_id: number };
   beforeEach(async () => {

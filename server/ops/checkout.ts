@@ -286,6 +286,26 @@ export function checkoutOps(shop: Shop): Operations {
     return Math.min(coupon.discount, fitting);
   }
 
+  /**
+   * The coupon line when no coupon fits: a coupon the member holds that is for these goods but
+   * whose minimum their sum does not reach yet is named with its minimum (of several, the lowest),
+   * so the member sees what a little more would bring; the welcome coupon of a first small order
+   * is the usual case.
+   */
+  function noCouponsLine(held: CouponRow[], c: Computed): string {
+    // Short of its minimum is the one refusal that is neither "other goods" nor a fit.
+    const short = (k: CouponRow) => {
+      const fit = couponFit(k, c.lines, c.unit);
+      return typeof fit === 'string' && fit !== text.couponNoFit;
+    };
+    const near = held
+      .filter(short)
+      .reduce<CouponRow | undefined>((best, k) => (best === undefined || k.min_amount < best.min_amount ? k : best), undefined);
+    if (near === undefined) return text.noCoupons;
+    const minimum = near.min_amount % 100 === 0 ? String(near.min_amount / 100) : yuan(near.min_amount);
+    return `${text.noCoupons}（${near.cpns_name}满${minimum}元可用）`;
+  }
+
   /** Why a point exchange of this good cannot be made now, or nothing when it can. */
   function exchangeProblem(gift: PointsGoodsRow | undefined, quantity: number, memberId: number, now: number): string | undefined {
     if (gift === undefined) return text.notPointsGoods;
@@ -395,7 +415,8 @@ export function checkoutOps(shop: Shop): Operations {
     const groups: Record<string, ReturnType<typeof cartItem>[]> = {};
     for (const row of c.lines) (groups[row.bookable === 1 ? groupNames.bookable : groupNames.other] ??= []).push(cartItem(row, c.unit(row)));
     const kinds = new Set(c.lines.map((row) => row.brv_type));
-    const fitting = c.gift === undefined ? usableCoupons.all({ member: memberId, now: shop.now() }).filter((k) => typeof couponFit(k, c.lines, c.unit) === 'number').length : 0;
+    const held = c.gift === undefined ? usableCoupons.all({ member: memberId, now: shop.now() }) : [];
+    const fitting = held.filter((k) => typeof couponFit(k, c.lines, c.unit) === 'number').length;
     return {
       object: { goods: groups, coupon: c.coupon ? [{ coupon: c.coupon.memc_code, used: 'true' }] : [] },
       subtotal: yuan(c.subtotal),
@@ -412,7 +433,7 @@ export function checkoutOps(shop: Shop): Operations {
       items_count: String(c.lines.length),
       brv_type: kinds.size === 1 ? c.lines[0].brv_type : '1',
       shuoming: '以下商品无需预约配送时间，付款后48小时内送达。',
-      coupons_true: fitting > 0 ? `${fitting}张优惠券可用` : text.noCoupons,
+      coupons_true: fitting > 0 ? `${fitting}张优惠券可用` : noCouponsLine(held, c),
     };
   }
 
