@@ -156,8 +156,12 @@ async function toWechatPayment(page: Page): Promise<string> {
   await choosePayment(page, '微信支付');
   const orderId = await submitOrder(page);
   await expect(page.locator('[data-test="method-wxpayapp"] [data-test="method-tick"]')).toHaveClass(/is-on/);
+  const amount = (await page.locator('[data-test="amount"]').textContent()) ?? '';
+  expect(amount).toMatch(/^￥[\d,]+\.\d\d$/);
   await page.getByRole('button', { name: '支付' }).tap();
   await expect(page.getByText('模拟支付 · 非真实扣款')).toBeVisible();
+  // The sheet asks for the sum the payment screen shows.
+  await expect(page.locator('.sim-pay__detail')).toContainText(`${amount} · 预支付单`);
   return orderId;
 }
 

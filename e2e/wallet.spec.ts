@@ -112,6 +112,7 @@ test('a recharge paid by the simulated WeChat pay shows its sum and bonus on the
   await page.getByRole('button', { name: '充￥100 赠￥10' }).tap();
   await page.getByRole('button', { name: '立即充值' }).tap();
   await expect(page.getByText('模拟支付 · 非真实扣款')).toBeVisible();
+  await expect(page.locator('.sim-pay__detail')).toContainText('￥100.00 · 预支付单');
   const statement = nextReply(page, 'cmapi.member.get_member_destop');
   await page.getByRole('button', { name: '确认支付' }).tap();
   await expectRoute(page, '/destop');

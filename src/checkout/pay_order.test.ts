@@ -145,12 +145,13 @@ describe('payment screen', () => {
 });
 
 describe('payment through the payment apps and the guard', () => {
-  it('WeChat gets the seven fields; paid opens the order detail', async () => {
+  it('WeChat gets the seven fields and the amount the screen shows; paid opens the order detail', async () => {
     shopWith().on(M.payNow, reply.ok(wxReply));
     const app = await mountApp('/pay_order?order_id=2026122400001');
     const push = spyPush(app);
     await tap(app, 'pay');
     expect(phone.wechat.payments).toEqual([{ ...wxReply, timestamp: '1766530000' }]);
+    expect(phone.wechat.amounts).toEqual([unpaid.total_amount]);
     expect(push).toHaveBeenCalledWith({ path: '/order_detail', query: { orders_id: '2026122400001' } });
   });
 

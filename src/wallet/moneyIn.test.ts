@@ -29,12 +29,13 @@ describe('recharge', () => {
     expect(shop.sent(WM.recharge)).toEqual([]);
   });
 
-  it('pays by WeChat with the seven fields, says "充值成功" and opens the statement', async () => {
+  it('pays by WeChat with the seven fields and the offer\'s sum, says "充值成功" and opens the statement', async () => {
     const { shop, app, push } = await open({ a: { deposit: '500', momey: '100' } });
     await pickOffer(app, 0);
     await tap(app, 'recharge');
     expect(shop.sent(WM.recharge)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', pay_app_id: 'wxpayapp', deposit: '500', momey: '100' });
     expect(phone.wechat.payments).toEqual([{ ...wx, timestamp: '1766530000' }]);
+    expect(phone.wechat.amounts).toEqual(['500']);
     expect(phone.bridge.calls.filter((c) => c.name === 'alert').map((c) => c.args[0])).toEqual(['充值成功']);
     expect(push).toHaveBeenCalledWith('/destop');
   });
@@ -48,6 +49,7 @@ describe('recharge', () => {
     expect(push).not.toHaveBeenCalled();
     await tap(app, 'recharge');
     expect(shop.sent(WM.recharge).map((r) => r.fields.deposit)).toEqual(['200', '200']);
+    expect(phone.wechat.amounts).toEqual(['200', '200']);
   });
 
   it.each([

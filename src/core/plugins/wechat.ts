@@ -47,6 +47,8 @@ export interface WechatPlugin {
 export interface FakeWechat extends WechatPlugin {
   shared: { message: ShareMessage; scene: string }[];
   payments: WechatPayRequest[];
+  /** The amount each payment was shown with, beside `payments`. */
+  amounts: (string | number | undefined)[];
   succeed: boolean;
   /** The reason a payment reports while `succeed` is false. */
   failReason: string;
@@ -56,14 +58,16 @@ export function fakeWechat(): FakeWechat {
   const fake: FakeWechat = {
     shared: [],
     payments: [],
+    amounts: [],
     succeed: true,
     failReason: '用户取消',
     share: async (message, scene) => {
       fake.shared.push({ message, scene });
       return fake.succeed;
     },
-    pay: async (request) => {
+    pay: async (request, amount) => {
       fake.payments.push(request);
+      fake.amounts.push(amount);
       return fake.succeed ? { paid: true } : { paid: false, reason: fake.failReason };
     },
   };
