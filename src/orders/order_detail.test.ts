@@ -112,6 +112,44 @@ describe('order detail', () => {
     expect(app.wrapper.get('[data-test="goods-line"] img').attributes('src')).toBe('/u/2.svg');
   });
 
+  it.each<[string, Partial<OrderDetail>]>([
+    ['empty', { type_point: '' }],
+    ['absent', { type_point: undefined }],
+  ])('leaves out the points row when no points were used (type_point %s)', async (_name, fields) => {
+    fakeShop().on(DETAIL, reply.ok(detail(fields)));
+    const app = await mountApp('/order_detail?order_id=1');
+    expect(has(app, 'points-row')).toBe(false);
+    expect(app.wrapper.get('[data-test="prices"]').text()).not.toContain('积分扣除');
+    expect(text(app, 'price-total')).toBe('￥1,023.50');
+  });
+
+  it('lists each refund with why, how much and where it went back to', async () => {
+    const refund_list = [
+      { pay_app_id: 'deposit', pay_name: '余额支付', amount: '1023.5', time: '1766470000', reason: '订单取消退款' },
+      { pay_app_id: 'wxpayapp', pay_name: '微信支付', amount: '1023.50', time: '1766480000', reason: '订单已结清，该笔支付原路退回' },
+    ];
+    fakeShop().on(DETAIL, reply.ok(detail({ status: 'dead', pay_status: '5', refund_list })));
+    const app = await mountApp('/order_detail?order_id=1');
+    const rows = app.wrapper.findAll('[data-test="refund"]').map((r) =>
+      ['refund-reason', 'refund-amount', 'refund-to'].map((n) => r.get(`[data-test="${n}"]`).text()),
+    );
+    expect(rows).toEqual([
+      ['订单取消退款', '￥1,023.50', '原路退回余额支付'],
+      ['订单已结清，该笔支付原路退回', '￥1,023.50', '原路退回微信支付'],
+    ]);
+  });
+
+  it.each<[string, Partial<OrderDetail>]>([
+    ['absent', {}],
+    ['an empty list', { refund_list: [] }],
+    ['null', { refund_list: null }],
+  ])('shows no refunds when the list is %s', async (_name, fields) => {
+    fakeShop().on(DETAIL, reply.ok(detail(fields)));
+    const app = await mountApp('/order_detail?order_id=1');
+    expect(has(app, 'refunds')).toBe(false);
+    expect(app.wrapper.text()).not.toContain('退款记录');
+  });
+
   // A status "fail" is an answer the screen shows; only a load with no answer to read offers another try.
   it.each([
     ['the shop unreachable', reply.down(), '数据接口错误'],

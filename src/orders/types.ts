@@ -75,6 +75,17 @@ export interface OrderDetail extends OrderStatusFields {
   pmt_order?: string | number;
   total_amount?: string | number;
   pay_btn?: unknown;
+  /** Money handed back for the order: a cancel's refund, or a payment that came after it was settled. */
+  refund_list?: OrderRefund[] | null;
+}
+
+/** An entry of `refund_list`: why (`reason`), how much, and where it went back to (`pay_name`). */
+export interface OrderRefund {
+  pay_app_id?: string;
+  pay_name?: string;
+  amount?: string | number;
+  time?: string | number;
+  reason?: string;
 }
 
 /** A feedback entry of `feedback_list`. */
