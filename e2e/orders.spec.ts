@@ -187,3 +187,21 @@ test('a paid order waiting for delivery moves on to awaiting receipt', async ({ 
   await expect(labelsOf(card(page, orders.paidWaiting))).toHaveText(['等待收货']);
   await expect(card(page, orders.paidWaiting).getByRole('button', { name: '确认收货' })).toBeVisible();
 });
+
+test('a paid order cancelled shows its refund on the detail, and no points row without points', async ({ page }) => {
+  const orders = await memberWithOrders(page);
+  await openOrders(page, 'delivery');
+  const paid = card(page, orders.paidWaiting);
+  const cancelled = nextReply(page, 'cmapi.order.cancel_order');
+  await paid.getByRole('button', { name: '取消订单' }).tap();
+  await confirmDialog(page);
+  expect(await replyData(await cancelled)).toMatchObject({ status: 'succ' });
+  await page.goto(`#/order_detail?order_id=${orders.paidWaiting}`);
+  await expect(page.locator('[data-test="title"]')).toHaveText('已取消');
+  const refund = page.locator('[data-test="refund"]');
+  await expect(refund).toHaveCount(1);
+  await expect(refund.locator('[data-test="refund-reason"]')).toHaveText('订单取消退款');
+  await expect(refund.locator('[data-test="refund-amount"]')).toHaveText(await page.locator('[data-test="price-total"]').innerText());
+  await expect(refund.locator('[data-test="refund-to"]')).toHaveText('原路退回余额支付');
+  await expect(page.locator('[data-test="points-row"]')).toHaveCount(0);
+});
