@@ -287,6 +287,9 @@ describe('coupons at checkout', () => {
     expect(couponState(code)).toEqual({ state: 'used', order_id: order.response.order_id });
     expect(balance(m, 'deposit')).toBe(before);
     expect(await op(m, 'cmapi.payment.create', { pay_app_id: 'deposit', order_id: order.response.order_id, order_tid: '0' })).toMatchObject({ status: 'fail' });
+    // Cancelled, it hands back nothing, and its detail lists no refund of ￥0.00.
+    expect(await op(m, 'cmapi.order.cancel_order', { order_id: order.response.order_id })).toMatchObject({ status: 'succ' });
+    expect((await op(m, 'cmapi.member.get_order_info', { order_id: order.response.order_id })).response.refund_list).toEqual([]);
   });
 
   it.each<[string, () => string, string]>([

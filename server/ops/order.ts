@@ -151,9 +151,10 @@ export function orderOps(shop: Shop): Operations {
       WHERE order_id = ? AND member_id = ? AND ${cancellable}`,
   );
   const money = orderMoney(db);
-  // Money handed back for an order: its cancel's refund, and provider money that came after the order was settled.
+  // Money handed back for an order: its cancel's refund (an order that cost nothing hands back nothing to list),
+  // and provider money that came after the order was settled.
   const refundsOf = db.prepare<[string, string], { pay_app_id: string; amount: number; created_at: number; kind: string }>(
-    `SELECT pay_app_id, amount, created_at, 'cancel' AS kind FROM order_refunds WHERE order_id = ?
+    `SELECT pay_app_id, amount, created_at, 'cancel' AS kind FROM order_refunds WHERE order_id = ? AND amount > 0
      UNION ALL
      SELECT provider, amount, settled_at, 'late' FROM payments WHERE purpose = 'order' AND ref = ? AND state = 'refunded'
      ORDER BY created_at`,
