@@ -9,6 +9,7 @@ import { checkoutSchema } from './schema/checkout.ts';
 import { goodsSchema } from './schema/goods.ts';
 import { ordersSchema } from './schema/orders.ts';
 import { promotionsSchema } from './schema/promotions.ts';
+import { sessionsSchema } from './schema/sessions.ts';
 import { walletSchema } from './schema/wallet.ts';
 
 export type ShopDatabase = Database.Database;
@@ -120,6 +121,7 @@ const migrations: ((db: ShopDatabase) => void)[] = [
   checkoutSchema,
   walletSchema,
   promotionsSchema,
+  sessionsSchema,
 ];
 
 /** The schema version a file has after every step of this server. */
@@ -140,7 +142,9 @@ export function openDatabase(file: string): ShopDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // Every commit reaches the disk before it is answered: a power cut must not lose a payment the
+  // shop has acknowledged (NORMAL in WAL mode may lose the last commits).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   try {

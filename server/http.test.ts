@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusals } from './protocol.ts';
+import type { ServerSettings } from './settings.ts';
 import { clientTimestamp, formContentType, postBody, signedBody, startTestShop, testClockStart, type BodyOptions, type TestShop, type WireValue } from './testClient.ts';
 
 // Every shop of these tests keeps its clock at the start; a request is signed at that time unless the case says otherwise.
@@ -113,29 +114,35 @@ describe('configuration and static content', () => {
     return { status: reply.statusCode, cache: reply.headers['cache-control'], body: reply.statusCode === 200 ? reply.json() : undefined };
   }
 
-  it('serves public/config.json with this server as base address while there is no build', async () => {
+  it('serves public/config.json with the shop\'s own address while there is no build, echoing only the allowed hosts on its port', async () => {
     mkdirSync(join(root, 'public'));
     writeFileSync(join(root, 'public', 'config.json'), JSON.stringify(config));
-    const shop = await startTestShop({ rootDir: root, port: 8123 });
-    try {
-      const cases: [string, string][] = [
-        ['localhost:8090', 'http://localhost:8090/'],
-        ['192.168.1.20:8080', 'http://192.168.1.20:8080/'],
-        ['[::1]:8080', 'http://[::1]:8080/'],
-        ['shop-demo.local', 'http://shop-demo.local/'],
-        ['evil.example/phish?', 'http://localhost:8123/'],
-        ['a b', 'http://localhost:8123/'],
-        ['user@evil.example', 'http://localhost:8123/'],
-      ];
-      for (const [host, address] of cases) {
-        const { status, cache, body } = await getConfig(shop, host);
-        expect(status).toBe(200);
-        expect(cache).toBe('no-cache');
-        expect(body).toEqual({ ...config, domain_name: address, version_url: `${address}appinfo.json` });
+    // A Host header is anybody's to write, and a cache in between keeps the answer for every customer.
+    const foreign = ['localhost:8090', '192.168.1.20:8123', 'shop-demo.local', 'evil.example', 'evil.example:8123', 'evil.example/phish?', 'a b', 'user@evil.example', 'localhost.evil.example:8123'];
+    const shops: [string, Partial<ServerSettings>, string][] = [
+      ['the default', {}, 'http://localhost:8123/'],
+      ['a public address', { publicAddress: 'https://water.example.com/' }, 'https://water.example.com/'],
+    ];
+    for (const [_case, settings, own] of shops) {
+      const shop = await startTestShop({ rootDir: root, port: 8123, ...settings });
+      try {
+        const cases: [string | undefined, string][] = [
+          [undefined, own],
+          ['localhost:8123', 'http://localhost:8123/'],
+          ['LocalHost:8123', 'http://localhost:8123/'],
+          ['127.0.0.1:8123', 'http://127.0.0.1:8123/'],
+          ['[::1]:8123', 'http://[::1]:8123/'],
+          ...foreign.map((host): [string, string] => [host, own]),
+        ];
+        for (const [host, address] of cases) {
+          const { status, cache, body } = await getConfig(shop, host);
+          expect([_case, host, status, cache]).toEqual([_case, host, 200, 'no-cache']);
+          expect(body, `${_case}, ${host}`).toEqual({ ...config, domain_name: address, version_url: `${address}appinfo.json` });
+        }
+        expect((await shop.app.inject('/')).statusCode).toBe(404);
+      } finally {
+        await shop.app.close();
       }
-      expect((await shop.app.inject('/')).statusCode).toBe(404);
-    } finally {
-      await shop.app.close();
     }
   });
 
@@ -144,7 +151,7 @@ describe('configuration and static content', () => {
     writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Brivane水铺</title>');
     writeFileSync(join(root, 'dist', 'app.js'), 'console.log(1)');
     writeFileSync(join(root, 'dist', 'config.json'), JSON.stringify({ ...config, title: 'built' }));
-    const shop = await startTestShop({ rootDir: root });
+    const shop = await startTestShop({ rootDir: root, port: 9000 });
     try {
       const index = await shop.app.inject('/');
       expect(index.statusCode).toBe(200);
@@ -162,7 +169,8 @@ describe('configuration and static content', () => {
 
   it('lets browsers keep the named built files, never the content worker or what finds new content', async () => {
     mkdirSync(join(root, 'dist', 'assets'), { recursive: true });
-    const files = ['index.html', 'sw.js', 'manifest.webmanifest', 'content-update.json', 'content-manifest.json', 'assets/index-abc123.js'];
+    // content-update.json is answered with the shop's address: the test after this one.
+    const files = ['index.html', 'sw.js', 'manifest.webmanifest', 'content-manifest.json', 'assets/index-abc123.js'];
     for (const file of files) {
       writeFileSync(join(root, 'dist', file), 'x');
       // The compressed copy is what a browser that takes brotli gets.
@@ -178,6 +186,25 @@ describe('configuration and static content', () => {
           'br',
           file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         ]);
+      }
+    } finally {
+      await shop.app.close();
+    }
+  });
+  it('answers the content-update configuration with the address the config.json answer names, not the build\'s', async () => {
+    const built = 'http://localhost:8080/';
+    writeFileSync(join(root, 'dist', 'config.json'), JSON.stringify({ ...config, domain_name: built }));
+    const update = { name: 'brv', ios_identifier: '1500000000', android_identifier: `${built}DownloadApp/downloadios.html`, update: 'start', content_url: `${built}brv-c-app/www/`, release: '2026.06.10-10.00.00' };
+    writeFileSync(join(root, 'dist', 'content-update.json'), JSON.stringify(update));
+    const shop = await startTestShop({ rootDir: root, port: 8123, publicAddress: 'https://water.example.com/' });
+    try {
+      for (const [host, address] of [['127.0.0.1:8123', 'http://127.0.0.1:8123/'], ['evil.example', 'https://water.example.com/']]) {
+        for (const url of ['/content-update.json', '/web/content-update.json', '/brv-c-app/www/content-update.json']) {
+          const reply = await shop.app.inject({ url, headers: { host, 'accept-encoding': 'br' } });
+          expect([url, host, reply.statusCode, reply.headers['cache-control']]).toEqual([url, host, 200, 'no-cache']);
+          expect(reply.json()).toEqual({ ...update, android_identifier: `${address}DownloadApp/downloadios.html`, content_url: `${address}brv-c-app/www/` });
+          expect((await getConfig(shop, host)).body.domain_name).toBe(address);
+        }
       }
     } finally {
       await shop.app.close();
