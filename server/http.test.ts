@@ -193,6 +193,7 @@ describe('configuration and static content', () => {
   });
   it('answers the content-update configuration with the address the config.json answer names, not the build\'s', async () => {
     const built = 'http://localhost:8080/';
+    mkdirSync(join(root, 'dist'), { recursive: true });
     writeFileSync(join(root, 'dist', 'config.json'), JSON.stringify({ ...config, domain_name: built }));
     const update = { name: 'brv', ios_identifier: '1500000000', android_identifier: `${built}DownloadApp/downloadios.html`, update: 'start', content_url: `${built}brv-c-app/www/`, release: '2026.06.10-10.00.00' };
     writeFileSync(join(root, 'dist', 'content-update.json'), JSON.stringify(update));
