@@ -80,12 +80,12 @@ describe('a password change', () => {
 
 describe('an access token', () => {
   it.each<[string, number[], boolean]>([
-    ['used after 29 days unused', [29 * day], true],
-    ['unused for 30 days', [30 * day], false],
-    ['used every 20 days, at 170 days old', Array.from({ length: 8 }, () => 20 * day).concat(10 * day), true],
-    ['used every 20 days, at 180 days old', Array.from({ length: 9 }, () => 20 * day), false],
-    ['unused for 400 days', [400 * day], false],
-  ])('%s: still signed in = %s', async (_case, steps, alive) => {
+    ['used after 29 days unused still works', [29 * day], true],
+    ['unused for 30 days has ended', [30 * day], false],
+    ['used every 20 days still works at 170 days old', Array.from({ length: 8 }, () => 20 * day).concat(10 * day), true],
+    ['used every 20 days has ended at 180 days old', Array.from({ length: 9 }, () => 20 * day), false],
+    ['unused for 400 days has ended', [400 * day], false],
+  ])('%s', async (_case, steps, alive) => {
     const session = sessionOf(await shop.signIn(demo.mobile, demo.password));
     let last = true;
     for (const seconds of steps) {
