@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -35,6 +37,39 @@ describe('request address', () => {
     const reply = await shop.app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType }, payload: makeBody() });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ rsp: 'fail', res });
+  });
+
+  describe('work bounded before the signature is checked', () => {
+    const emoji = (n: number) => '💧'.repeat(n);
+    const token = { member_id: 1, accesstoken: 'f'.repeat(48) };
+    // The largest requests the app sends: every line of an invoice, and an order with its address and note, at the longest the shop takes.
+    const largest: [string, string, Record<string, WireValue>][] = [
+      ['an invoice', 'cmapi.member.get_invoice', { ...token, type: 2, ...Object.fromEntries(['invoice_title', 'invoice_num', 'invoice_account', 'invoice_address', 'invoice_bank', 'invoice_company', 'invoice_tel', 'invoice_meil', 'invoice_dizhi'].map((name) => [name, emoji(100)])) }],
+      ['an order', 'cmapi.order.create', {
+        ...token, area: 'mainland:上海市/上海市/徐汇区:3101', addr: emoji(100), ship_id: 1, zip: '000000', name: emoji(20), mobile: '13800138000', shipping_id: 1, tel: emoji(20),
+        day: '', special: '', payment_currency: 'CNY', payment_pay_app_id: 'wxpayapp', payment_is_tax: 'false', invoice_id: '', md5_cart_info: 'a'.repeat(32), is_fastbuy: 'false',
+        is_gift_buy: '', timedata: '2026-06-11', timesh: '09:00-12:00', use_res: 'false', ship_num: emoji(20), ship_road: emoji(50), memo: emoji(200),
+      }],
+      ['a feedback', 'cmapi.member.save_feedback', { ...token, order_id: '260610100000000001', feedback_content: emoji(200) }],
+    ];
+
+    it.each(largest)('lets %s at its longest through with room to spare', async (_case, method, fields) => {
+      const payload = signedAtStart(method, fields, shop.settings);
+      expect(Buffer.byteLength(payload) * 2).toBeLessThan(shop.settings.requestBodyLimit);
+      const reply = await shop.app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType }, payload });
+      expect(reply.statusCode).toBe(200);
+      // It reaches the operation, which finds the made-up token.
+      expect(reply.json()).toMatchObject({ rsp: 'succ', data: { message: '请重新登录' } });
+    });
+
+    it.each<[string, () => string, number, string]>([
+      ['a forged megabyte with ten ambiguous fields', () => signedAtStart('cmapi.member.get_register_contact', { ...Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`f${i}`, 'true'])), pad: 'x'.repeat(1_000_000) }, shop.settings, { sign: 'A'.repeat(32) }), 413, refusals.tooLarge],
+      ['a body one byte over the limit', () => `${signedAtStart('cmapi.member.get_register_contact', {}, shop.settings)}&pad=`.padEnd(shop.settings.requestBodyLimit + 1, 'x'), 413, refusals.tooLarge],
+      ['a body within the limit whose readings would hash too much', () => signedAtStart('cmapi.member.get_register_contact', { ...Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`f${i}`, '0'])), pad: 'x'.repeat(16_000) }, shop.settings, { sign: 'A'.repeat(32) }), 200, refusals.tooAmbiguous],
+    ])('refuses %s before hashing it', async (_case, makeBody, status, res) => {
+      const reply = await shop.app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType }, payload: makeBody() });
+      expect([reply.statusCode, reply.json()]).toEqual([status, { rsp: 'fail', res }]);
+    });
   });
 
   describe('timestamp window', () => {
@@ -208,6 +243,31 @@ describe('configuration and static content', () => {
         }
       }
     } finally {
+      await shop.app.close();
+    }
+  });
+});
+
+describe('a request that trickles in', () => {
+  it('is cut off once the request time is over', async () => {
+    const shop = await startTestShop({ requestTimeoutSeconds: 0.5 });
+    await shop.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = shop.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    let drip: NodeJS.Timeout | undefined;
+    try {
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      await once(socket, 'connect');
+      socket.write(`POST /index.php/apic? HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${formContentType}\r\nContent-Length: 1000\r\n\r\n`);
+      // One byte at a time, for as long as the shop listens: only the shop's limit ends it.
+      drip = setInterval(() => socket.writable && socket.write('a'), 50);
+      await once(socket, 'close');
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
       await shop.app.close();
     }
   });

@@ -78,8 +78,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // A request that has not fully arrived by then is cut off (408), so a body sent a byte at a
     // time holds no connection for long.
     requestTimeout: timeoutMs,
-    // Node looks for such requests this often; its default of 30 s would let one live twice the limit.
-    http: { connectionsCheckingInterval: Math.min(1000, Math.max(20, Math.round(timeoutMs / 10))) },
+    // Node looks for such requests this often; its default of 30 s would let one live twice the
+    // limit. Node checks the whole request only while the headers' own limit is no longer than it.
+    http: { connectionsCheckingInterval: Math.min(1000, Math.max(20, Math.round(timeoutMs / 10))), headersTimeout: Math.min(60_000, timeoutMs) },
   });
   app.addHook('onClose', async () => db.close());
   app.addHook('onSend', compressReply);
