@@ -89,9 +89,21 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     // Never the request itself: it may hold a password.
     if (status >= 500) console.error(error);
-    const res = status >= 500 ? '服务器内部错误' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? refusals.tooLarge : refusals.malformed;
-    reply.status(status).send(refusal(res));
+    const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+    if (tooLarge) closeAfter(reply);
+    reply.status(status).send(refusal(status >= 500 ? '服务器内部错误' : tooLarge ? refusals.tooLarge : refusals.malformed));
   });
+
+  /**
+   * The rest of a body too large is not read: the connection closes once the answer is out,
+   * where keeping it would mean taking in the whole body to reach the next request.
+   */
+  function closeAfter(reply: FastifyReply): void {
+    reply.header('Connection', 'close');
+    const socket = reply.raw.socket;
+    socket?.pause();
+    reply.raw.once('finish', () => socket?.destroy());
+  }
 
   const ownPort = () => {
     const bound = app.server.address();
@@ -116,6 +128,17 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+    // A body announced as too large is refused as soon as its headers are in, before routing
+    // reads any of it; one that comes without a length is cut by the body limit as it arrives.
+    scope.addHook('onRequest', (request, reply, done) => {
+      if (Number(request.headers['content-length']) > settings.requestBodyLimit) {
+        closeAfter(reply);
+        reply.status(413).send(refusal(refusals.tooLarge));
+        return;
+      }
+      done();
+    });
 
     scope.options(requestPath, async (request, reply) => {
       if (allowDevOrigin(request, reply)) {
