@@ -101,7 +101,6 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   function closeAfter(reply: FastifyReply): void {
     reply.header('Connection', 'close');
     const socket = reply.raw.socket;
-    socket?.pause();
     reply.raw.once('finish', () => socket?.destroy());
   }
 
