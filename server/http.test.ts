@@ -2,6 +2,7 @@
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -60,6 +61,12 @@ describe('request address', () => {
       expect(reply.statusCode).toBe(200);
       // It reaches the operation, which finds the made-up token.
       expect(reply.json()).toMatchObject({ rsp: 'succ', data: { message: '请重新登录' } });
+    });
+
+    it('refuses a body sent without its length once it grows past the limit', async () => {
+      const payload = Readable.from([signedAtStart('cmapi.member.get_register_contact', {}, shop.settings), '&pad=', 'x'.repeat(shop.settings.requestBodyLimit)]);
+      const reply = await shop.app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType }, payload });
+      expect([reply.statusCode, reply.json()]).toEqual([413, { rsp: 'fail', res: refusals.tooLarge }]);
     });
 
     it.each<[string, () => string, number, string]>([
