@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { Socket } from 'node:net';
 import { basename, join } from 'node:path';
 import type { ShopDatabase } from './db.ts';
 import { addressOps } from './ops/address.ts';
@@ -95,13 +96,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
 
   /**
-   * The rest of a body too large is not read: the connection closes once the answer is out,
-   * where keeping it would mean taking in the whole body to reach the next request.
+   * The rest of a body too large is not read: the connection is dropped (reset) once the answer
+   * is out, where keeping it would mean taking in the whole body to reach the next request, and
+   * a plain close would first wait on the sender.
    */
   function closeAfter(reply: FastifyReply): void {
     reply.header('Connection', 'close');
     const socket = reply.raw.socket;
-    reply.raw.once('finish', () => socket?.destroy());
+    if (socket instanceof Socket) reply.raw.once('finish', () => socket.resetAndDestroy());
   }
 
   const ownPort = () => {
