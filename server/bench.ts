@@ -211,6 +211,7 @@ async function main(): Promise<void> {
       ['1 MB, 10 ambiguous fields', forgedBody(settings)],
       ['16 KB, 10 ambiguous fields', forgedBody(settings, 16_000)],
       ['small, 10 ambiguous fields', forgedBody(settings, 0)],
+      ['small, 8 ambiguous fields (all hashed)', forgedBody(settings, 0, 8)],
       ['16 KB, 4 ambiguous fields', forgedBody(settings, 16_000, 4)],
     ];
     for (const [name, body] of shapes) {

@@ -72,15 +72,17 @@ export function timestampFresh(text: string | undefined, now: number): boolean {
 /**
  * A value "0", "false" or "true" may be the client's number 0 or boolean (0 and false are sent
  * but not signed, true is signed as "1") or a text the user typed, which is signed as it stands.
- * Every reading is tried, so the number of such fields is bounded to keep the work per request small.
+ * Every reading is tried, so the number of such fields is bounded to keep the work per request small:
+ * eight give 256 readings, about a millisecond of hashing for a short request that matches none.
+ * The app's requests carry two or three (flags such as `payment_is_tax`, `is_fastbuy`).
  */
-export const maxAmbiguousFields = 10;
+export const maxAmbiguousFields = 8;
 
 /**
  * The text hashed for one request over all its readings, in bytes, at most: the readings double
  * with each ambiguous field, so a long body with a few of them is refused before any hashing
  * rather than hashed a thousand times. Real requests need a small part of it (the largest, an
- * invoice of about 11 KB, carries at most one such field; ten short ones take 250 KB).
+ * invoice of about 11 KB, carries at most one such field; eight short ones take about 60 KB).
  */
 export const maxSignedBytes = 320 * 1024;
 
