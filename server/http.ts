@@ -47,7 +47,7 @@ export const requestPath = '/index.php/apic';
 
 const revalidated = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'content-update.json', 'content-manifest.json']);
 
-/** The build's update configuration, which names the shop's address; answered with the address of the request instead. */
+/** The build's update configuration, which names the build's shop address; it is answered with the shop's own address. */
 const updateConfig = 'content-update.json';
 
 function isLoopback(address: string | undefined): boolean {
