@@ -21,7 +21,7 @@ let demo: Member;
 /** A session for a member, made in the database: the login path is the member tests' concern. */
 function sessionOf(memberId: number): Member {
   const token = newAccessToken();
-  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, 0)').run(tokenDigest(token), memberId);
+  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), memberId, testClockStart / 1000);
   return { member_id: memberId, accesstoken: token };
 }
 

@@ -22,7 +22,7 @@ let clock: number;
 
 function sessionOf(memberId: number): Member {
   const token = newAccessToken();
-  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, 0)').run(tokenDigest(token), memberId);
+  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), memberId, testClockStart / 1000);
   return { member_id: memberId, accesstoken: token };
 }
 

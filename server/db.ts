@@ -10,6 +10,7 @@ import { catalogueIndexSchema, goodsSchema } from './schema/goods.ts';
 import { moneySchema } from './schema/money.ts';
 import { ordersSchema } from './schema/orders.ts';
 import { promotionsSchema } from './schema/promotions.ts';
+import { sessionsSchema } from './schema/sessions.ts';
 import { walletSchema } from './schema/wallet.ts';
 
 export type ShopDatabase = Database.Database;
@@ -123,6 +124,7 @@ const migrations: ((db: ShopDatabase) => void)[] = [
   promotionsSchema,
   moneySchema,
   catalogueIndexSchema,
+  sessionsSchema,
 ];
 
 /** The versions a file has just before a step, for the tests that open a file an older server left. */
@@ -148,7 +150,9 @@ export function openDatabase(file: string): ShopDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // Every commit reaches the disk before it is answered: a power cut must not lose a payment the
+  // shop has acknowledged (NORMAL in WAL mode may lose the last commits).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   try {

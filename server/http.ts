@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { Socket } from 'node:net';
 import { basename, join } from 'node:path';
 import type { ShopDatabase } from './db.ts';
 import { addressOps } from './ops/address.ts';
@@ -46,9 +47,8 @@ export const requestPath = '/index.php/apic';
 
 const revalidated = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'content-update.json', 'content-manifest.json']);
 
-/** A Host header we are willing to echo into addresses: a plain name, IPv4 or bracketed IPv6, optional port. */
-const plainHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
+/** The build's update configuration, which names the build's shop address; it is answered with the shop's own address. */
+const updateConfig = 'content-update.json';
 
 function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (address === '::1' || /^(?:::ffff:)?127\./.test(address));
@@ -74,7 +74,15 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     ...promotionOps(shop),
   ]);
 
-  const app = Fastify();
+  const timeoutMs = Math.round(settings.requestTimeoutSeconds * 1000);
+  const app = Fastify({
+    // A request that has not fully arrived by then is cut off (408), so a body sent a byte at a
+    // time holds no connection for long.
+    requestTimeout: timeoutMs,
+    // Node looks for such requests this often; its default of 30 s would let one live twice the
+    // limit. Node checks the whole request only while the headers' own limit is no longer than it.
+    http: { connectionsCheckingInterval: Math.min(1000, Math.max(20, Math.round(timeoutMs / 10))), headersTimeout: Math.min(60_000, timeoutMs) },
+  });
   app.addHook('onClose', async () => db.close());
   app.addHook('onSend', compressReply);
 
@@ -82,14 +90,37 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     // Never the request itself: it may hold a password.
     if (status >= 500) console.error(error);
-    reply.status(status).send(refusal(status >= 500 ? '服务器内部错误' : refusals.malformed));
+    const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+    if (tooLarge) closeAfter(reply);
+    reply.status(status).send(refusal(status >= 500 ? '服务器内部错误' : tooLarge ? refusals.tooLarge : refusals.malformed));
   });
 
-  function ownAddress(request: FastifyRequest): string {
-    const host = request.headers.host;
-    if (host !== undefined && plainHost.test(host)) return `http://${host}/`;
+  /**
+   * The rest of a body too large is not read: the connection is dropped (reset) once the answer
+   * is out, where keeping it would mean taking in the whole body to reach the next request, and
+   * a plain close would first wait on the sender.
+   */
+  function closeAfter(reply: FastifyReply): void {
+    reply.header('Connection', 'close');
+    const socket = reply.raw.socket;
+    if (socket instanceof Socket) reply.raw.once('finish', () => socket.resetAndDestroy());
+  }
+
+  const ownPort = () => {
     const bound = app.server.address();
-    return `http://localhost:${bound !== null && typeof bound === 'object' ? bound.port : settings.port}/`;
+    return bound !== null && typeof bound === 'object' ? bound.port : settings.port;
+  };
+
+  /**
+   * The shop's address for what customers keep (config.json, the update configuration, QR
+   * pictures). A Host header is no proof of anything and a cache may keep the answer for everyone,
+   * so only the names the settings allow, with the shop's own port, are answered as they came.
+   */
+  function ownAddress(request: FastifyRequest): string {
+    const host = request.headers.host?.toLowerCase();
+    const port = ownPort();
+    if (host !== undefined && settings.echoHosts.some((name) => host === `${name}:${port}` || (port === 80 && host === name))) return `http://${host}/`;
+    return settings.publicAddress || `http://localhost:${port}/`;
   }
 
   app.register(async (scope) => {
@@ -99,6 +130,17 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
+    // A body announced as too large is refused as soon as its headers are in, before routing
+    // reads any of it; one that comes without a length is cut by the body limit as it arrives.
+    scope.addHook('onRequest', (request, reply, done) => {
+      if (Number(request.headers['content-length']) > settings.requestBodyLimit) {
+        closeAfter(reply);
+        reply.status(413).send(refusal(refusals.tooLarge));
+        return;
+      }
+      done();
+    });
+
     scope.options(requestPath, async (request, reply) => {
       if (allowDevOrigin(request, reply)) {
         reply.header('Access-Control-Allow-Methods', 'POST').header('Access-Control-Allow-Headers', 'Content-Type').header('Access-Control-Max-Age', '600');
@@ -106,14 +148,16 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       return reply.status(204).send();
     });
 
-    scope.post(requestPath, async (request, reply) => {
+    // The body limit leaves room over the largest real request (an invoice with every line at its
+    // longest, about 11 KB); anything larger is refused before a byte of it is hashed.
+    scope.post(requestPath, { bodyLimit: settings.requestBodyLimit }, async (request, reply) => {
       allowDevOrigin(request, reply);
       const verified = verifyRequest(typeof request.body === 'string' ? request.body : '', settings);
       if (!verified.ok) return refusal(verified.res);
       if (!timestampFresh(verified.request.record.timestamp, now())) return refusal(refusals.clock);
       const operation = operations.get(verified.request.method);
       if (operation === undefined) return refusal(refusals.method);
-      return operation(verified.request.record);
+      return operation(verified.request.record, { client: request.ip });
     });
   });
 
@@ -159,6 +203,26 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.get('/config.json', configHandler);
   // The web app that share links open, and the content location whose pictures the shares show.
   app.get('/web/config.json', configHandler);
+
+  // The build wrote its own address (from public/config.json) into the update configuration;
+  // the phone fetches the content from where it really found the shop.
+  const updateHandler = async (request: FastifyRequest, reply: FastifyReply) => {
+    let update: Record<string, unknown>;
+    let built: string;
+    try {
+      update = JSON.parse(await readFile(join(distDir, updateConfig), 'utf8'));
+      built = (JSON.parse(await readFile(join(distDir, 'config.json'), 'utf8')) as { domain_name: string }).domain_name;
+    } catch {
+      return reply.status(404).send({ error: `${updateConfig} not found` });
+    }
+    const base = built.endsWith('/') ? built : `${built}/`;
+    const address = ownAddress(request);
+    const moved = Object.fromEntries(
+      Object.entries(update).map(([name, value]) => [name, typeof value === 'string' && value.startsWith(base) ? address + value.slice(base.length) : value]),
+    );
+    return reply.header('Cache-Control', 'no-cache').send(moved);
+  };
+  for (const prefix of ['/', '/web/', '/brv-c-app/www/']) app.get(`${prefix}${updateConfig}`, updateHandler);
 
   if (settings.testHooks) {
     app.get<{ Querystring: { mobile?: string } }>('/__test/sms', async (request, reply) => {

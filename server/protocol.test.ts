@@ -100,6 +100,15 @@ describe('verifyRequest', () => {
     expect(verifyRequest(body(typed(maxAmbiguousFields + 1)), signing)).toEqual({ ok: false, res: refusals.tooAmbiguous });
   });
 
+  it('bounds the text hashed over all readings: a long body with a few ambiguous fields is read, with many it is refused unhashed', () => {
+    const typed = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, 'false']));
+    const long = { invoice_title: '水'.repeat(1000), invoice_company: '铺'.repeat(1000) };
+    expect(verifyRequest(body({ ...typed(4), ...long }), signing).ok).toBe(true);
+    const forged = body({ ...typed(maxAmbiguousFields), ...long }, { sign: '0'.repeat(32) });
+    expect(verifyRequest(forged, signing)).toEqual({ ok: false, res: refusals.tooAmbiguous });
+    expect(verifyRequest(body({ ...typed(maxAmbiguousFields), ...long }), signing)).toEqual({ ok: false, res: refusals.tooAmbiguous });
+  });
+
   it.each([
     ['no sign', body({ member_id: 1 }).replace(/&sign=[0-9A-F]+$/, ''), refusals.sign],
     ['an empty sign', body({ member_id: 1 }).replace(/sign=[0-9A-F]+$/, 'sign='), refusals.sign],

@@ -37,6 +37,7 @@ export const refusals = {
   nested: '不支持列表或记录参数',
   sign: '签名错误',
   tooAmbiguous: '参数过多，无法校验签名',
+  tooLarge: '请求内容过长',
   appKey: '应用标识错误',
   method: '未知接口',
   clock: '手机时间不准确，请校准时间后重试',
@@ -71,9 +72,19 @@ export function timestampFresh(text: string | undefined, now: number): boolean {
 /**
  * A value "0", "false" or "true" may be the client's number 0 or boolean (0 and false are sent
  * but not signed, true is signed as "1") or a text the user typed, which is signed as it stands.
- * Every reading is tried, so the number of such fields is bounded to keep the work per request small.
+ * Every reading is tried, so the number of such fields is bounded to keep the work per request small:
+ * eight give 256 readings, about a millisecond of hashing for a short request that matches none.
+ * The app's requests carry two or three (flags such as `payment_is_tax`, `is_fastbuy`).
  */
-export const maxAmbiguousFields = 10;
+export const maxAmbiguousFields = 8;
+
+/**
+ * The text hashed for one request over all its readings, in bytes, at most: the readings double
+ * with each ambiguous field, so a long body with a few of them is refused before any hashing
+ * rather than hashed a thousand times. Real requests need a small part of it (the largest, an
+ * invoice of about 11 KB, carries at most one such field; eight short ones take about 60 KB).
+ */
+export const maxSignedBytes = 320 * 1024;
 
 // A Map, not an object literal: a value such as "constructor" must not find an inherited member.
 const wireReadings: ReadonlyMap<string, readonly [string, string]> = new Map([
@@ -142,6 +153,10 @@ export function signatureMatches(fields: readonly Field[], sign: string, signing
     }
   }
   if (slots.length > maxAmbiguousFields) return 'too-ambiguous';
+  let longest = Buffer.byteLength(signing.signPrefix) + Buffer.byteLength(signing.appSecret);
+  for (const run of runs) longest += Buffer.byteLength(run);
+  for (const slot of slots) longest += Buffer.byteLength(slot.name) + 5;
+  if (longest * 2 ** slots.length > maxSignedBytes) return 'too-ambiguous';
   const given = Buffer.from(sign, 'latin1');
   for (let mask = 0; mask < 1 << slots.length; mask++) {
     let text = runs[0];

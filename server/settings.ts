@@ -22,6 +22,22 @@ export interface ServerSettings extends SigningSettings {
   providerKey: string;
   /** The sample activation code of a coupon, printed beside the sample account. */
   demoCouponCode: string;
+  /** The shop's address as customers reach it, with a trailing "/"; empty: http://localhost:<port>/, where it listens. */
+  publicAddress: string;
+  /** Host names that may stand in a request's Host header, with the shop's own port, and are then answered as its address. */
+  echoHosts: readonly string[];
+  /** An access token unused for this many days, or older than the second figure, signs nobody in any more. */
+  tokenIdleDays: number;
+  tokenMaxAgeDays: number;
+  /** Wrong passwords for one number, or from one client address, within the window before sign-ins are refused for the lock time. */
+  loginFailuresPerNumber: number;
+  loginFailuresPerClient: number;
+  loginWindowMinutes: number;
+  loginLockMinutes: number;
+  /** Largest request body the request address reads, in bytes. */
+  requestBodyLimit: number;
+  /** Seconds a request may take to arrive, headers and body; a slower one is cut off. */
+  requestTimeoutSeconds: number;
 }
 
 let envFileLoaded = false;
@@ -38,6 +54,18 @@ function required(env: NodeJS.ProcessEnv, name: string): string {
   const value = env[name];
   if (value === undefined || value === '') throw new Error(`setting ${name} is missing (environment or .env)`);
   return value;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, whole = true): number {
+  const value = Number(required(env, name));
+  if (!(value > 0) || (whole && !Number.isInteger(value))) throw new Error(`setting ${name} is not a positive ${whole ? 'whole ' : ''}number`);
+  return value;
+}
+
+function publicAddressOf(text: string | undefined): string {
+  if (text === undefined || text === '') return '';
+  if (!/^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/.test(text)) throw new Error('setting DEMO_PUBLIC_ADDRESS is not an http(s) address');
+  return text.endsWith('/') ? text : `${text}/`;
 }
 
 /** Reads every server setting from the environment, after filling it from the project's `.env`. */
@@ -63,5 +91,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     deliveryStepSeconds,
     providerKey: required(env, 'DEMO_PROVIDER_KEY'),
     demoCouponCode: required(env, 'DEMO_COUPON_CODE'),
+    publicAddress: publicAddressOf(env.DEMO_PUBLIC_ADDRESS),
+    echoHosts: (env.DEMO_ECHO_HOSTS ?? '').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== ''),
+    tokenIdleDays: positive(env, 'DEMO_TOKEN_IDLE_DAYS'),
+    tokenMaxAgeDays: positive(env, 'DEMO_TOKEN_MAX_AGE_DAYS'),
+    loginFailuresPerNumber: positive(env, 'DEMO_LOGIN_FAILURES_PER_NUMBER'),
+    loginFailuresPerClient: positive(env, 'DEMO_LOGIN_FAILURES_PER_CLIENT'),
+    loginWindowMinutes: positive(env, 'DEMO_LOGIN_WINDOW_MINUTES'),
+    loginLockMinutes: positive(env, 'DEMO_LOGIN_LOCK_MINUTES'),
+    requestBodyLimit: positive(env, 'DEMO_REQUEST_BODY_LIMIT'),
+    requestTimeoutSeconds: positive(env, 'DEMO_REQUEST_TIMEOUT_SECONDS', false),
   };
 }

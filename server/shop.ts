@@ -7,7 +7,13 @@ import { verificationCodes, type SmsGateway, type VerificationCodes } from './sm
 
 /** The fields of one accepted request by name; a field the body lacks is absent. */
 export type RequestFields = Readonly<Record<string, string>>;
-export type Operation = (fields: RequestFields) => Envelope | Promise<Envelope>;
+/** What the request channel knows of a request beside its fields. */
+export interface RequestContext {
+  /** The socket address the request came from. */
+  client: string;
+}
+// The context is optional so that one operation can call another with its fields alone.
+export type Operation = (fields: RequestFields, context?: RequestContext) => Envelope | Promise<Envelope>;
 /** An area's operations by method string. */
 export type Operations = Map<string, Operation>;
 
@@ -38,20 +44,42 @@ export function parseMemberId(text: string | undefined): number | undefined {
   return text !== undefined && memberIdPattern.test(text) ? Number(text) : undefined;
 }
 
+/**
+ * How long a session found in the database is taken as it is before it is read again: the
+ * connection's own writes (a sign-out, a new password) forget it at once, and a session ended in
+ * the database from outside ends within this time.
+ */
+export const sessionRecheckMs = 2000;
+
+/** A session's "last used" is written at most this often, so that reading a screen costs no write. */
+export const sessionTouchSeconds = 3600;
+
+const daySeconds = 24 * 60 * 60;
+
+interface SessionRow extends SignedInMember {
+  created_at: number;
+  used_at: number;
+}
+
 export function createShop(db: ShopDatabase, settings: ServerSettings, sms: SmsGateway, nowMs: () => number): Shop {
   const now = () => Math.floor(nowMs() / 1000);
-  const bySession = db.prepare<[string, number], SignedInMember>(
-    `SELECT m.member_id, m.mobile, l.name AS levelname
+  const bySession = db.prepare<[string, number], SessionRow>(
+    `SELECT m.member_id, m.mobile, l.name AS levelname, t.created_at, COALESCE(t.last_used_at, t.created_at) AS used_at
        FROM access_tokens t
        JOIN members m ON m.member_id = t.member_id
        JOIN member_levels l ON l.level_id = m.level_id
       WHERE t.token_hash = ? AND t.member_id = ?`,
   );
+  const touch = db.prepare<[number, string]>('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?');
+  const expire = db.prepare<[string]>('DELETE FROM access_tokens WHERE token_hash = ?');
   // Every screen of a signed-in member asks this; a sign-out or a new password writes, which forgets it.
-  const session = untilWrite(db, (key: string) => {
-    const at = key.indexOf(':');
-    return bySession.get(key.slice(at + 1), Number(key.slice(0, at)));
-  });
+  const session = untilWrite(
+    db,
+    (key: { memberId: number; digest: string }) => bySession.get(key.digest, key.memberId),
+    { keyOf: (key) => `${key.memberId}:${key.digest}`, lifetimeMs: sessionRecheckMs, nowMs },
+  );
+  const idleSeconds = settings.tokenIdleDays * daySeconds;
+  const maxAgeSeconds = settings.tokenMaxAgeDays * daySeconds;
   return {
     db,
     settings,
@@ -62,7 +90,16 @@ export function createShop(db: ShopDatabase, settings: ServerSettings, sms: SmsG
       const memberId = parseMemberId(fields.member_id);
       const token = fields.accesstoken;
       if (memberId === undefined || token === undefined || token === '') return undefined;
-      return session(`${memberId}:${tokenDigest(token)}`);
+      const digest = tokenDigest(token);
+      const found = session({ memberId, digest });
+      if (found === undefined) return undefined;
+      const at = now();
+      if (at - found.used_at >= idleSeconds || at - found.created_at >= maxAgeSeconds) {
+        expire.run(digest);
+        return undefined;
+      }
+      if (at - found.used_at >= sessionTouchSeconds) touch.run(at, digest);
+      return { member_id: found.member_id, mobile: found.mobile, levelname: found.levelname };
     },
   };
 }

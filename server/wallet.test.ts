@@ -102,6 +102,8 @@ describe('electronic tickets', () => {
     ]);
     expect((await list('no')).new_gq).toMatchObject([{ ticke_name: '18.9L纯净水 电子水票', memc_used: 3, memc_used_times: 2 }]);
     shop.advance(81 * 86400);
+    // A session left that long has ended; the member signs in again.
+    demo = await shop.signIn(shop.settings.demoMemberMobile, shop.settings.demoMemberPassword);
     expect((await list('yes')).new_tie).toHaveLength(2);
     expect((await list('no')).new_gq.map((t: { memc_used: number }) => t.memc_used)).toEqual([6, 3]);
     expect(await dzjOf(demo, '1002')).toBe(0);
@@ -258,7 +260,7 @@ describe('coupons', () => {
     const members = [1, 2, 3].map((i) => {
       const id = Number(db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', 1, 0)").run(`1370000444${i}`).lastInsertRowid);
       const token = newAccessToken();
-      db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, 0)').run(tokenDigest(token), id);
+      db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), id, testClockStart / 1000);
       return { member_id: id, accesstoken: token };
     });
     const replies = await Promise.all(members.map((m) => op(m, 'cmapi.goods.add_combination_coupon', { rule_id: 3 })));

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { hashPassword, newAccessToken, tokenDigest, verifyPassword } from '../auth.ts';
+import { hashPassword, newAccessToken, signInGuard, tokenDigest, unknownAccount, verifyPassword } from '../auth.ts';
 import { fail, ok } from '../protocol.ts';
 import { parseMemberId, signInAgain, type Operation, type Operations, type Shop, type SignedInMember } from '../shop.ts';
 import { codeLifetimeSeconds } from '../sms.ts';
@@ -63,11 +63,14 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
      VALUES (?, ?, (SELECT level_id FROM member_levels WHERE is_default = 1), ?, ?)`,
   );
   const setPassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE member_id = ?');
+  // Only over the hash the current password was checked against: of two changes at once, one wins.
+  const replacePassword = db.prepare<[string, number, string]>('UPDATE members SET password_hash = ? WHERE member_id = ? AND password_hash = ?');
   const setNickname = db.prepare<[string, number]>('UPDATE members SET nickname = ? WHERE member_id = ?');
   const setMobile = db.prepare<[string, string, number]>('UPDATE members SET mobile = ?, password_hash = ? WHERE member_id = ?');
   const insertToken = db.prepare<[string, number, number]>('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)');
   const deleteToken = db.prepare<[string, number]>('DELETE FROM access_tokens WHERE token_hash = ? AND member_id = ?');
   const deleteTokens = db.prepare<[number]>('DELETE FROM access_tokens WHERE member_id = ?');
+  const deleteOtherTokens = db.prepare<[number, string]>('DELETE FROM access_tokens WHERE member_id = ? AND token_hash <> ?');
   const pending = db.prepare<[number], { new_mobile: string; verified_at: number }>('SELECT new_mobile, verified_at FROM mobile_changes WHERE member_id = ?');
   const savePending = db.prepare<[number, string, number]>(
     `INSERT INTO mobile_changes (member_id, new_mobile, verified_at) VALUES (?, ?, ?)
@@ -78,6 +81,17 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
     .prepare<[], number>(`SELECT COUNT(*) FROM articles a JOIN article_cats c ON c.cat_id = a.cat_id WHERE c.node IN ('promotion', 'system')`)
     .pluck();
   const messageCount = untilWrite(db, () => countMessages.get()!);
+  const noAccount = unknownAccount();
+  const { settings } = shop;
+  const attemptSignIn = signInGuard(
+    {
+      perNumber: settings.loginFailuresPerNumber,
+      perClient: settings.loginFailuresPerClient,
+      windowSeconds: settings.loginWindowMinutes * 60,
+      lockSeconds: settings.loginLockMinutes * 60,
+    },
+    shop.now,
+  );
 
   function signIn(member: SignedInMember) {
     const token = newAccessToken();
@@ -93,13 +107,20 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
   return new Map<string, Operation>([
     [
       'cmapi.member.pam_passport_login',
-      async (f) => {
+      async (f, context) => {
         const uname = f.uname ?? '';
         const password = f.password ?? '';
         if (uname === '' || password === '') return fail('请输入账号和密码');
+        const attempt = attemptSignIn(uname, context?.client ?? '');
+        if (attempt.refused !== undefined) return fail(attempt.refused);
         const member = byMobile.get(uname);
-        if (member === undefined || !(await verifyPassword(password, member.password_hash))) return fail('账号或密码错误');
-        return ok(signIn(member), '登录成功');
+        const right = member === undefined ? await noAccount(password) : await verifyPassword(password, member.password_hash);
+        attempt.settle(right);
+        if (!right || member === undefined) return fail('账号或密码错误');
+        // The password may have been changed while the hash was computed.
+        const current = byMobile.get(uname);
+        if (current === undefined || current.password_hash !== member.password_hash) return fail('账号或密码错误');
+        return ok(signIn(current), '登录成功');
       },
     ],
     [
@@ -209,8 +230,15 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
         if (problem) return fail(problem);
         const current = byId.get(member.member_id);
         if (current === undefined || !(await verifyPassword(f.password_old ?? '', current.password_hash))) return fail('当前密码错误');
-        setPassword.run(await hashPassword(next), member.member_id);
-        return ok(null, '密码修改成功');
+        const hash = await hashPassword(next);
+        return db.transaction(() => {
+          // Another change may have ended this session, or replaced the password, meanwhile.
+          if (shop.signedIn(f) === undefined) return fail(signInAgain);
+          if (replacePassword.run(hash, member.member_id, current.password_hash).changes === 0) return fail('当前密码错误');
+          // Whoever knew the old password loses their sessions; this one goes on.
+          deleteOtherTokens.run(member.member_id, tokenDigest(f.accesstoken!));
+          return ok(null, '密码修改成功');
+        })();
       },
     ],
     [
