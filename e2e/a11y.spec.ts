@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { screens } from '../src/core/registry.ts';
 import { loadSettings } from '../server/settings.ts';
-import { signedBody } from '../server/testClient.ts';
+import { shopBody } from './shopClock.ts';
 import { expect, freshMobile, register, sampleMember, test } from './helpers';
 
 const settings = loadSettings();
@@ -15,7 +15,7 @@ interface Session {
 async function shopCall(page: Page, method: string, fields: Record<string, string | number>): Promise<{ status: string; message: string; response: unknown }> {
   const reply = await page.request.post('index.php/apic?', {
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    data: signedBody(method, fields, settings),
+    data: shopBody(method, fields, settings),
   });
   return ((await reply.json()) as { data: { status: string; message: string; response: unknown } }).data;
 }

@@ -2,7 +2,8 @@ import { appendFileSync } from 'node:fs';
 import type { Page, Response, Route } from '@playwright/test';
 import { screens } from '../src/core/registry.ts';
 import { loadSettings } from '../server/settings.ts';
-import { signedBody, formContentType } from '../server/testClient.ts';
+import { formContentType } from '../server/testClient.ts';
+import { shopBody } from './shopClock.ts';
 import { expect, test as base } from './helpers';
 
 // Every screen of the registry, opened signed in and signed out, while the shop server answers
@@ -20,7 +21,7 @@ interface Member {
 }
 
 async function shopCall(base: string, method: string, fields: Record<string, string | number>): Promise<{ rsp: string; data?: { status: string; message: string; response: any } }> {
-  const reply = await fetch(new URL('index.php/apic?', base), { method: 'POST', headers: { 'content-type': formContentType }, body: signedBody(method, fields, settings) });
+  const reply = await fetch(new URL('index.php/apic?', base), { method: 'POST', headers: { 'content-type': formContentType }, body: shopBody(method, fields, settings) });
   return reply.json();
 }
 
