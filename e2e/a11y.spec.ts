@@ -128,7 +128,19 @@ const cases: Record<string, Case> = {
   integrald: { route: '/integrald?goods_id=35&product_id=3501', who: 'sample' },
   integralSigin: { route: '/integralSigin', who: 'sample' },
   integralDetail: { route: '/integralDetail', who: 'sample' },
-  goodslimt: { route: '/goodslimt', who: 'sample' },
+  // At the shop's fixed time every state of the offers is on show: ended and coming rounds, and
+  // the running one with an offer to buy and a sold-out one, the one in view.
+  goodslimt: {
+    route: '/goodslimt',
+    who: 'sample',
+    open: async (page) => {
+      const tabs = page.locator('[data-test="slot-tab"]');
+      for (const state of ['已结束', '抢购中', '即将开始']) await expect(tabs.filter({ hasText: state }).first()).toBeVisible();
+      const running = page.locator('[data-test="slot-page"]', { has: page.getByRole('button', { name: '立即购买' }) });
+      await expect(running.getByRole('button', { name: '已售罄' })).toBeInViewport();
+      await expect(running.locator('[data-test="clock"]')).toBeVisible();
+    },
+  },
 };
 
 // At a pixel ratio above one the app scales its viewport down (a 375-pixel phone lays out 750
