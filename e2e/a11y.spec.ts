@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { screens } from '../src/core/registry.ts';
 import { loadSettings } from '../server/settings.ts';
-import { signedBody } from '../server/testClient.ts';
+import { shopBody } from './shopClock.ts';
 import { expect, freshMobile, register, sampleMember, test } from './helpers';
 
 const settings = loadSettings();
@@ -15,7 +15,7 @@ interface Session {
 async function shopCall(page: Page, method: string, fields: Record<string, string | number>): Promise<{ status: string; message: string; response: unknown }> {
   const reply = await page.request.post('index.php/apic?', {
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    data: signedBody(method, fields, settings),
+    data: shopBody(method, fields, settings),
   });
   return ((await reply.json()) as { data: { status: string; message: string; response: unknown } }).data;
 }
@@ -128,7 +128,19 @@ const cases: Record<string, Case> = {
   integrald: { route: '/integrald?goods_id=35&product_id=3501', who: 'sample' },
   integralSigin: { route: '/integralSigin', who: 'sample' },
   integralDetail: { route: '/integralDetail', who: 'sample' },
-  goodslimt: { route: '/goodslimt', who: 'sample' },
+  // At the shop's fixed time every state of the offers is on show: ended and coming rounds, and
+  // the running one with an offer to buy and a sold-out one, the one in view.
+  goodslimt: {
+    route: '/goodslimt',
+    who: 'sample',
+    open: async (page) => {
+      const tabs = page.locator('[data-test="slot-tab"]');
+      for (const state of ['已结束', '抢购中', '即将开始']) await expect(tabs.filter({ hasText: state }).first()).toBeVisible();
+      const running = page.locator('[data-test="slot-page"]', { has: page.getByRole('button', { name: '立即购买' }) });
+      await expect(running.getByRole('button', { name: '已售罄' })).toBeInViewport();
+      await expect(running.locator('[data-test="clock"]')).toBeVisible();
+    },
+  },
 };
 
 // At a pixel ratio above one the app scales its viewport down (a 375-pixel phone lays out 750

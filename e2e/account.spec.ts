@@ -63,8 +63,8 @@ test('a new member registers, signs out and signs in again', async ({ page }) =>
 test('registration in steps: code screen, then password screen', async ({ page }) => {
   const mobile = freshMobile();
   const password = 'Steps2024';
-  // The code screen starts with a minute's wait before a resend; the page's clock skips it.
-  await page.clock.install();
+  // The code screen starts with a minute's wait before a resend; the page's clock (installed
+  // at the shop's time for every test) skips it.
   await page.goto(`#/register_chn?mobile=${mobile}`);
   await expect(page.getByText(`发送到${mobile}`)).toBeVisible();
   const resend = page.getByRole('button', { name: /重新获取/ });

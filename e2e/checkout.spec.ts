@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { loadSettings } from '../server/settings.ts';
-import { signedBody } from '../server/testClient.ts';
+import { shopBody } from './shopClock.ts';
 import { expect, expectRoute, freshMobile, nextReply, register, replyData, stores, test } from './helpers';
 
 const settings = loadSettings();
@@ -9,7 +9,7 @@ const password = 'water456';
 /** A signed shop request as the app would send it for the member signed in on the page. */
 async function shopCall(page: Page, method: string, fields: Record<string, string | number>) {
   const { local, session } = await stores(page);
-  const body = signedBody(method, { member_id: local.member_id, accesstoken: session.accesstoken, ...fields }, settings);
+  const body = shopBody(method, { member_id: local.member_id, accesstoken: session.accesstoken, ...fields }, settings);
   const reply = await page.request.post('index.php/apic?', { headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, data: body });
   const data = ((await reply.json()) as { data: { status: string; message: string } }).data;
   expect(data, `${method} ${data.message}`).toMatchObject({ status: 'succ' });

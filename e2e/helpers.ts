@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { expect, test as base, type Locator, type Page, type Response } from '@playwright/test';
+import { expect, test as base, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page, type Response } from '@playwright/test';
 import { loadSettings } from '../server/settings.ts';
+import { shopNow } from './shopClock.ts';
 
 const settings = loadSettings();
 
@@ -15,7 +16,26 @@ export function watchErrors(page: Page, errors: string[]): void {
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
 }
 
+/**
+ * Sets a browser context's clock to the shop's. The clock is installed before any page of the
+ * context loads and runs on in real time (it is not paused), so timers, intervals and animation
+ * frames fire as they would; the app signs its requests, counts down and shows dates at the
+ * shop's time.
+ */
+export async function atShopTime(context: BrowserContext): Promise<BrowserContext> {
+  await context.clock.install({ time: shopNow() });
+  return context;
+}
+
+/** A context of its own (a fresh browser) at the shop's time. */
+export async function newShopContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return atShopTime(await browser.newContext(options));
+}
+
 export const test = base.extend<{ pageErrors: string[] }>({
+  context: async ({ context }, use) => {
+    await use(await atShopTime(context));
+  },
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -58,20 +58,29 @@ async function eachTab(page: Page, check: (tab: (typeof tabs)[number], i: number
     await expectRoute(page, `/orders:${tab.value}`);
     await expect(page.getByRole('tab', { selected: true })).toHaveText(tab.label);
     await check(tab, i);
-    for (const label of await page.locator('[data-test="label"]').allTextContents()) expect(label).toMatch(tab.labels);
+    // Every tab checked here holds orders: each card carries at least one label, all of the tab's kind.
+    const labels = await cards(page).evaluateAll((els) => els.map((el) => [...el.querySelectorAll('[data-test="label"]')].map((l) => l.textContent ?? '')));
+    expect(labels.length, `orders on the tab ${tab.label}`).toBeGreaterThan(0);
+    for (const ofCard of labels) {
+      expect(ofCard.length, `an order on the tab ${tab.label} without a label`).toBeGreaterThan(0);
+      for (const label of ofCard) expect(label).toMatch(tab.labels);
+    }
   }
 }
 
-// The sample member's paid orders move along their delivery while the shop runs, so which tab
-// holds them depends on the time; what each tab shows is always of its kind.
+// The browser tests' shop runs without its demo delivery, so the sample member's orders stay on
+// the tabs the sample data puts them on: every tab has some. Other tests add orders of the
+// sample member, so the counts may have grown.
 test('the sample member: each tab shows its orders', async ({ page }) => {
   await page.goto('#/login');
   await signIn(page, sampleMember.mobile, sampleMember.password);
   const counts = await centreCounts(page);
   expect(counts[0]).toBeGreaterThanOrEqual(12);
+  for (const [i, tab] of tabs.entries()) expect(counts[i], `the member centre's count of ${tab.label}`).toBeGreaterThan(0);
   await eachTab(page, async (tab) => {
     if (tab.value === 'all') await expect(cards(page)).toHaveCount(10);
-    else await expect(cards(page).or(page.getByText('还没有订单哦,赶紧去添加吧')).first()).toBeVisible();
+    else await expect(cards(page).first()).toBeVisible();
+    await expect(page.getByText('还没有订单哦,赶紧去添加吧')).toBeHidden();
   });
 });
 

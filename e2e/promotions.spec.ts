@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { loadSettings } from '../server/settings.ts';
-import { signedBody } from '../server/testClient.ts';
-import { expect, expectRoute, freshMobile, nextReply, register, replyData, stores, test } from './helpers';
+import { shopBody } from './shopClock.ts';
+import { expect, expectRoute, freshMobile, newShopContext, nextReply, register, replyData, stores, test } from './helpers';
 
 const settings = loadSettings();
 const password = 'water789';
@@ -10,7 +10,7 @@ const password = 'water789';
 /** A signed shop request for the member signed in on the page. */
 async function shopCall(page: Page, method: string, fields: Record<string, string | number> = {}) {
   const { local, session } = await stores(page);
-  const body = signedBody(method, { member_id: local.member_id, accesstoken: session.accesstoken, ...fields }, settings);
+  const body = shopBody(method, { member_id: local.member_id, accesstoken: session.accesstoken, ...fields }, settings);
   const reply = await page.request.post('index.php/apic?', { headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, data: body });
   const data = ((await reply.json()) as { data: { status: string; message: string; response: unknown } }).data;
   expect(data, `${method} ${data.message}`).toMatchObject({ status: 'succ' });
@@ -154,7 +154,7 @@ test('the promotion code’s QR picture holds the promotion link', async ({ page
 });
 
 test('a product share link opened in a fresh browser lands on that product', async ({ browser, baseURL }) => {
-  const context = await browser.newContext({ baseURL });
+  const context = await newShopContext(browser, { baseURL });
   const page = await context.newPage();
   await page.goto('/appgo/open.html?brv://product?goods_id=14&product_id=1402');
   await expect(page).toHaveURL(/\/web\/#\/product\?goods_id=14&product_id=1402$/);

@@ -145,8 +145,12 @@ test('a next page that could not be loaded is asked for again with the next scro
   await page.goto('#/category?cat_id=11&number=4');
   const rows = page.locator('[data-test="goods"]');
   await expect(rows).toHaveCount(4);
-  await page.mouse.wheel(0, 2000);
+  // One scroll that comes to rest at once and short of the end: a wheel's scrolling goes on for
+  // a while (and the end moves when the list's end marker goes), and any scroll still under way
+  // after the failure is a next scroll, which asks again before the check below.
+  await page.evaluate(() => window.scrollTo({ top: 10, behavior: 'instant' }));
   await expectNotice(page, '数据接口错误');
+  expect(asked).toEqual(['1', '2']);
   await expect(rows).toHaveCount(4);
   await page.mouse.wheel(0, 200);
   await expect(rows).toHaveCount(6);

@@ -1,14 +1,15 @@
-import { appendFileSync } from 'node:fs';
 import type { Page, Response, Route } from '@playwright/test';
 import { screens } from '../src/core/registry.ts';
 import { loadSettings } from '../server/settings.ts';
-import { signedBody, formContentType } from '../server/testClient.ts';
+import { formContentType } from '../server/testClient.ts';
+import { shopBody } from './shopClock.ts';
 import { expect, test as base } from './helpers';
+import { sweepTableHead, writeSweepPart } from './sweepReport.ts';
 
 // Every screen of the registry, opened signed in and signed out, while the shop server answers
 // each of its requests with one bad reply after another; then once more with the real shop.
-// Each test attaches the table of what its screen was sent and what it showed ("sweep.md");
-// with SWEEP_REPORT=file every row is also appended to that file (e2e/sweep-report.md is made so).
+// Each test attaches the table of what its screen was sent and what it showed ("sweep.md"), and
+// the run gathers all of them, sorted by screen, in the test output (test-results/sweep-report.md).
 
 const settings = loadSettings();
 
@@ -20,7 +21,7 @@ interface Member {
 }
 
 async function shopCall(base: string, method: string, fields: Record<string, string | number>): Promise<{ rsp: string; data?: { status: string; message: string; response: any } }> {
-  const reply = await fetch(new URL('index.php/apic?', base), { method: 'POST', headers: { 'content-type': formContentType }, body: signedBody(method, fields, settings) });
+  const reply = await fetch(new URL('index.php/apic?', base), { method: 'POST', headers: { 'content-type': formContentType }, body: shopBody(method, fields, settings) });
   return reply.json();
 }
 
@@ -138,6 +139,16 @@ const OFFERS_RELOAD = new Set([
   'pay_order', 'confirmOrder', 'nowPay', 'buywater', 'address', 'my_address', 'select_region', 'editAddrs', 'my_editAddrs',
 ]);
 
+/**
+ * Screens that ask the shop for their data on entry: each must be seen to send, with every reply
+ * of the sweep, or the checks of what it makes of the replies would pass with nothing checked.
+ * A screen not listed must send nothing on entry, so the list stays whole.
+ */
+const LOADS_ON_ENTRY = new Set([...OFFERS_RELOAD, 'member']);
+
+/** Signed out, these open the sign-in at once, without asking the shop. */
+const SIGN_IN_FIRST = new Set(['orders:orders_type']);
+
 /** Replies after which a screen has no data at all (as against a reply it can read). */
 const LOAD_FAILURES = ['no answer (connection refused)', 'HTTP 500', 'a body that is not JSON', 'a JSON list', 'rsp "fail" with a message'];
 
@@ -190,11 +201,15 @@ async function open(page: Page, url: string, methods: string[], dialogs: string[
 
 const cell = (text: string) => text.replace(/\|/g, '\\|').replace(/\n/g, ' ').slice(0, 120);
 
-for (const screen of screens) {
+const noticesOf = (page: Page) => page.evaluate(() => (window as unknown as { __notices?: string[] }).__notices ?? []);
+
+for (const [place, screen] of screens.entries()) {
   for (const signedIn of [true, false]) {
     const mode = signedIn ? 'signed in' : 'signed out';
+    const loads = LOADS_ON_ENTRY.has(screen.id) && (signedIn || !SIGN_IN_FIRST.has(screen.id));
     test(`${screen.id} (${mode}) against a hostile server`, async ({ page, member, pageErrors: errors }) => {
       test.setTimeout(90_000);
+      const part = `${String(place).padStart(3, '0')}-${signedIn ? 1 : 2}`;
       const methods: string[] = [];
       const dialogs: string[] = [];
       page.on('dialog', (d) => {
@@ -222,7 +237,8 @@ for (const screen of screens) {
         if (!seen.route.startsWith(`#${path}`)) shown.push(`→ ${seen.route.split('?')[0]}`);
         const line = `| ${screen.id} | ${mode} | ${name} | ${seen.methods.map((m) => m.replace(/^cmapi\./, '')).join(', ') || '(none)'} | ${cell(shown.join('; '))} |`;
         rows.push(line);
-        if (process.env.SWEEP_REPORT) appendFileSync(process.env.SWEEP_REPORT, `${line}\n`);
+        // Written as it grows, so a failed test leaves its rows up to the failure.
+        writeSweepPart(test.info().project.outputDir, part, rows);
       };
 
       // Signed out, a screen mostly meets the same replies on the way to the sign-in: the cases
@@ -232,12 +248,16 @@ for (const screen of screens) {
         const seen = await open(page, url, methods, dialogs);
         await page.unroute(SHOP);
         row(c.name, seen);
-        await test.step(`${c.name}: ${seen.notices.join(' / ') || 'no notice'}`, () => {
+        await test.step(`${c.name}: ${seen.notices.join(' / ') || 'no notice'}`, async () => {
           expect(seen.ran, `markup ran or a javascript: address is live (${c.name})`).toEqual([]);
           expect(seen.dialogs, `a dialog opened (${c.name})`).toEqual([]);
           expect(errors, `errors thrown in the page (${c.name})`).toEqual([]);
-          if (c.notice && seen.methods.length > 0) expect(seen.notices, `the notice of ${c.name}`).toContain(c.notice);
-          if (signedIn && OFFERS_RELOAD.has(screen.id) && LOAD_FAILURES.includes(c.name)) expect(seen.reloadOffered, `重新加载 after ${c.name}`).toBe(true);
+          if (loads) expect(seen.methods, `${screen.id} loads on entry: no request was sent (${c.name})`).not.toEqual([]);
+          else if (c === CASES[0]) expect(seen.methods, `${screen.id} sends on entry: list it among the screens that load on entry`).toEqual([]);
+          if (c.notice && seen.methods.length > 0) await expect.poll(() => noticesOf(page), `the notice of ${c.name}`).toContain(c.notice);
+          if (signedIn && OFFERS_RELOAD.has(screen.id) && LOAD_FAILURES.includes(c.name)) {
+            await expect(page.getByRole('button', { name: '重新加载' }), `重新加载 after ${c.name}`).toBeVisible();
+          }
         });
       }
 
@@ -261,12 +281,12 @@ for (const screen of screens) {
         seen = await open(page, url, methods, dialogs);
         row('the real shop, entering again', seen);
       }
-      await test.info().attach('sweep.md', {
-        body: `| screen | mode | server answered | requests | screen showed |\n|---|---|---|---|---|\n${rows.join('\n')}\n`,
-        contentType: 'text/markdown',
-      });
+      await test.info().attach('sweep.md', { body: `${sweepTableHead}${rows.join('\n')}\n`, contentType: 'text/markdown' });
       expect(errors, 'errors thrown in the page').toEqual([]);
       expect(seen.ran).toEqual([]);
+      if (loads) expect(seen.methods, `${screen.id} loads on entry: nothing was asked of the real shop`).not.toEqual([]);
+      // Every request seen has its reply in before the replies are read.
+      await expect.poll(() => replies.length, 'replies of the real shop').toBeGreaterThanOrEqual(seen.methods.length);
       const answered = await Promise.all(replies.map(async (r) => ((await r.json().catch(() => ({}))) as { rsp?: string }).rsp ?? ''));
       if (seen.methods.length > 0) {
         expect(answered, 'the real shop answers the screen').toContain('succ');

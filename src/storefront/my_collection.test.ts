@@ -112,10 +112,13 @@ describe('favourites', () => {
     signIn();
     const shop = shopWith([fav(1), fav(2)]);
     const app = await mountApp('/my_collection');
+    // The list is in before it is cleared: a first page answered after the clear would fill it again.
+    await vi.waitFor(() => expect(names(app)).toEqual(['商品1', '商品2']));
     await app.tap('clear');
     await answer(true);
+    await vi.waitFor(() => expect(shop.sent('cmapi.member.del_fav')).toHaveLength(1));
     expect(shop.sent('cmapi.member.del_fav')[0].fields).toMatchObject({ remove_all: 'true' });
-    expect(names(app)).toEqual([]);
+    await vi.waitFor(() => expect(names(app)).toEqual([]));
     expect(app.field('empty').text()).toContain('收藏夹为空，快去挑选商品吧');
     const push = vi.spyOn(app.router, 'push');
     await app.tap('go-shopping');
