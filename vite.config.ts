@@ -121,7 +121,8 @@ function contentWorker(): Plugin[] {
         },
         {
           // The content's own pictures are answered from the kept content before this is asked.
-          urlPattern: ({ request }) => request.destination === 'image',
+          // A picture asked for again by the app itself (see webUpdate.ts) is no image request.
+          urlPattern: ({ request, url }) => request.destination === 'image' || /\.(png|jpe?g|gif|webp|avif|svg)$/i.test(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: 'brv-pictures',

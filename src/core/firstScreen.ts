@@ -10,10 +10,15 @@ export function firstScreenDrawn(): Promise<void> {
   return drawn;
 }
 
+/** Resolves once what is in the page now has been painted: after the next frame. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * A screen tells that its first content is in the page; the paint comes with the next frame.
  * Only the first call of the run counts.
  */
 export function screenDrawn(): void {
-  requestAnimationFrame(() => setTimeout(markDrawn, 0));
+  void afterNextPaint().then(markDrawn);
 }

@@ -62,17 +62,19 @@ const pictures = (app: MountedApp, section: string) =>
   app.wrapper.findAll(`[data-test="${section}"] [data-test="picture"]`).map((img) => img.attributes('src'));
 const badge = (app: MountedApp) => app.wrapper.find('[data-test="cart-badge"]');
 
-/** The first banner picture arrives, as a browser would tell (the test page loads no pictures). */
-function bannerArrives(app: MountedApp): void {
-  const banner = app.wrapper.find('[data-test="banner"]');
-  if (banner.exists()) banner.element.dispatchEvent(new Event('load'));
+/** The first screen's pictures arrive, as a browser would tell (the test page loads none). */
+function picturesArrive(app: MountedApp): void {
+  for (const name of ['banner', 'data4']) {
+    const picture = app.wrapper.find(`[data-test="${name}"]`);
+    if (picture.exists()) picture.element.dispatchEvent(new Event('load'));
+  }
 }
 
 /** Waits until the first screen is drawn: the goods sections, whose code comes once the first
- * banner picture is shown, are in the page. */
+ * screen's pictures are shown, are in the page. */
 async function sectionsShown(app: MountedApp): Promise<void> {
   await vi.waitFor(() => {
-    bannerArrives(app);
+    picturesArrive(app);
     expect(app.wrapper.find('.sections').exists()).toBe(true);
   });
 }
