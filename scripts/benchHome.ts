@@ -9,7 +9,7 @@
 // first visit shows), a first visit without the pop-up, and a repeat visit (loaded once before,
 // so the content worker, its caches and the stores are in place). Each run prints its bytes too.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -169,8 +169,8 @@ async function main(): Promise<void> {
           await page.goto(url);
           await page.waitForFunction(
             async () => {
-              const kept = JSON.parse(localStorage.getItem('brv_home_replies') ?? '{}') as { banners?: { value: { url?: string }[] } };
-              const banner = kept.banners?.value[0]?.url;
+              const kept = JSON.parse(localStorage.getItem('brv_home_banners') ?? '{}') as { value?: { url?: string }[] };
+              const banner = kept.value?.[0]?.url;
               if (!navigator.serviceWorker.controller || localStorage.getItem('Popups') !== 'true' || !banner) return false;
               return (await caches.open('brv-pictures').then((c) => c.match(new URL(banner, location.href).href))) !== undefined;
             },
@@ -206,6 +206,12 @@ async function main(): Promise<void> {
       }
       if (!result) throw new Error(`no result for ${url}`);
       const { lhr } = result;
+      // BENCH_HOME_REPORTS=<folder> keeps each run's full Lighthouse report there, for a closer look.
+      if (process.env.BENCH_HOME_REPORTS) {
+        mkdirSync(process.env.BENCH_HOME_REPORTS, { recursive: true });
+        const name = `${route}-${signedIn ? 'member' : 'guest'}-${visit}`.replace(/[^\w-]+/g, '_');
+        writeFileSync(join(process.env.BENCH_HOME_REPORTS, `${name}.json`), JSON.stringify(lhr));
+      }
       const t = lhr.configSettings.throttling;
       console.log(`\n${route}${signedIn ? ' (signed in)' : ''}, ${visit} visit  performance ${lhr.categories.performance.score ?? '–'}`);
       console.log(`  (mobile, RTT ${t.rttMs} ms, ${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbit/s, CPU ×${t.cpuSlowdownMultiplier}; Lighthouse ${lhr.lighthouseVersion})`);
