@@ -71,9 +71,12 @@ function contentUpdateFiles(): Plugin {
 /**
  * The content worker of the browser: it keeps the built content for starts without a network
  * and waits with newer content until the app lets it in (the content-update service). Nothing it
- * keeps ever answers the shop: its requests are not the worker's at all. The start-up file is
- * the server's own (its address depends on the host), so it is asked for first and kept only for
- * starts without a network; the update configuration is always the server's current one.
+ * keeps ever answers the shop's operations: those requests are not the worker's at all. The
+ * start-up file is the server's own (its address depends on the host), so it is asked for first
+ * and kept only for starts without a network; the update configuration is always the server's
+ * current one. Pictures are kept for a day, so that a repeat visit draws the home screen's
+ * banner (and the rest of what it saw) without waiting for them; that is as long as the home
+ * screen draws its last replies.
  */
 function contentWorker(): Plugin[] {
   return VitePWA({
@@ -115,6 +118,18 @@ function contentWorker(): Plugin[] {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
           handler: 'NetworkFirst',
           options: { cacheName: 'brv-config', expiration: { maxEntries: 1 } },
+        },
+        {
+          // The content's own pictures are answered from the kept content before this is asked.
+          // A picture asked for again by the app itself (see webUpdate.ts) is no image request.
+          urlPattern: ({ request, url }) => request.destination === 'image' || /\.(png|jpe?g|gif|webp|avif|svg)$/i.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'brv-pictures',
+            // A shop on another origin answers pictures without CORS: those opaque replies are kept too.
+            cacheableResponse: { statuses: [0, 200] },
+            expiration: { maxEntries: 80, maxAgeSeconds: 24 * 60 * 60, purgeOnQuotaError: true },
+          },
         },
       ],
     },

@@ -26,7 +26,9 @@ function cachedAddresses(page: Page): Promise<string[]> {
   });
 }
 
-const shopAddresses = /\/index\.php\/apic|\/demo-provider\/|\/__test\/|\/appinfo\.json|\/pictures\//;
+// The shop's pictures are the one thing of the shop the worker keeps (for a day), so that a
+// start draws the home screen's pictures at once; nothing else of it ever is.
+const shopAddresses = /\/index\.php\/apic|\/demo-provider\/|\/__test\/|\/appinfo\.json/;
 
 test('without a network the app still opens, and nothing kept ever answers the shop', async ({ page, context }) => {
   const answered: string[] = [];
@@ -40,11 +42,12 @@ test('without a network the app still opens, and nothing kept ever answers the s
   await page.goto('#/all');
   await expect(page.getByRole('link', { name: '首页' })).toBeVisible();
   await workerReady(page);
-  // The worker keeps the content, its manifest and the start-up file, nothing of the shop.
+  // The worker keeps the content (the home screen comes with the entry script), its manifest and
+  // the start-up file, nothing of the shop but its pictures.
   const kept = await cachedAddresses(page);
   expect(kept.some((url) => /\/index\.html\b/.test(url))).toBe(true);
   expect(kept.some((url) => /\/content-manifest\.json\b/.test(url))).toBe(true);
-  expect(kept.some((url) => /\/assets\/all-[^/]+\.js\b/.test(url))).toBe(true);
+  expect(kept.some((url) => /\/assets\/index-[^/]+\.js\b/.test(url))).toBe(true);
   expect(kept.filter((url) => shopAddresses.test(url) || /content-update\.json/.test(url))).toEqual([]);
 
   // Losing the network while the app is open opens the connection-failure screen; it stays while offline.
@@ -60,6 +63,10 @@ test('without a network the app still opens, and nothing kept ever answers the s
   await page.reload();
   await expect(page.getByRole('link', { name: '我的' })).toBeVisible();
   await expectNotice(page, '数据接口错误');
+  // What the last visit saw is drawn all the same, its first banner picture from the worker.
+  await expect(page.locator('[data-test="banner"]').first()).toHaveJSProperty('complete', true);
+  expect(await page.locator('[data-test="banner"]').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.locator('[data-test="section-a"]')).toBeVisible();
   expect(failed.some((url) => url.includes('/index.php/apic'))).toBe(true);
   expect(answered).toEqual([]);
   expect((await cachedAddresses(page)).filter((url) => shopAddresses.test(url))).toEqual([]);

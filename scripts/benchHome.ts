@@ -5,8 +5,11 @@
 // metrics of each route (default: the home screen "#/all"). Routes after `--member` are measured
 // signed in as the sample member: the script signs in with the shop, gives the member's cart two
 // lines, and puts the login reply into the stores as the login screen does before each load.
+// The home screen is measured three ways: a first visit as it comes (with the 新人礼 pop-up a
+// first visit shows), a first visit without the pop-up, and a repeat visit (loaded once before,
+// so the content worker, its caches and the stores are in place). Each run prints its bytes too.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,8 +25,18 @@ const args = process.argv.slice(2);
 const memberFrom = args.indexOf('--member');
 const guestRoutes = memberFrom < 0 ? args : args.slice(0, memberFrom);
 const memberRoutes = memberFrom < 0 ? [] : args.slice(memberFrom + 1);
-const routes = [...guestRoutes.map((route) => ({ route, member: false })), ...memberRoutes.map((route) => ({ route, member: true }))];
-if (routes.length === 0) routes.push({ route: '#/all', member: false });
+type Visit = 'first' | 'first, no pop-up' | 'repeat';
+interface Run {
+  route: string;
+  member: boolean;
+  visit: Visit;
+}
+const isHome = (route: string) => /^#\/?(all)?(\?|$)/.test(route);
+const runsOf = (route: string, member: boolean): Run[] =>
+  !member && isHome(route)
+    ? (['first', 'first, no pop-up', 'repeat'] as const).map((visit) => ({ route, member, visit }))
+    : [{ route, member, visit: 'first' }];
+const routes = [...(guestRoutes.length || memberRoutes.length ? guestRoutes : ['#/all']).flatMap((route) => runsOf(route, false)), ...memberRoutes.flatMap((route) => runsOf(route, true))];
 
 interface SignIn {
   member_id: number;
@@ -103,6 +116,29 @@ const METRICS: [audit: string, label: string][] = [
   ['interactive', 'Time to Interactive'],
 ];
 
+type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+/** The element of the largest paint, as Lighthouse names it, and the phases of its time. */
+function lcpElement(lhr: Result): string | undefined {
+  type Items = { items?: { node?: { selector?: string; nodeLabel?: string }; phase?: string; timing?: number }[] }[];
+  const details = lhr.audits['largest-contentful-paint-element']?.details as { items?: Items } | undefined;
+  const node = details?.items?.[0]?.items?.[0]?.node;
+  if (!node) return undefined;
+  const phases = (details?.items?.[1]?.items ?? []).filter((p) => p.phase).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`);
+  return `${node.selector ?? ''} (${node.nodeLabel ?? ''})${phases.length ? `; ${phases.join(', ')}` : ''}`;
+}
+
+/** What went over the network, by kind (transfer sizes; a repeat visit's kept files cost nothing). */
+function bytesOf(lhr: Result): string {
+  const details = lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number; requestCount: number }[] } | undefined;
+  const items = details?.items ?? [];
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const of = (type: string) => items.find((i) => i.resourceType === type);
+  const total = of('total');
+  const parts = ['script', 'stylesheet', 'document', 'image', 'other'].map((type) => of(type)).filter((i) => i && i.requestCount > 0);
+  return `${kb(total?.transferSize ?? 0)} in ${total?.requestCount ?? 0} requests (${parts.map((i) => `${i!.resourceType} ${kb(i!.transferSize)}`).join(', ')})`;
+}
+
 async function main(): Promise<void> {
   buildIfNeeded();
   const dir = mkdtempSync(join(tmpdir(), 'brv-bench-home-'));
@@ -114,12 +150,39 @@ async function main(): Promise<void> {
   try {
     const origin = `http://127.0.0.1:${port}`;
     const member = memberRoutes.length ? await sampleMember(origin) : undefined;
-    for (const { route, member: signedIn } of routes) {
+    for (const { route, member: signedIn, visit } of routes) {
       const url = `${origin}/${route}`;
       // Lighthouse's defaults are the ones asked for: a mobile phone on slow 4G with a 4× slower CPU, simulated.
       const flags: Parameters<typeof lighthouse>[1] = { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' };
       let result;
-      if (signedIn && member) {
+      if (visit !== 'first') {
+        const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+        const page = await browser.newPage();
+        const cdp = await page.createCDPSession();
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+        await cdp.detach();
+        if (visit === 'repeat') {
+          // The visit before: the content worker has taken the page and kept the content, the
+          // home replies and the first banner picture are kept, the pop-up has been seen.
+          await page.setViewport({ width: 412, height: 823, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75 });
+          await page.goto(url);
+          await page.waitForFunction(
+            async () => {
+              const kept = JSON.parse(localStorage.getItem('brv_home_banners') ?? '{}') as { value?: { url?: string }[] };
+              const banner = kept.value?.[0]?.url;
+              if (!navigator.serviceWorker.controller || localStorage.getItem('Popups') !== 'true' || !banner) return false;
+              return (await caches.open('brv-pictures').then((c) => c.match(new URL(banner, location.href).href))) !== undefined;
+            },
+            { timeout: 60_000, polling: 250 },
+          );
+        } else {
+          await page.evaluateOnNewDocument(() => localStorage.setItem('Popups', 'true'));
+        }
+        result = await lighthouse(url, { ...flags, disableStorageReset: true }, undefined, page);
+        await page.close();
+        await browser.disconnect();
+      } else if (signedIn && member) {
         // The stores are filled before any script of the page runs, on the tab Lighthouse loads the page in.
         const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
         const page = await browser.newPage();
@@ -143,10 +206,18 @@ async function main(): Promise<void> {
       }
       if (!result) throw new Error(`no result for ${url}`);
       const { lhr } = result;
+      // BENCH_HOME_REPORTS=<folder> keeps each run's full Lighthouse report there, for a closer look.
+      if (process.env.BENCH_HOME_REPORTS) {
+        mkdirSync(process.env.BENCH_HOME_REPORTS, { recursive: true });
+        const name = `${route}-${signedIn ? 'member' : 'guest'}-${visit}`.replace(/[^\w-]+/g, '_');
+        writeFileSync(join(process.env.BENCH_HOME_REPORTS, `${name}.json`), JSON.stringify(lhr));
+      }
       const t = lhr.configSettings.throttling;
-      console.log(`\n${route}${signedIn ? ' (signed in)' : ''}  performance ${lhr.categories.performance.score ?? '–'}`);
+      console.log(`\n${route}${signedIn ? ' (signed in)' : ''}, ${visit} visit  performance ${lhr.categories.performance.score ?? '–'}`);
       console.log(`  (mobile, RTT ${t.rttMs} ms, ${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbit/s, CPU ×${t.cpuSlowdownMultiplier}; Lighthouse ${lhr.lighthouseVersion})`);
       for (const [id, label] of METRICS) console.log(`  ${label.padEnd(26)} ${lhr.audits[id]?.displayValue ?? '–'}`);
+      console.log(`  ${'Largest paint'.padEnd(26)} ${lcpElement(lhr) ?? '–'}`);
+      console.log(`  ${'Bytes over the network'.padEnd(26)} ${bytesOf(lhr)}`);
       if (lhr.finalDisplayedUrl !== url) console.log(`  ended on ${lhr.finalDisplayedUrl}`);
       if (lhr.runtimeError) console.log(`  error: ${lhr.runtimeError.message}`);
     }

@@ -5,6 +5,7 @@ import { ConfigError, fixViewport, loadConfig } from './core/config';
 import { useBridge } from './core/device/bridge';
 import { registerDeviceShell } from './core/device/shell';
 import { startContentUpdate } from './core/device/update';
+import { firstScreenDrawn, screenDrawn } from './core/firstScreen';
 import { buildTips } from './core/messages';
 import { makeRouter, pageMap } from './core/router';
 import { restoreAccessToken } from './core/storage';
@@ -13,6 +14,11 @@ import './core/styles/base.css';
 
 /** Inside the phone shell only, its native side has put `Capacitor` on the window before any script ran. */
 type ShellWindow = { Capacitor?: { isNativePlatform(): boolean } };
+
+/** True for the addresses that open the home screen: none, "#/" and "#/all". */
+function opensHome(hash: string): boolean {
+  return /^(#\/?(all)?)?(\?|$)/.test(hash);
+}
 
 function showConfigError(): void {
   document.title = '无法启动';
@@ -29,7 +35,10 @@ async function start(): Promise<void> {
   // The plug-ins' code is loaded inside the phone shell only, so the web build stays as small as
   // it was; it is fetched while the configuration is read.
   const phone = (window as ShellWindow).Capacitor?.isNativePlatform() ? import('./core/device/capacitorBridge') : undefined;
-  void pageMap();
+  // A screen opened directly needs the page map at once; the home screen, the usual first
+  // screen, is in the entry itself and leaves it for after its first paint.
+  if (opensHome(window.location.hash)) void firstScreenDrawn().then(pageMap);
+  else void pageMap();
   let config;
   try {
     config = await loadConfig();
@@ -48,6 +57,12 @@ async function start(): Promise<void> {
   app.use(router);
   app.directive('ml-href', mlHrefDirective(router));
   app.mount('#app');
+  // The home screen tells itself when its first content is drawn; any other screen counts as
+  // drawn once it has been entered.
+  void router.isReady().then(
+    () => router.currentRoute.value.name !== 'all' && screenDrawn(),
+    () => screenDrawn(),
+  );
   startContentUpdate();
 }
 

@@ -35,11 +35,16 @@ export function deriveSettings(config: AppConfig): AppSettings {
   return { ...config, interface_url: `${base}/index.php/apic?`, req_source: 'app', fixed_number: 1 };
 }
 
-/** Reads `config.json` beside the content; throws ConfigError when it is missing or malformed. */
+/**
+ * Reads `config.json` beside the content; throws ConfigError when it is missing or malformed.
+ * The page preloads it; a request in the browser's default cache mode and credentials takes
+ * that reply (another cache mode would ask again). The server marks the file no-cache, so it is
+ * revalidated on every start all the same.
+ */
 export async function loadConfig(url = 'config.json'): Promise<AppSettings> {
   let response: Response;
   try {
-    response = await fetch(url, { cache: 'no-cache' });
+    response = await fetch(url);
   } catch {
     throw new ConfigError('unreadable');
   }

@@ -3,6 +3,9 @@ import { recordRoute } from './api/client';
 import { fileNameOf, screens, type ScreenDef } from './registry';
 import { perRun } from './storage';
 import { closeDialogs } from './widgets/closeDialogs';
+// The home screen, which start-up opens, comes with the entry: its code, its small helpers and
+// its style sheet arrive in the first round trip instead of a second one after the configuration.
+import homePage from '../storefront/all.vue';
 
 type Loader = () => Promise<{ default: RouteComponent }>;
 export type PageMap = Record<string, Loader>;
@@ -14,12 +17,12 @@ function pageLoader(screen: ScreenDef, available: PageMap): Loader | undefined {
 }
 
 // The map of every page (with the files each one needs) is a chunk of its own: the home screen,
-// which start-up opens, does not wait for it. Start-up asks for it while the configuration is
-// read, so a screen opened directly does not wait for it either.
+// which start-up opens, does not wait for it. For a screen opened directly start-up asks for it
+// while the configuration is read, so that screen does not wait for it either.
 export const pageMap = () => import('./pages').then((m) => m.pages);
 
-function shopPage(screen: ScreenDef): Loader {
-  if (screen.id === 'all') return () => import('../storefront/all.vue');
+function shopPage(screen: ScreenDef): Loader | RouteComponent {
+  if (screen.id === 'all') return homePage;
   return async () => {
     const load = pageLoader(screen, await pageMap());
     if (!load) throw new Error(`no page for the screen ${screen.id}`);

@@ -62,12 +62,33 @@ const pictures = (app: MountedApp, section: string) =>
   app.wrapper.findAll(`[data-test="${section}"] [data-test="picture"]`).map((img) => img.attributes('src'));
 const badge = (app: MountedApp) => app.wrapper.find('[data-test="cart-badge"]');
 
+/** The first screen's pictures arrive, as a browser would tell (the test page loads none). */
+function picturesArrive(app: MountedApp): void {
+  for (const name of ['banner', 'data4']) {
+    const picture = app.wrapper.find(`[data-test="${name}"]`);
+    if (picture.exists()) picture.element.dispatchEvent(new Event('load'));
+  }
+}
+
+/** Waits until the first screen is drawn: the goods sections, whose code comes once the first
+ * screen's pictures are shown, are in the page. */
+async function sectionsShown(app: MountedApp): Promise<void> {
+  await vi.waitFor(() => {
+    picturesArrive(app);
+    expect(app.wrapper.find('.sections').exists()).toBe(true);
+  });
+}
+
 /** Opens the home screen and waits for its goods sections and for the carousels, which are
- * built a moment after their replies. */
+ * built a moment after their replies (the banners' before the sections can come). */
 async function openHome(): Promise<MountedApp> {
   const app = await mountApp('/all');
-  await vi.waitFor(() => expect(app.wrapper.find('.sections').exists()).toBe(true));
-  await new Promise((resolve) => setTimeout(resolve, 25));
+  await sectionsShown(app);
+  await vi.waitFor(() => {
+    const strip = app.wrapper.find('.home__sale-strip');
+    expect(app.wrapper.find('.home__sale--waiting').exists()).toBe(false);
+    expect(!strip.exists() || strip.find('[data-test="sale-item"]').exists()).toBe(true);
+  });
   await settle();
   return app;
 }
@@ -102,14 +123,15 @@ describe('home screen on entry', () => {
   it('without an answer for its goods offers 重新加载, which asks for every block again', async () => {
     const shop = homeShop().on(CONTENT, reply.down());
     const app = await mountApp('/all');
-    expect(app.notice()).toBe('数据接口错误');
-    // Its code comes only when it is needed.
+    // The notice tells why; the failure state's code comes only when it is needed, so it may
+    // come after the notice.
+    await vi.waitFor(() => expect(app.notice()).toBe('数据接口错误'));
     await vi.waitFor(() => expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(true));
     shop.on(CONTENT, reply.ok(content));
     await app.tap('reload');
-    expect([BANNERS, CONTENT, TAGS, SALE].map((m) => shop.sent(m).length)).toEqual([2, 2, 2, 2]);
-    expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
-    await vi.waitFor(() => expect(app.wrapper.find('.sections').exists()).toBe(true));
+    await vi.waitFor(() => expect([BANNERS, CONTENT, TAGS, SALE].map((m) => shop.sent(m).length)).toEqual([2, 2, 2, 2]));
+    await vi.waitFor(() => expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(false));
+    await sectionsShown(app);
   });
 
   it('a signed-in member also asks for the cart total, which the footer badge shows', async () => {
@@ -148,6 +170,75 @@ describe('home screen on entry', () => {
     expect(all(app, 'data3-picture').map((p) => p.attributes('src'))).toEqual(['/d3-0.svg', '/d3-2.svg']);
     expect(all(app, 'data5-picture').map((p) => p.attributes('src'))).toEqual(['/d5-0.svg', '/d5-1.svg']);
     expect(app.wrapper.get('[data-test="data4"]').attributes('src')).toBe('/d4.svg');
+  });
+});
+
+describe('a repeat visit draws the last replies at once', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const LAST_VISIT = new Date('2026-03-01T08:00:00Z').getTime();
+  const newContent: HomeContent = { data1: [goods(21)] };
+  type Answer = ReturnType<typeof reply.ok>;
+
+  const bannerPictures = (app: MountedApp) => all(app, 'banner').map((b) => b.attributes('src'));
+  const shown = (app: MountedApp) => ({
+    banners: bannerPictures(app),
+    tags: all(app, 'tag').length,
+    data4: app.wrapper.find('[data-test="data4"]').exists(),
+    sectionA: pictures(app, 'section-a'),
+  });
+  const LAST = { banners: ['/b0.svg', '/b1.svg'], tags: 3, data4: true, sectionA: ['/p/1-s.svg', '/p/2.svg'] };
+  const FRESH = { banners: ['/b-new.svg'], tags: 1, data4: false, sectionA: ['/p/21-s.svg'] };
+
+  /** The home screen seen at LAST_VISIT, then left; the clock then stands `later` after it. */
+  async function visitedBefore(later: number): Promise<void> {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(LAST_VISIT);
+    homeShop();
+    (await openHome()).wrapper.unmount();
+    vi.setSystemTime(LAST_VISIT + later);
+  }
+
+  /** A shop that holds its replies until released; `content` answers the goods. */
+  function heldShop(content: Answer) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = (answer: Answer) => async () => (await gate, answer);
+    const shop = fakeShop()
+      .on(BANNERS, held(reply.ok([{ url: '/b-new.svg', goodsurl: '' }])))
+      .on(CONTENT, held(content))
+      .on(TAGS, held(reply.ok([{ url: '/t-new.svg' }])))
+      .on(SALE, held(reply.ok({ end_time: '', info: [] })));
+    return { shop, release };
+  }
+
+  it.each([
+    ['an hour later: the last replies at once, then the fresh ones in their place', 3600_000, reply.ok(newContent), LAST, FRESH, false],
+    ['a failed refresh keeps what was drawn and gives the notice', 3600_000, reply.down(), LAST, { ...LAST, banners: FRESH.banners, tags: FRESH.tags }, true],
+    ['more than a day later: nothing drawn before the fresh replies', DAY + 1, reply.ok(newContent), { banners: [], tags: 0, data4: false, sectionA: [] }, FRESH, false],
+  ])('%s', async (_name, later, answer, before, after, notice) => {
+    await visitedBefore(later);
+    const { shop, release } = heldShop(answer);
+    const app = await mountApp('/all');
+    // Every block asks the shop again, and none has been answered yet.
+    expect(shop.requests.map((r) => r.method).sort()).toEqual([BANNERS, CONTENT, SALE, TAGS].sort());
+    if (before.sectionA.length) await sectionsShown(app);
+    expect(shown(app)).toEqual(before);
+    release();
+    await sectionsShown(app);
+    await vi.waitFor(() => expect(shown(app)).toEqual(after));
+    if (notice) await vi.waitFor(() => expect(app.notice()).toBe('数据接口错误'));
+    expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+  });
+
+  it('an add to cart from what the last visit drew asks the shop', async () => {
+    await visitedBefore(60_000);
+    signIn();
+    const shop = heldShop(reply.ok(content)).shop.on(TOTAL, reply.ok({ cart_total: 0 })).on(ADD, reply.ok(null, '加入购物车成功')).on(CART, reply.ok({ cart_total: 1 }));
+    const app = await mountApp('/all');
+    await sectionsShown(app);
+    await app.wrapper.get('[data-test="section-a"] [data-test="add"]').trigger('click');
+    await vi.waitFor(() => expect(shop.sent(ADD)).toHaveLength(1));
+    await vi.waitFor(() => expect(badge(app).text()).toBe('1'));
   });
 });
 

@@ -120,7 +120,8 @@ describe('favourites', () => {
     expect(shop.sent('cmapi.member.del_fav')[0].fields).toMatchObject({ remove_all: 'true' });
     await vi.waitFor(() => expect(names(app)).toEqual([]));
     expect(app.field('empty').text()).toContain('收藏夹为空，快去挑选商品吧');
-    const push = vi.spyOn(app.router, 'push');
+    // The home screen would open with its own requests, which are not this test's.
+    const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     await app.tap('go-shopping');
     expect(push).toHaveBeenCalledWith('/all');
   });

@@ -1,3 +1,5 @@
+import { firstScreenDrawn } from '../firstScreen';
+
 /** The content-update service: fetches new content, installs it, or asks for a new app build. */
 export interface ContentUpdate {
   /** Resolves with null when new content has been downloaded, or the service's error code
@@ -21,10 +23,11 @@ function pageLoaded(): Promise<void> {
   });
 }
 
-// The browser's service comes with the worker library, which the first screen does not need:
-// both are fetched once the page has loaded.
+// The browser's service comes with the worker library and the dialogs, which the first screen
+// does not need: they are fetched once the page has loaded and the first screen is drawn.
 function loadWeb(): Promise<ContentUpdate> {
   return (loaded ??= pageLoaded()
+    .then(firstScreenDrawn)
     .then(() => import('./webUpdate'))
     .then((m) => m.webUpdate()));
 }

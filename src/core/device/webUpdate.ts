@@ -95,10 +95,17 @@ export function registeredWorker(registration: ServiceWorkerRegistration, skipWa
 function registerWorker(): Promise<ContentWorker | null> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return Promise.resolve(null);
   const wb = new Workbox('./sw.js', { scope: './' });
-  // The start-up file of a page the worker did not serve yet has not passed through it; asking
-  // again once it does keeps a copy, so that the next start works without a network.
+  // The start-up file and the pictures of a page the worker did not serve yet have not passed
+  // through it; asking again once it does keeps a copy, so that the next start works without a
+  // network and draws the same pictures (the first banner among them) at once. The pictures
+  // come from the browser's own cache.
   if (!navigator.serviceWorker.controller) {
-    wb.addEventListener('controlling', () => void fetch('config.json', { cache: 'no-cache' }).catch(() => {}));
+    wb.addEventListener('controlling', () => {
+      void fetch('config.json', { cache: 'no-cache' }).catch(() => {});
+      for (const picture of new Set(Array.from(document.images, (img) => img.currentSrc))) {
+        if (/^https?:/.test(picture)) void fetch(picture, { mode: 'no-cors' }).catch(() => {});
+      }
+    });
   }
   return wb.register({ immediate: true }).then(
     (registration) => (registration ? registeredWorker(registration, () => wb.messageSkipWaiting()) : null),

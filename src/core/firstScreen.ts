@@ -1,0 +1,24 @@
+// Code the first screen does not need (the page map, the content worker, the dialogs) is asked
+// for once that screen is on the glass, so that it does not share the first round trips with
+// the screen's own code and replies.
+
+let markDrawn!: () => void;
+const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
+
+/** Resolves once the first screen of the run has been painted with its first content. */
+export function firstScreenDrawn(): Promise<void> {
+  return drawn;
+}
+
+/** Resolves once what is in the page now has been painted: after the next frame. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * A screen tells that its first content is in the page; the paint comes with the next frame.
+ * Only the first call of the run counts.
+ */
+export function screenDrawn(): void {
+  void afterNextPaint().then(markDrawn);
+}
