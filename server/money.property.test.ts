@@ -16,7 +16,7 @@ describe('the shop’s money under random members', () => {
     const db = await openShop(':memory:', settings, { now: clock });
     const app = buildServer({ settings, db, now: () => clock, smsLog: () => {} });
     try {
-      const members = prepareMembers(db, 3, 60_000);
+      const members = prepareMembers(db, 3, 60_000, clock / 1000);
       const driver: Driver = {
         call: async (method, fields) => (await callOp(app, settings, method, fields, clock)).data,
         notify: async (provider, outcome, payload) => {

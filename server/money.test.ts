@@ -44,7 +44,7 @@ function newMember(mobile: string, cents = 0): Member {
   ).run(id, mobile);
   if (cents > 0) ledgerOf(db).post(id, 'deposit', cents, 'test_topup', `topup-${id}`, 0);
   const token = newAccessToken();
-  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, 0)').run(tokenDigest(token), id);
+  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), id, clock / 1000);
   return { member_id: id, accesstoken: token };
 }
 

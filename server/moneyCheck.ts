@@ -41,8 +41,8 @@ export function seeded(seed: number) {
 }
 export type Random = ReturnType<typeof seeded>;
 
-/** Members of a run, each with an address the Xuhui station serves and some stored value. */
-export function prepareMembers(db: ShopDatabase, count: number, cents: number): Session[] {
+/** Members of a run, each with an address the Xuhui station serves, some stored value and a session begun at `now` (seconds). */
+export function prepareMembers(db: ShopDatabase, count: number, cents: number, now = Math.floor(Date.now() / 1000)): Session[] {
   const ledger = ledgerOf(db);
   return db.transaction(() =>
     Array.from({ length: count }, (_, i) => {
@@ -54,7 +54,7 @@ export function prepareMembers(db: ShopDatabase, count: number, cents: number): 
       ).run(id, mobile);
       ledger.post(id, 'deposit', cents, 'test_topup', `run-${id}`, 0);
       const token = newAccessToken();
-      db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, 0)').run(tokenDigest(token), id);
+      db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), id, now);
       return { member_id: id, accesstoken: token };
     }),
   )();

@@ -369,9 +369,9 @@ describe('new orders', () => {
   });
 
   it("numbers an order by the shop's date, also just after midnight in China", async () => {
-    // 00:05 on the 26th in Shanghai is still the 25th in UTC.
-    clock = Date.parse('2026-12-25T16:05:00Z');
-    expect(await paidOrder()).toMatch(/^202612260005\d{6}$/);
-    expect(await electronicTicketOrder()).toMatch(/^202612260005\d{6}$/);
+    // 00:05 on the 11th in Shanghai is still the 10th in UTC.
+    clock = Date.parse('2026-06-10T16:05:00Z');
+    expect(await paidOrder()).toMatch(/^202606110005\d{6}$/);
+    expect(await electronicTicketOrder()).toMatch(/^202606110005\d{6}$/);
   });
 });

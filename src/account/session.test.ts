@@ -24,6 +24,8 @@ describe('the sign-in across a restart', () => {
       .on(CONTACT, reply.ok({ tel: '' }));
     const app = await mountApp('/login');
     await app.fill({ username: '13800000000', password: 'secret1' });
+    // The home the sign-in leads to is not part of this test: its requests stay out.
+    vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     await app.tap('submit');
     app.wrapper.unmount();
 
