@@ -156,6 +156,7 @@ describe('after saving and into the picker', () => {
     ['my_addAddrs', '/my_addAddrs', '/my_address'],
     ['my_editAddrs', '/my_editAddrs?addr_id=11&my_address', '/my_address'],
     ['editAddrs', '/editAddrs?addr_id=11&is_fastbuy=x&type=gift&sorce=', { path: '/address', query: { is_fastbuy: 'x' } }],
+    ['editAddrs', '/editAddrs?addr_id=11&is_fastbuy=is_fastbuy&type=special&specialID=9', { path: '/address', query: { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' } }],
   ])('%s at %s opens %o', async (form, route, target) => {
     fakeShop().on(M.one, reply.ok(record())).on(M.save, reply.ok());
     if (form.includes('add')) setWorking(record({ ship_id: undefined }));
@@ -167,6 +168,7 @@ describe('after saving and into the picker', () => {
   it.each<[string, Record<string, unknown>]>([
     ['/addAddrs?is_fastbuy=is_fastbuy&type=gift&sorce=300', { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' }],
     ['/addAddrs?is_fastbuy', { is_fastbuy: null }],
+    ['/addAddrs?is_fastbuy=is_fastbuy&type=special&specialID=9', { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' }],
     ['/addAddrs', {}],
   ])('an address added at %s is chosen for the order: the confirmation opens in place of the form with %o', async (route, query) => {
     const shop = fakeShop().on(M.save, reply.ok());
@@ -186,6 +188,7 @@ describe('after saving and into the picker', () => {
     ['/my_editAddrs?addr_id=11&my_address', { from: 'my_editAddrs', addr_id: '11' }],
     ['/addAddrs?is_fastbuy&type=gift&sorce=300', { from: 'addAddrs', is_fastbuy: null, type: 'gift', sorce: '300' }],
     ['/addAddrs?type=special&sorce=300', { from: 'addAddrs' }],
+    ['/addAddrs?is_fastbuy=is_fastbuy&type=special&specialID=9', { from: 'addAddrs', is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' }],
     ['/editAddrs?addr_id=11&is_fastbuy=is_fastbuy', { from: 'editAddrs', is_fastbuy: 'is_fastbuy', addr_id: '11' }],
   ])('the area field of %s opens the picker with %o, keeping what was typed', async (route, query) => {
     fakeShop().on(M.one, reply.ok(record()));

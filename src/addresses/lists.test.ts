@@ -127,6 +127,8 @@ describe('address lists', () => {
     ['/address?is_fastbuy=is_fastbuy&type=gift&sorce=300', 'add', { path: '/addAddrs', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' } }],
     ['/address?is_fastbuy&type=gift&sorce=300', 'add', { path: '/addAddrs', query: { is_fastbuy: null } }],
     ['/address?is_fastbuy=is_fastbuy&type=special&sorce=300', 'add', { path: '/addAddrs', query: { is_fastbuy: 'is_fastbuy' } }],
+    ['/address?is_fastbuy=is_fastbuy&type=special&specialID=9', 'add', { path: '/addAddrs', query: { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' } }],
+    ['/address?is_fastbuy=is_fastbuy&type=special&specialID=9', 'edit', { path: '/editAddrs', query: { addr_id: '1', is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' } }],
     ['/address', 'add', { path: '/addAddrs', query: {} }],
   ])('%s: "%s" opens %o', async (route, control, target) => {
     fakeShop().on(M.list, reply.ok({ addresslist: [first] }));

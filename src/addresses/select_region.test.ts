@@ -87,6 +87,7 @@ describe('select_region', () => {
     ['/select_region?from=my_editAddrs&addr_id=11', { addr_id: '11' }],
     ['/select_region?from=editAddrs&addr_id=11&is_fastbuy=is_fastbuy&type=gift&sorce=300', { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300', addr_id: '11' }],
     ['/select_region?from=editAddrs&addr_id=11&is_fastbuy=is_fastbuy&type=special&sorce=300', { is_fastbuy: 'is_fastbuy', addr_id: '11' }],
+    ['/select_region?from=editAddrs&addr_id=11&is_fastbuy=is_fastbuy&type=special&specialID=9', { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9', addr_id: '11' }],
     ['/select_region?from=editAddrs&addr_id=11&is_fastbuy&type=gift&sorce=300', { addr_id: '11' }],
   ])('from %s returns to the edit form as a new entry with %o', async (route, query) => {
     regionShop();

@@ -122,10 +122,14 @@ export function queryValue(query: LocationQuery, name: string): string | null | 
   return Array.isArray(value) ? (value[0] ?? null) : value;
 }
 
-/** `type` "gift" with its points, handed on only when both came in. */
-export function giftPair(query: LocationQuery): LocationQueryRaw {
+/** What kind of checkout this is, handed on only when its pair came in whole: `type` "gift"
+ * with its points (`sorce`), or `type` "special" with the offer's `specialID`. */
+export function offerPair(query: LocationQuery): LocationQueryRaw {
+  const type = queryValue(query, 'type');
   const sorce = queryValue(query, 'sorce');
-  return queryValue(query, 'type') === 'gift' && !isNull(sorce) ? { type: 'gift', sorce } : {};
+  if (type === 'gift' && !isNull(sorce)) return { type: 'gift', sorce };
+  const specialID = queryValue(query, 'specialID');
+  return type === 'special' && !isNull(specialID) ? { type: 'special', specialID } : {};
 }
 
 /** `is_fastbuy` as received, when present (it may come without a value). */
@@ -136,8 +140,8 @@ export function fastbuy(query: LocationQuery): LocationQueryRaw {
 
 export const isFastbuy = (query: LocationQuery) => queryValue(query, 'is_fastbuy') === 'is_fastbuy';
 
-/** Where the checkout forms go after saving: the list, with the buy-now flag and the gift pair
+/** Where the checkout forms go after saving: the list, with the buy-now flag and the gift or offer pair
  * when the flag came in. */
 export function checkoutListQuery(query: LocationQuery): LocationQueryRaw {
-  return queryValue(query, 'is_fastbuy') === undefined ? {} : { ...fastbuy(query), ...giftPair(query) };
+  return queryValue(query, 'is_fastbuy') === undefined ? {} : { ...fastbuy(query), ...offerPair(query) };
 }
