@@ -9,11 +9,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newAccessToken, tokenDigest } from './auth.ts';
 import { beforeLateRefunds, migrate, openShop, type ShopDatabase } from './db.ts';
-import { buildServer } from './http.ts';
+import { buildServer, requestPath } from './http.ts';
 import { ledgerOf } from './ledger.ts';
 import { providerPath } from './provider.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
-import { callOp, testClockStart, type WireValue } from './testClient.ts';
+import { callOp, clientTimestamp, formContentType, signedBody, testClockStart, type WireValue } from './testClient.ts';
+import { timestampWindowMs } from './protocol.ts';
 import { ticketOrderWindow } from './ops/wallet.ts';
 
 interface Member {
@@ -212,9 +213,29 @@ describe('ticket orders sent again', () => {
     expect(c).not.toBe(a);
     expect(await hotTickets(m)).toBe(9 + 2 - 2);
 
+    // Delivered and evaluated already: a late repeat still names it.
+    db.prepare("UPDATE orders SET status = 'finish' WHERE order_id = ?").run(c);
+    expect(idOf(await order(2))).toBe(c);
+
     clock += (ticketOrderWindow + 1) * 1000;
     expect(idOf(await order(2))).not.toBe(c);
     expect(await hotTickets(m)).toBe(7);
+  });
+
+  it('answer the first order to the same signed request however late its timestamp still lets it in', async () => {
+    const m = newMember('13600000022');
+    db.prepare("INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '2', 1, 12, 'gift', 'test', 0)").run(m.member_id);
+    const fields = { ...m, ...(await slotOf(m)), type: '2', goods_id: 1, product_id: 101, quantity: 2 };
+    // Signed on a phone 15 minutes ahead; the same bytes come again 15 minutes after their timestamp.
+    const body = signedBody('cmapi.order.create_ticket_order', fields, settings, { timestamp: clientTimestamp(new Date(clock + timestampWindowMs)) });
+    const send = async () => (await app.inject({ method: 'POST', url: requestPath, headers: { 'content-type': formContentType }, payload: body })).json().data;
+    const first = await send();
+    expect(first.status).toBe('succ');
+    clock += 2 * timestampWindowMs;
+    const again = await send();
+    expect(again.status).toBe('succ');
+    expect(again.response.response.order_id).toBe(first.response.response.order_id);
+    expect(await hotTickets(m)).toBe(10);
   });
 });
 

@@ -3,7 +3,7 @@ import { ledgerOf } from '../ledger.ts';
 import { OutOfStock, orderStore, yuanText } from '../orderStore.ts';
 import { picturePath } from '../pictures.ts';
 import { electronicTickets } from '../tickets.ts';
-import { fail, ok, type Envelope } from '../protocol.ts';
+import { fail, ok, timestampWindowMs, type Envelope } from '../protocol.ts';
 import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { createDelivery } from './address.ts';
 import { createPayments, lateReasons, providerOrder, settlePaymentsWith, type ProviderId } from './payment.ts';
@@ -66,8 +66,13 @@ const text = {
   noPointsGood: '该积分商品不存在',
 };
 
-/** Seconds within which the same ticket order request answers the order it placed. */
-export const ticketOrderWindow = 600;
+/**
+ * Seconds within which the same ticket order request answers the order it placed. A signed
+ * request is taken while its timestamp is within the timestamp window of the shop's clock on
+ * either side, so the same bytes can arrive twice that window apart: the repeat is recognised
+ * for as long.
+ */
+export const ticketOrderWindow = (2 * timestampWindowMs) / 1000;
 
 /** Digest under which an activation code is kept; codes are compared without case or spaces. */
 export const couponCodeDigest = (code: string) => hash('sha256', `coupon-code:${code.trim().toUpperCase()}`, 'hex');
@@ -138,7 +143,7 @@ export function walletOps(shop: Shop): Operations {
   );
   const sameRequest = db.prepare<[number, string, number], { order_id: string }>(
     `SELECT r.order_id FROM ticket_order_requests r JOIN orders o ON o.order_id = r.order_id
-      WHERE r.member_id = ? AND r.fingerprint = ? AND r.created_at >= ? AND o.status = 'active'`,
+      WHERE r.member_id = ? AND r.fingerprint = ? AND r.created_at >= ? AND o.status <> 'dead'`,
   );
   const recordRequest = db.prepare<[number, string, string, number]>(
     `INSERT INTO ticket_order_requests (member_id, fingerprint, order_id, created_at) VALUES (?, ?, ?, ?)
@@ -237,7 +242,7 @@ export function walletOps(shop: Shop): Operations {
    * A ticket order: paid in full with tickets of one kind, delivered in a slot the station offers.
    * The app sends no key of its own, so the request is known by what it asks: the same member,
    * goods, kind, quantity, address, date and band again within `ticketOrderWindow` answers the
-   * order the first one placed while that order stands, as a reply lost on the way is retried.
+   * order the first one placed unless that order was cancelled, as a reply lost on the way is retried.
    */
   function ticketOrder(memberId: number, f: RequestFields): Envelope {
     const now = shop.now();
