@@ -169,6 +169,24 @@ describe('create_cart_order', () => {
     expect((await op(d, 'cmapi.order.cancel_order', { order_id: reply.response.order_id })).status).toBe('succ');
     expect(held()).toBe(before);
   });
+
+  it('spends the tickets of two products of one goods in one entry, and gives them back on cancel', async () => {
+    const sample = db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile)!;
+    const d = sessionOf(sample);
+    const held = () => db.prepare<[number], number>("SELECT SUM(pieces) FROM ticket_entries WHERE member_id = ? AND kind = '2' AND goods_id = 10").pluck().get(sample)!;
+    const before = held();
+    for (const product of [1001, 1002]) {
+      await add(d, product);
+      await op(d, 'cmapi.order.get_cart_totaldzsp', { obj_ident: `goods_10_${product}`, check_type: 'true', is_type: 'dz' });
+    }
+    const c = (await checkout(d)).response;
+    const reply = await create(d, c.md5_cart_info, { payment_pay_app_id: '' });
+    expect(reply.status).toBe('succ');
+    expect(held()).toBe(before - 2);
+    db.prepare("UPDATE orders SET guoqi = '1' WHERE order_id = ?").run(reply.response.order_id);
+    expect((await op(d, 'cmapi.order.cancel_order', { order_id: reply.response.order_id })).status).toBe('succ');
+    expect(held()).toBe(before);
+  });
 });
 
 describe('the coupon line while no coupon fits', () => {

@@ -528,10 +528,19 @@ export function checkoutOps(shop: Shop): Operations {
       if (error instanceof OutOfStock) throw new Refused(text.soldOut);
       throw error;
     }
+    // Tickets are held per goods: lines of several products of one goods paid with one kind of
+    // ticket spend them in one entry.
+    const spends = new Map<string, { row: (typeof c.lines)[number]; kind: TicketKind; pieces: number }>();
     for (const row of c.lines) {
       if (row.ticket_kind === null) continue;
-      spendTickets.run(memberId, row.ticket_kind, row.goods_id, -row.quantity, orderId, now);
-      if (ticketBalance.get(memberId, row.ticket_kind, row.goods_id)! < 0) throw new Refused(`${productTitle(row)}的${ticketNames[row.ticket_kind]}不足`);
+      const key = `${row.ticket_kind}:${row.goods_id}`;
+      const spend = spends.get(key) ?? { row, kind: row.ticket_kind, pieces: 0 };
+      spend.pieces += row.quantity;
+      spends.set(key, spend);
+    }
+    for (const { row, kind, pieces } of spends.values()) {
+      spendTickets.run(memberId, kind, row.goods_id, -pieces, orderId, now);
+      if (ticketBalance.get(memberId, kind, row.goods_id)! < 0) throw new Refused(`${productTitle(row)}的${ticketNames[kind]}不足`);
     }
     if (c.coupon !== undefined && useCoupon.run(orderId, now, c.coupon.memc_code, memberId).changes !== 1) throw new Refused(text.couponUsed);
     if (c.gift !== undefined) {
