@@ -153,6 +153,21 @@ describe('daily sign-in', () => {
     expect(statement.data[0]).toMatchObject({ reason: '连续签到奖励', change_point: '+10' });
     expect((await op(member, 'cmapi.member.get_member_qiandao_chaxun', { by: 'tree' })).response.data).toEqual([]);
   });
+
+  it("files the sign-ins of the year's last days under last year and one just after midnight in China under this year", async () => {
+    await shop.app.close();
+    // 23:30 on 30 December in the shop's time.
+    shop = await startTestShop({ clockStart: Date.parse('2026-12-30T15:30:00Z') });
+    const member = await newMember('13700007778');
+    const signIn = async () => expect((await op(member, 'cmapi.member.get_member_qiandao', { type: 'qiandao' })).status).toBe('succ');
+    await signIn();
+    shop.advance(86400);
+    await signIn(); // 23:30 on the 31st
+    shop.advance(3600);
+    await signIn(); // 00:30 on 1 January in China, still the 31st in UTC
+    const statement = async (by: string) => (await op(member, 'cmapi.member.get_member_qiandao_chaxun', { by })).response.data.length;
+    expect([await statement('two'), await statement('tree'), await statement('one')]).toEqual([1, 2, 3]);
+  });
 });
 
 const notify = (provider: string, outcome: string, payload: object) => shop.app.inject({ method: 'POST', url: `${providerPath}/${provider}/${outcome}`, payload });
