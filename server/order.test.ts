@@ -224,6 +224,8 @@ describe('receipt, evaluation and feedback', () => {
     }
     expect((await call('cmapi.member.receive', as(me, { order_id: mine.awaitingReceipt }))).data).toMatchObject({ status: 'succ' });
     expect(order(mine.awaitingReceipt).received_status).toBe('1');
+    expect((await call('cmapi.member.receive', as(me, { order_id: mine.awaitingReceipt }))).data).toMatchObject({ status: 'fail', message: '该订单已确认收货' });
+    expect((await call('cmapi.member.receive', as(me, { order_id: mine.paidWaiting }))).data.message).toBe('订单尚未发货，不能确认收货');
     expect(idsOf(await list(me, { order_status: 'received_status' }))).toContain(mine.awaitingReceipt);
   });
 

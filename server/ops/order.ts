@@ -78,6 +78,7 @@ const text = {
   cannotCancel: '该订单当前不能取消',
   ticketsUsed: '该订单的电子水票已使用，不能取消',
   cannotReceive: '订单尚未发货，不能确认收货',
+  receivedAlready: '该订单已确认收货',
   cannotEvaluate: '该订单当前不能评价',
   evaluated: '该订单已评价',
   feedbackDone: '该订单已反馈',
@@ -320,7 +321,11 @@ export function orderOps(shop: Shop): Operations {
       (f) => {
         const found = ownOrder(f);
         if ('refused' in found) return found.refused;
-        if (receive.run(shop.now(), found.order.order_id, found.member.member_id).changes === 0) return fail(text.cannotReceive);
+        if (receive.run(shop.now(), found.order.order_id, found.member.member_id).changes === 0) {
+          // A repeat (a reply lost on the way, a second tap) finds the order received: it says so.
+          const now = ownOrder(f);
+          return fail('order' in now && now.order.received_status === '1' ? text.receivedAlready : text.cannotReceive);
+        }
         return ok(null, '确认收货成功');
       },
     ],
