@@ -36,13 +36,16 @@ describe('picked goods lists', () => {
     expect(app.wrapper.findAll('[data-test="tile"], [data-test="row"]')).toHaveLength(0);
   });
 
-  it('/xrzx refused to a member who has ordered says why it is empty, and shows no such text when it has goods', async () => {
-    fakeShop().on('cmapi.goods.get_verify_xrzx', reply.fail('新人专享仅限未下过单的会员'));
-    const refused = await mountApp('/xrzx');
-    expect(refused.wrapper.get('[data-test="empty"]').text()).toBe('新人专享仅限未下过单的会员');
+  it.each([
+    ['/xrzx', 'cmapi.goods.get_verify_xrzx', '新人专享仅限未下过单的会员'],
+    ['/jxth', 'cmapi.goods.get_verify_jxth', '精选特惠暂未开放'],
+  ])('%s refused says why it is empty, and shows no such text when it has goods', async (route, method, why) => {
+    fakeShop().on(method, reply.fail(why));
+    const refused = await mountApp(route);
+    expect(refused.wrapper.get('[data-test="empty"]').text()).toBe(why);
 
-    fakeShop().on('cmapi.goods.get_verify_xrzx', reply.ok(goods));
-    const listed = await mountApp('/xrzx');
+    fakeShop().on(method, reply.ok(goods));
+    const listed = await mountApp(route);
     expect(listed.wrapper.find('[data-test="empty"]').exists()).toBe(false);
   });
 
