@@ -87,7 +87,7 @@ async function start(): Promise<void> {
   // pictures they brought are shown.
   void router.isReady().then(
     () => {
-      if (router.currentRoute.value.name !== 'all') void firstReplies.then(afterNextPaint).then(() => picturesShown()).then(screenDrawn);
+      if (router.currentRoute.value.name !== 'all') void firstReplies.then(afterNextPaint).then(() => picturesShown()).then(afterNextPaint).then(screenDrawn);
     },
     () => screenDrawn(),
   );

@@ -21,7 +21,8 @@ function carry(table: ScreenFileTable) {
   document.head.appendChild(data);
 }
 
-const links = () => Array.from(document.head.querySelectorAll('link')).map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('crossorigin'), l.getAttribute('href')]);
+const links = () =>
+  Array.from(document.head.querySelectorAll('link')).map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('crossorigin'), l.getAttribute('fetchpriority'), l.getAttribute('href')]);
 
 it('reads the page of every screen from its address as the router opens it', () => {
   for (const screen of screens) {
@@ -36,10 +37,10 @@ it('asks for the scripts as module preloads and the style sheets as anonymous pr
   carry(TABLE);
   preloadScreenFiles('#/product?goods_id=1&product_id=101');
   expect(links()).toEqual([
-    ['modulepreload', null, '', 'assets/pages-1.js'],
-    ['modulepreload', null, '', 'assets/product-1.js'],
-    ['modulepreload', null, '', 'assets/Sheet-1.js'],
-    ['preload', 'style', '', 'assets/product-1.css'],
+    ['modulepreload', null, '', null, 'assets/pages-1.js'],
+    ['modulepreload', null, '', null, 'assets/product-1.js'],
+    ['modulepreload', null, '', null, 'assets/Sheet-1.js'],
+    ['preload', 'style', '', 'low', 'assets/product-1.css'],
   ]);
 });
 

@@ -26,7 +26,7 @@ export function screenFilesOf(table: ScreenFileTable, hash: string): string[] {
 /**
  * Asks for the files of the screen in the address: module preloads for the scripts, preloads in
  * the mode the page later asks for them in (anonymous CORS) for the style sheets, so that those
- * requests take these replies. Without a table (the development server) nothing is asked for.
+ * requests take these replies, at a lower priority than the scripts. Without a table (the development server) nothing is asked for.
  */
 export function preloadScreenFiles(hash = window.location.hash, doc: Document = document): void {
   const text = doc.getElementById('screen-files')?.textContent;
@@ -36,6 +36,8 @@ export function preloadScreenFiles(hash = window.location.hash, doc: Document = 
     if (href.endsWith('.css')) {
       link.rel = 'preload';
       link.as = 'style';
+      // After the scripts: the screen is not drawn before its script has run anyway.
+      link.setAttribute('fetchpriority', 'low');
     } else {
       link.rel = 'modulepreload';
     }
