@@ -25,8 +25,9 @@ const SHOWN = 8;
 // screen imports (the page map, the goods sections, the content worker and the dialogs) comes
 // after its first paint.
 const START_UP_IMPORTS = [];
-// Files beside the content that the page asks for at once.
-const START_UP_FILES = ['index.html', 'config.json', 'manifest.webmanifest'];
+// Files beside the content that the page asks for at once (the web manifest is linked once the
+// first screen is drawn).
+const START_UP_FILES = ['index.html', 'config.json'];
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = new URL('../dist/', import.meta.url);

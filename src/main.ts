@@ -1,13 +1,16 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { dropEarlyCalls } from './core/api/client';
 import { initApp } from './core/app';
 import { ConfigError, fixViewport, loadConfig } from './core/config';
 import { useBridge } from './core/device/bridge';
 import { registerDeviceShell } from './core/device/shell';
 import { startContentUpdate } from './core/device/update';
-import { firstScreenDrawn, screenDrawn } from './core/firstScreen';
+import { afterNextPaint, firstScreenDrawn, picturesShown, screenDrawn } from './core/firstScreen';
+import { sendFirstRequests } from './core/firstRequests';
 import { buildTips } from './core/messages';
 import { makeRouter, pageMap } from './core/router';
+import { preloadScreenFiles } from './core/screenFiles';
 import { restoreAccessToken } from './core/storage';
 import { mlHrefDirective } from './core/widgets/mlHref';
 import './core/styles/base.css';
@@ -18,6 +21,19 @@ type ShellWindow = { Capacitor?: { isNativePlatform(): boolean } };
 /** True for the addresses that open the home screen: none, "#/" and "#/all". */
 function opensHome(hash: string): boolean {
   return /^(#\/?(all)?)?(\?|$)/.test(hash);
+}
+
+/**
+ * The web manifest, and the icon the browser fetches with it, are asked for once the first screen
+ * is drawn: the build takes their link out of the page so that they do not share its first round
+ * trips (only the built content has the file).
+ */
+function linkWebManifest(): void {
+  if (!import.meta.env.PROD || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = './manifest.webmanifest';
+  document.head.appendChild(link);
 }
 
 function showConfigError(): void {
@@ -31,6 +47,8 @@ function showConfigError(): void {
 // Start-up order: every step reads what the earlier ones set. Nothing is sent before the
 // configuration has been read, and nothing at all when it cannot be.
 async function start(): Promise<void> {
+  // A screen opened directly: its page and what it imports are asked for beside the configuration.
+  preloadScreenFiles();
   restoreAccessToken();
   // The plug-ins' code is loaded inside the phone shell only, so the web build stays as small as
   // it was; it is fetched while the configuration is read.
@@ -53,17 +71,28 @@ async function start(): Promise<void> {
   registerDeviceShell(router);
   buildTips();
   initApp(config);
+  // The first screen's requests leave now, beside its code, and before the long work of building
+  // the screen: that waits for the next task.
+  const hash = window.location.hash;
+  const first = opensHome(hash) ? { name: 'all', query: {} } : router.resolve(hash.slice(1));
+  const firstReplies = sendFirstRequests(first.name, first.query);
+  void firstScreenDrawn().then(dropEarlyCalls);
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp(App);
   app.use(router);
   app.directive('ml-href', mlHrefDirective(router));
   app.mount('#app');
   // The home screen tells itself when its first content is drawn; any other screen counts as
-  // drawn once it has been entered.
+  // drawn once it has been entered, the replies start-up asked for it are in and drawn, and the
+  // pictures they brought are shown.
   void router.isReady().then(
-    () => router.currentRoute.value.name !== 'all' && screenDrawn(),
+    () => {
+      if (router.currentRoute.value.name !== 'all') void firstReplies.then(afterNextPaint).then(() => picturesShown()).then(afterNextPaint).then(screenDrawn);
+    },
     () => screenDrawn(),
   );
   startContentUpdate();
+  void firstScreenDrawn().then(linkWebManifest);
 }
 
 void start();

@@ -22,3 +22,17 @@ export function afterNextPaint(): Promise<void> {
 export function screenDrawn(): void {
   void afterNextPaint().then(markDrawn);
 }
+
+/**
+ * Resolves once the pictures now in the page that load at once (not the lazy ones) have come, or
+ * failed: a screen's first pictures are part of its first screen.
+ */
+export function picturesShown(doc: Document = document): Promise<void> {
+  const waiting = Array.from(doc.images).filter((img) => !img.complete && img.loading !== 'lazy');
+  return Promise.all(
+    waiting.map((img) => new Promise<void>((resolve) => {
+      img.addEventListener('load', () => resolve(), { once: true });
+      img.addEventListener('error', () => resolve(), { once: true });
+    })),
+  ).then(() => undefined);
+}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '@/core/appState';
 import { fakeWechat, type FakeWechat } from '@/core/plugins/wechat';
 import { usePlugins } from '@/core/plugins';
@@ -465,6 +465,9 @@ describe('favourites', () => {
 
 describe('sharing', () => {
   let wechat: FakeWechat;
+  // The share sheet comes with the first tap on 分享; its first transform is slow on a busy
+  // machine, and a test that taps waits for the sheet to be shown, not for a time.
+  beforeAll(() => import('./components/ShareSheet.vue'), 60_000);
 
   it.each([
     ['share-friend', 'friend'],

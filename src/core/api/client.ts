@@ -88,9 +88,39 @@ export function filter_interface<T>(result: CallResult<T>): ReplyData<T> | undef
   return typeof data === 'object' && data !== null ? (data as ReplyData<T>) : undefined;
 }
 
+async function send<T>(key: OperationKey, params?: OperationParams): Promise<ReplyData<T> | undefined> {
+  return filter_interface(await interFace<T>(app.interface_url, key, params));
+}
+
+// Requests start-up has sent for the first screen while that screen's code is still on its way,
+// by operation and fields. The screen's own call of the same operation with the same fields takes
+// the reply instead of sending it again; what no screen takes is let go once the first screen
+// is drawn, so that no later call gets an old reply.
+const early = new Map<string, Promise<ReplyData | undefined>>();
+const earlyKey = (key: OperationKey, params?: OperationParams) => `${key} ${JSON.stringify(params ?? null)}`;
+
+/** Sends a request of the first screen ahead of the screen; the screen's `call` takes its reply. */
+export function callEarly(key: OperationKey, params?: OperationParams): Promise<ReplyData | undefined> {
+  const at = earlyKey(key, params);
+  let sent = early.get(at);
+  if (!sent) early.set(at, (sent = send(key, params)));
+  return sent;
+}
+
+/** Lets go of the early requests no screen has taken. */
+export function dropEarlyCalls(): void {
+  early.clear();
+}
+
 /** `interFace` to this run's request address, read through `filter_interface`. */
 export async function call<T = unknown>(key: OperationKey, params?: OperationParams): Promise<ReplyData<T> | undefined> {
-  return filter_interface(await interFace<T>(app.interface_url, key, params));
+  const at = earlyKey(key, params);
+  const sent = early.get(at);
+  if (sent) {
+    early.delete(at);
+    return sent as Promise<ReplyData<T> | undefined>;
+  }
+  return send<T>(key, params);
 }
 
 export const RELOGIN_MESSAGE = '请重新登录';

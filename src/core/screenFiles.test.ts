@@ -1,0 +1,54 @@
+import { afterEach, expect, it } from 'vitest';
+import { fileNameOf, screens } from './registry';
+import { ORDERS_PATH } from './router';
+import { pageNameOf, preloadScreenFiles, type ScreenFileTable } from './screenFiles';
+
+const TABLE: ScreenFileTable = {
+  folder: 'assets/',
+  files: ['pages-1.js', 'product-1.js', 'Sheet-1.js', 'product-1.css', 'orders-1.js'],
+  pages: { product: [0, 1, 2, 3], orders: [0, 4] },
+};
+
+afterEach(() => {
+  document.head.querySelectorAll('link, #screen-files').forEach((e) => e.remove());
+});
+
+function carry(table: ScreenFileTable) {
+  const data = document.createElement('script');
+  data.type = 'application/json';
+  data.id = 'screen-files';
+  data.textContent = JSON.stringify(table);
+  document.head.appendChild(data);
+}
+
+const links = () =>
+  Array.from(document.head.querySelectorAll('link')).map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('crossorigin'), l.getAttribute('fetchpriority'), l.getAttribute('href')]);
+
+it('reads the page of every screen from its address as the router opens it', () => {
+  for (const screen of screens) {
+    const route = screen.id === 'orders:orders_type' ? ORDERS_PATH.split(':')[0] : screen.route;
+    for (const address of [`#${route}`, `#${route}?goods_id=1&product_id=101`]) expect(pageNameOf(address)).toBe(fileNameOf(screen));
+  }
+  expect(['#/orders:1', '#/orders:', '#/orders'].map(pageNameOf)).toEqual(['orders', 'orders', 'orders']);
+  expect(['', '#', '#/', '#/all', '#/all?x=1'].map(pageNameOf)).toEqual(['', '', '', 'all', 'all']);
+});
+
+it('asks for the scripts as module preloads and the style sheets as anonymous preloads of the screen opened', () => {
+  carry(TABLE);
+  preloadScreenFiles('#/product?goods_id=1&product_id=101');
+  expect(links()).toEqual([
+    ['modulepreload', null, '', null, 'assets/pages-1.js'],
+    ['modulepreload', null, '', null, 'assets/product-1.js'],
+    ['modulepreload', null, '', null, 'assets/Sheet-1.js'],
+    ['preload', 'style', '', 'low', 'assets/product-1.css'],
+  ]);
+});
+
+it('asks for nothing for the home screen, an address of no page, or without a table', () => {
+  carry(TABLE);
+  for (const address of ['', '#/', '#/all', '#/nowhere', '#/constructor', '#/toString']) preloadScreenFiles(address);
+  expect(links()).toEqual([]);
+  document.getElementById('screen-files')!.remove();
+  preloadScreenFiles('#/product');
+  expect(links()).toEqual([]);
+});
