@@ -3,8 +3,9 @@
 // entry, then the page map, then its page and the chunks that page imports: round trips one after
 // another before its first request could even be sent. The build writes a table into index.html
 // instead that names, for each page, the page map, the page's chunk with the chunks it imports,
-// and their style sheets; start-up asks for those of the screen in the address as soon as the
-// entry runs (src/core/screenFiles.ts), all together.
+// and their style sheets, and a few lines of script after it that ask for those of the screen in
+// the address while the page is read: beside the entry script, all together, not after it has
+// come and run (the rules are those of src/core/screenFiles.ts).
 import type { Plugin } from 'vite';
 
 /** A chunk of the build as the preload table needs it. */
@@ -24,11 +25,26 @@ export interface PreloadTable {
   pages: Record<string, number[]>;
 }
 
-/** The element of the page that carries the table (read by src/core/screenFiles.ts). */
+/** The element of the page that carries the table (read by PRELOAD_SCRIPT). */
 export const TABLE_ID = 'screen-files';
 
 /** The web manifest's file, as the content worker's build writes it and start-up links it. */
 export const WEB_MANIFEST = 'manifest.webmanifest';
+
+/**
+ * The page's own script after the table: the files of the screen in the address (see
+ * `screenFilesOf` in src/core/screenFiles.ts) as module preloads for the scripts and, after them,
+ * preloads in the mode the page later asks for them in (anonymous CORS) for the style sheets,
+ * so that those requests take these replies. Written for every web view the app runs in; a
+ * missing or broken table asks for nothing.
+ */
+export const PRELOAD_SCRIPT =
+  `!function(d){try{var t=JSON.parse(d.getElementById("${TABLE_ID}").textContent),` +
+  `n=location.hash.replace(/^#\\/?/,"").split(/[?/:]/)[0];` +
+  `if(!Object.prototype.hasOwnProperty.call(t.pages,n))return;` +
+  `t.pages[n].forEach(function(i){var f=t.folder+t.files[i],l=d.createElement("link");` +
+  `if(/\\.css$/.test(f)){l.rel="preload";l.as="style";l.setAttribute("fetchpriority","low")}else l.rel="modulepreload";` +
+  `l.crossOrigin="";l.href=f;d.head.appendChild(l)})}catch(e){}}(document)`;
 
 const PAGE_MAP = /\/src\/core\/pages\.ts$/;
 
@@ -101,7 +117,7 @@ function chunksOf(bundle: Record<string, { type: string }>): BuiltChunk[] {
   return out;
 }
 
-/** Writes the table into the built index.html, before the entry script. */
+/** Writes the table and the script that reads it into the built index.html, before the entry script. */
 export function screenPreload(): Plugin {
   return {
     name: 'brv-screen-preload',
@@ -115,7 +131,7 @@ export function screenPreload(): Plugin {
         const text = String(html.source);
         const entry = text.indexOf('<script type="module"');
         if (entry < 0) throw new Error('index.html has no entry script');
-        const script = `<script type="application/json" id="${TABLE_ID}">${tableText(preloadTable(chunksOf(bundle)))}</script>\n    `;
+        const script = `<script type="application/json" id="${TABLE_ID}">${tableText(preloadTable(chunksOf(bundle)))}</script>\n    <script>${PRELOAD_SCRIPT}</script>\n    `;
         // Start-up links the web manifest once the first screen is drawn (src/main.ts): the
         // browser would otherwise fetch it and its icon beside the first screen's files.
         const manifestLink = `<link rel="manifest" href="./${WEB_MANIFEST}">`;

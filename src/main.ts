@@ -10,10 +10,15 @@ import { afterNextPaint, firstScreenDrawn, picturesShown, screenDrawn } from './
 import { sendFirstRequests } from './core/firstRequests';
 import { buildTips } from './core/messages';
 import { makeRouter, pageMap } from './core/router';
-import { preloadScreenFiles } from './core/screenFiles';
 import { restoreAccessToken } from './core/storage';
 import { mlHrefDirective } from './core/widgets/mlHref';
 import './core/styles/base.css';
+// Small parts most screens import (signing out, the cart counters, the dialogs, the page header)
+// come with the entry: a screen opened directly then waits for fewer files of its own.
+import '@/account/logout';
+import '@/checkout/cartCounters';
+import '@/core/widgets/dialog';
+import '@/core/components/PageHeader.vue';
 
 /** Inside the phone shell only, its native side has put `Capacitor` on the window before any script ran. */
 type ShellWindow = { Capacitor?: { isNativePlatform(): boolean } };
@@ -47,8 +52,7 @@ function showConfigError(): void {
 // Start-up order: every step reads what the earlier ones set. Nothing is sent before the
 // configuration has been read, and nothing at all when it cannot be.
 async function start(): Promise<void> {
-  // A screen opened directly: its page and what it imports are asked for beside the configuration.
-  preloadScreenFiles();
+  // A screen opened directly: the page has asked for its page and what it imports (index.html).
   restoreAccessToken();
   // The plug-ins' code is loaded inside the phone shell only, so the web build stays as small as
   // it was; it is fetched while the configuration is read.

@@ -24,14 +24,15 @@ export function screenDrawn(): void {
 }
 
 /**
- * Resolves once the pictures now in the page that load at once (not the lazy ones) have come, or
- * failed: a screen's first pictures are part of its first screen.
+ * Resolves once the pictures now in the page that load at once (not the lazy ones) have come and
+ * can be drawn, or failed: a screen's first pictures are part of its first screen.
  */
 export function picturesShown(doc: Document = document): Promise<void> {
   const waiting = Array.from(doc.images).filter((img) => !img.complete && img.loading !== 'lazy');
   return Promise.all(
     waiting.map((img) => new Promise<void>((resolve) => {
-      img.addEventListener('load', () => resolve(), { once: true });
+      // Loaded is not yet drawn: a picture is painted once it has been decoded.
+      img.addEventListener('load', () => void (typeof img.decode === 'function' ? img.decode() : Promise.resolve()).then(resolve, resolve), { once: true });
       img.addEventListener('error', () => resolve(), { once: true });
     })),
   ).then(() => undefined);

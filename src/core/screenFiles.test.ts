@@ -1,7 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { fileNameOf, screens } from './registry';
 import { ORDERS_PATH } from './router';
-import { pageNameOf, preloadScreenFiles, type ScreenFileTable } from './screenFiles';
+import { PRELOAD_SCRIPT } from '../../scripts/screenPreload';
+import { pageNameOf, screenFilesOf, type ScreenFileTable } from './screenFiles';
 
 const TABLE: ScreenFileTable = {
   folder: 'assets/',
@@ -11,6 +12,7 @@ const TABLE: ScreenFileTable = {
 
 afterEach(() => {
   document.head.querySelectorAll('link, #screen-files').forEach((e) => e.remove());
+  window.location.hash = '';
 });
 
 function carry(table: ScreenFileTable) {
@@ -19,6 +21,12 @@ function carry(table: ScreenFileTable) {
   data.id = 'screen-files';
   data.textContent = JSON.stringify(table);
   document.head.appendChild(data);
+}
+
+/** Runs the page's own script as the built index.html carries it, on this address. */
+function preloadScreenFiles(hash: string) {
+  window.location.hash = hash;
+  new Function(PRELOAD_SCRIPT)();
 }
 
 const links = () =>
@@ -50,5 +58,37 @@ it('asks for nothing for the home screen, an address of no page, or without a ta
   expect(links()).toEqual([]);
   document.getElementById('screen-files')!.remove();
   preloadScreenFiles('#/product');
+  expect(links()).toEqual([]);
+});
+
+it('asks for the files the rules name for every screen, whatever else its address carries', () => {
+  const table: ScreenFileTable = { folder: 'assets/', files: [], pages: {} };
+  for (const screen of screens) {
+    const name = fileNameOf(screen);
+    table.pages[name] ??= [table.files.push(`${name}-1.js`) - 1, table.files.push(`${name}-1.css`) - 1];
+  }
+  carry(table);
+  for (const screen of screens) {
+    const route = screen.id === 'orders:orders_type' ? ORDERS_PATH.split(':')[0] : screen.route;
+    for (const address of [`#${route}`, `#${route}?goods_id=1&product_id=101`]) {
+      document.head.querySelectorAll('link').forEach((e) => e.remove());
+      preloadScreenFiles(address);
+      expect(links().map((l) => l[4])).toEqual(screenFilesOf(table, address));
+    }
+  }
+  for (const address of ['#/orders:1', '#/orders:']) {
+    document.head.querySelectorAll('link').forEach((e) => e.remove());
+    preloadScreenFiles(address);
+    expect(links().map((l) => l[4])).toEqual(['assets/orders-1.js', 'assets/orders-1.css']);
+  }
+});
+
+it('asks for nothing when the table cannot be read', () => {
+  const data = document.createElement('script');
+  data.type = 'application/json';
+  data.id = 'screen-files';
+  data.textContent = '{"folder":"assets/",';
+  document.head.appendChild(data);
+  expect(() => preloadScreenFiles('#/product')).not.toThrow();
   expect(links()).toEqual([]);
 });
