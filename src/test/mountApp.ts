@@ -52,6 +52,9 @@ export interface MountedApp {
 export async function mountApp(route: string, config: AppConfig = TEST_CONFIG): Promise<MountedApp> {
   buildTips();
   initApp(deriveSettings(config));
+  // A notice of an app mounted before in the same test must not close this one's: its timer
+  // (real time, 1.5 s) would hide whatever the shared notice shows by then on a loaded machine.
+  document.querySelectorAll('.app-toast').forEach((el) => el.remove());
   window.location.hash = '';
   const router = makeRouter();
   const wrapper = mount(App, {
