@@ -5,7 +5,7 @@
 // instead that names, for each page, the page map, the page's chunk with the chunks it imports,
 // and their style sheets, and a few lines of script after it that ask for those of the screen in
 // the address while the page is read: beside the entry script, all together, not after it has
-// come and run (the rules are those of src/core/screenFiles.ts).
+// come and run (the rules are those of `screenFilesOf` below).
 import type { Plugin } from 'vite';
 
 /** A chunk of the build as the preload table needs it. */
@@ -25,6 +25,26 @@ export interface PreloadTable {
   pages: Record<string, number[]>;
 }
 
+/** The table as the page carries it (`tableText`): the folder the files share written once. */
+export interface ScreenFileTable {
+  folder: string;
+  files: string[];
+  /** For each page name, the positions of its files in `files`. */
+  pages: Record<string, number[]>;
+}
+
+/** The page name of an address: the first part of its route ("#/orders:1" → "orders"). */
+export function pageNameOf(hash: string): string {
+  return hash.replace(/^#\/?/, '').split(/[?/:]/)[0];
+}
+
+/** The files the page of this address needs, as addresses relative to the page: what PRELOAD_SCRIPT asks for. */
+export function screenFilesOf(table: ScreenFileTable, hash: string): string[] {
+  const name = pageNameOf(hash);
+  if (!Object.prototype.hasOwnProperty.call(table.pages, name)) return [];
+  return table.pages[name].map((i) => table.folder + table.files[i]);
+}
+
 /** The element of the page that carries the table (read by PRELOAD_SCRIPT). */
 export const TABLE_ID = 'screen-files';
 
@@ -33,7 +53,7 @@ export const WEB_MANIFEST = 'manifest.webmanifest';
 
 /**
  * The page's own script after the table: the files of the screen in the address (see
- * `screenFilesOf` in src/core/screenFiles.ts) as module preloads for the scripts and, after them,
+ * `screenFilesOf`) as module preloads for the scripts and, after them,
  * preloads in the mode the page later asks for them in (anonymous CORS) for the style sheets,
  * so that those requests take these replies. Written for every web view the app runs in; a
  * missing or broken table asks for nothing.

@@ -1,12 +1,11 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newAccessToken, tokenDigest } from './auth.ts';
 import { openShop, type ShopDatabase } from './db.ts';
 import { buildServer } from './http.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { signInAgain } from './shop.ts';
-import { callOp, testClockStart, type WireValue } from './testClient.ts';
+import { callOp, insertSession, testClockStart, type WireValue } from './testClient.ts';
 
 interface Member {
   member_id: number;
@@ -19,11 +18,7 @@ let app: FastifyInstance;
 let demo: Member;
 
 /** A session for a member, made in the database: the login path is the member tests' concern. */
-function sessionOf(memberId: number): Member {
-  const token = newAccessToken();
-  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), memberId, testClockStart / 1000);
-  return { member_id: memberId, accesstoken: token };
-}
+const sessionOf = (memberId: number): Member => insertSession(db, memberId, testClockStart / 1000);
 
 function newMember(mobile: string, level = 1): Member {
   const id = db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', ?, 0)").run(mobile, level).lastInsertRowid;

@@ -1,14 +1,13 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newAccessToken, tokenDigest } from './auth.ts';
 import { openShop, type ShopDatabase } from './db.ts';
 import { buildServer } from './http.ts';
 import { ledgerOf } from './ledger.ts';
 import { providerPath } from './provider.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { signInAgain } from './shop.ts';
-import { callOp, testClockStart, type WireValue } from './testClient.ts';
+import { callOp, insertMember, insertSession, testClockStart, type WireValue } from './testClient.ts';
 
 interface Member {
   member_id: number;
@@ -20,23 +19,10 @@ let db: ShopDatabase;
 let app: FastifyInstance;
 let clock: number;
 
-function sessionOf(memberId: number): Member {
-  const token = newAccessToken();
-  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), memberId, testClockStart / 1000);
-  return { member_id: memberId, accesstoken: token };
-}
+const sessionOf = (memberId: number): Member => insertSession(db, memberId, testClockStart / 1000);
 
 /** A member with one address in a district the Xuhui station serves. */
-function newMember(mobile: string): Member & { ship_id: number } {
-  const id = Number(db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', 1, 0)").run(mobile).lastInsertRowid);
-  const shipId = db
-    .prepare(
-      `INSERT INTO member_addrs (member_id, ship_name, ship_mobile, ship_area, region_id, ship_road, ship_num, ship_addr, is_default, created_at)
-       VALUES (?, '李先生', ?, 'mainland:上海市/上海市/徐汇区:310104', '310104', '漕溪北路', '1号', '101室', 1, 0)`,
-    )
-    .run(id, mobile).lastInsertRowid;
-  return { ...sessionOf(id), ship_id: Number(shipId) };
-}
+const newMember = (mobile: string): Member & { ship_id: number } => insertMember(db, mobile, testClockStart / 1000);
 
 beforeEach(async () => {
   settings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, deliveryStepSeconds: 0 };

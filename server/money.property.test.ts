@@ -2,32 +2,12 @@
 // A seeded random run of a few members using the shop at once: after every step the shop's money
 // must add up, read from the database itself (see moneyCheck.ts; `npm run soak` runs long ones).
 import { describe, expect, it } from 'vitest';
-import { openShop } from './db.ts';
-import { buildServer } from './http.ts';
-import { baselineOf, newWorld, prepareMembers, seeded, step, violations, type Driver } from './moneyCheck.ts';
-import { providerPath } from './provider.ts';
-import { loadSettings } from './settings.ts';
-import { callOp, testClockStart } from './testClient.ts';
+import { baselineOf, inProcessShop, newWorld, seeded, step, violations } from './moneyCheck.ts';
 
 describe('the shop’s money under random members', () => {
   it('adds up after every step of a fixed-seed run', async () => {
-    const settings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, deliveryStepSeconds: 120 };
-    let clock = testClockStart;
-    const db = await openShop(':memory:', settings, { now: clock });
-    const app = buildServer({ settings, db, now: () => clock, smsLog: () => {} });
+    const { db, app, members, driver } = await inProcessShop(3, 60_000);
     try {
-      const members = prepareMembers(db, 3, 60_000, clock / 1000);
-      const driver: Driver = {
-        call: async (method, fields) => (await callOp(app, settings, method, fields, clock)).data,
-        notify: async (provider, outcome, payload) => {
-          const reply = await app.inject({ method: 'POST', url: `${providerPath}/${provider}/${outcome}`, payload: payload as object });
-          return { status: reply.statusCode, body: reply.json() };
-        },
-        advance: (seconds) => {
-          clock += seconds * 1000;
-        },
-        couponCode: settings.demoCouponCode,
-      };
       const world = newWorld(members);
       const base = baselineOf(db);
       const random = seeded(20260610);

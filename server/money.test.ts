@@ -7,13 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newAccessToken, tokenDigest } from './auth.ts';
 import { beforeLateRefunds, migrate, openShop, type ShopDatabase } from './db.ts';
 import { buildServer, requestPath } from './http.ts';
 import { ledgerOf } from './ledger.ts';
 import { providerPath } from './provider.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
-import { callOp, clientTimestamp, formContentType, signedBody, testClockStart, type WireValue } from './testClient.ts';
+import { callOp, clientTimestamp, formContentType, insertMember, signedBody, testClockStart, type WireValue } from './testClient.ts';
 import { timestampWindowMs } from './protocol.ts';
 import { ticketOrderWindow } from './ops/wallet.ts';
 
@@ -38,15 +37,9 @@ afterEach(() => app.close());
 
 /** A member with one address the Xuhui station serves and, when asked, stored value. */
 function newMember(mobile: string, cents = 0): Member {
-  const id = Number(db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', 1, 0)").run(mobile).lastInsertRowid);
-  db.prepare(
-    `INSERT INTO member_addrs (member_id, ship_name, ship_mobile, ship_area, region_id, ship_road, ship_num, ship_addr, is_default, created_at)
-     VALUES (?, '李先生', ?, 'mainland:上海市/上海市/徐汇区:310104', '310104', '漕溪北路', '1号', '101室', 1, 0)`,
-  ).run(id, mobile);
-  if (cents > 0) ledgerOf(db).post(id, 'deposit', cents, 'test_topup', `topup-${id}`, 0);
-  const token = newAccessToken();
-  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), id, clock / 1000);
-  return { member_id: id, accesstoken: token };
+  const { member_id, accesstoken } = insertMember(db, mobile, clock / 1000);
+  if (cents > 0) ledgerOf(db).post(member_id, 'deposit', cents, 'test_topup', `topup-${member_id}`, 0);
+  return { member_id, accesstoken };
 }
 
 async function op(m: Member, method: string, fields: Record<string, WireValue> = {}) {

@@ -1,9 +1,13 @@
 // Random runs of members using the shop at once, and what must hold of its money after every step,
 // read from the database itself. The property test runs a short seeded run in-process; `npm run
 // soak` runs long ones and then a real server that it kills in the middle of writes.
-import { newAccessToken, tokenDigest } from './auth.ts';
-import type { ShopDatabase } from './db.ts';
+import type { FastifyInstance } from 'fastify';
+import { openShop, type ShopDatabase } from './db.ts';
+import { buildServer } from './http.ts';
 import { ledgerOf } from './ledger.ts';
+import { providerPath } from './provider.ts';
+import { loadSettings } from './settings.ts';
+import { callOp, insertMember, testClockStart } from './testClient.ts';
 
 export interface Session {
   member_id: number;
@@ -46,18 +50,35 @@ export function prepareMembers(db: ShopDatabase, count: number, cents: number, n
   const ledger = ledgerOf(db);
   return db.transaction(() =>
     Array.from({ length: count }, (_, i) => {
-      const mobile = `1350000${String(1000 + i).padStart(4, '0')}`;
-      const id = Number(db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', 1, 0)").run(mobile).lastInsertRowid);
-      db.prepare(
-        `INSERT INTO member_addrs (member_id, ship_name, ship_mobile, ship_area, region_id, ship_road, ship_num, ship_addr, is_default, created_at)
-         VALUES (?, '测试', ?, 'mainland:上海市/上海市/徐汇区:310104', '310104', '漕溪北路', '1号', '101室', 1, 0)`,
-      ).run(id, mobile);
-      ledger.post(id, 'deposit', cents, 'test_topup', `run-${id}`, 0);
-      const token = newAccessToken();
-      db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), id, now);
-      return { member_id: id, accesstoken: token };
+      const { member_id, accesstoken } = insertMember(db, `1350000${String(1000 + i).padStart(4, '0')}`, now, '测试');
+      ledger.post(member_id, 'deposit', cents, 'test_topup', `run-${member_id}`, 0);
+      return { member_id, accesstoken };
     }),
   )();
+}
+
+/**
+ * A shop in this process on a database in memory, its clock from the tests' fixed start and moved
+ * on by the run, with `count` members holding `cents` of stored value, and the driver that uses it.
+ */
+export async function inProcessShop(count: number, cents: number): Promise<{ db: ShopDatabase; app: FastifyInstance; members: Session[]; driver: Driver }> {
+  const settings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, deliveryStepSeconds: 120 };
+  let clock = testClockStart;
+  const db = await openShop(':memory:', settings, { now: clock });
+  const app = buildServer({ settings, db, now: () => clock, smsLog: () => {} });
+  const members = prepareMembers(db, count, cents, clock / 1000);
+  const driver: Driver = {
+    call: async (method, fields) => (await callOp(app, settings, method, fields, clock)).data,
+    notify: async (provider, outcome, payload) => {
+      const reply = await app.inject({ method: 'POST', url: `${providerPath}/${provider}/${outcome}`, payload: payload as object });
+      return { status: reply.statusCode, body: reply.json() };
+    },
+    advance: (seconds) => {
+      clock += seconds * 1000;
+    },
+    couponCode: settings.demoCouponCode,
+  };
+  return { db, app, members, driver };
 }
 
 /** What the shop acknowledged: each must still be so afterwards, also after the server was killed. */

@@ -9,11 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openShop } from './db.ts';
-import { buildServer } from './http.ts';
-import { baselineOf, newWorld, prepareMembers, seeded, step, violations, type Driver, type Reply } from './moneyCheck.ts';
+import { baselineOf, inProcessShop, newWorld, prepareMembers, seeded, step, violations, type Driver, type Reply } from './moneyCheck.ts';
 import { providerPath } from './provider.ts';
 import { loadSettings, projectRoot } from './settings.ts';
-import { callOp, formContentType, signedBody, testClockStart } from './testClient.ts';
+import { formContentType, signedBody } from './testClient.ts';
 
 const limits = { seeds: 4, stepsPerSeed: 1500, killRounds: 6, seconds: 150 };
 const started = Date.now();
@@ -21,22 +20,8 @@ const elapsed = () => (Date.now() - started) / 1000;
 const problems: string[] = [];
 
 async function inProcess(seed: number): Promise<{ steps: number; orders: number; refunded: number }> {
-  const settings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, deliveryStepSeconds: 120 };
-  let clock = testClockStart;
-  const db = await openShop(':memory:', settings, { now: clock });
-  const app = buildServer({ settings, db, now: () => clock, smsLog: () => {} });
-  const world = newWorld(prepareMembers(db, 4, 80_000));
-  const driver: Driver = {
-    call: async (method, fields) => (await callOp(app, settings, method, fields, clock)).data,
-    notify: async (provider, outcome, payload) => {
-      const reply = await app.inject({ method: 'POST', url: `${providerPath}/${provider}/${outcome}`, payload: payload as object });
-      return { status: reply.statusCode, body: reply.json() };
-    },
-    advance: (seconds) => {
-      clock += seconds * 1000;
-    },
-    couponCode: settings.demoCouponCode,
-  };
+  const { db, app, members, driver } = await inProcessShop(4, 80_000);
+  const world = newWorld(members);
   const base = baselineOf(db);
   const random = seeded(seed);
   let steps = 0;

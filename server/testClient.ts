@@ -1,7 +1,8 @@
 // Builds request bodies the way the shop client does for flat fields, for the server's own tests
 // and the bench. It signs independently of protocol.ts's checking code, so a fault in either shows.
 import type { FastifyInstance } from 'fastify';
-import { openShop } from './db.ts';
+import { newAccessToken, tokenDigest } from './auth.ts';
+import { openShop, type ShopDatabase } from './db.ts';
 import { buildServer, type BuildOptions } from './http.ts';
 import { shopUtcOffsetMs, signatureOf, type SigningSettings } from './protocol.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
@@ -140,4 +141,23 @@ export async function startTestShop(
       return reply.data.response;
     },
   };
+}
+
+/** A session of the member begun at `now` (seconds), written into the database as a sign-in would. */
+export function insertSession(db: ShopDatabase, memberId: number, now: number): { member_id: number; accesstoken: string } {
+  const token = newAccessToken();
+  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), memberId, now);
+  return { member_id: memberId, accesstoken: token };
+}
+
+/** A member written into the database with one default address the Xuhui station serves, and a session begun at `now` (seconds). */
+export function insertMember(db: ShopDatabase, mobile: string, now: number, shipName = '李先生'): { member_id: number; accesstoken: string; ship_id: number } {
+  const id = Number(db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', 1, 0)").run(mobile).lastInsertRowid);
+  const shipId = db
+    .prepare(
+      `INSERT INTO member_addrs (member_id, ship_name, ship_mobile, ship_area, region_id, ship_road, ship_num, ship_addr, is_default, created_at)
+       VALUES (?, ?, ?, 'mainland:上海市/上海市/徐汇区:310104', '310104', '漕溪北路', '1号', '101室', 1, 0)`,
+    )
+    .run(id, shipName, mobile).lastInsertRowid;
+  return { ...insertSession(db, id, now), ship_id: Number(shipId) };
 }

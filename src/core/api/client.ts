@@ -114,11 +114,13 @@ export function dropEarlyCalls(): void {
 
 /** `interFace` to this run's request address, read through `filter_interface`. */
 export async function call<T = unknown>(key: OperationKey, params?: OperationParams): Promise<ReplyData<T> | undefined> {
-  const at = earlyKey(key, params);
-  const sent = early.get(at);
-  if (sent) {
-    early.delete(at);
-    return sent as Promise<ReplyData<T> | undefined>;
+  if (early.size > 0) {
+    const at = earlyKey(key, params);
+    const sent = early.get(at);
+    if (sent) {
+      early.delete(at);
+      return sent as Promise<ReplyData<T> | undefined>;
+    }
   }
   return send<T>(key, params);
 }

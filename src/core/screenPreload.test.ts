@@ -1,8 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { fileNameOf, screens } from './registry';
 import { ORDERS_PATH } from './router';
-import { PRELOAD_SCRIPT } from '../../scripts/screenPreload';
-import { pageNameOf, screenFilesOf, type ScreenFileTable } from './screenFiles';
+import { pageNameOf, PRELOAD_SCRIPT, screenFilesOf, type ScreenFileTable } from '../../scripts/screenPreload';
 
 const TABLE: ScreenFileTable = {
   folder: 'assets/',
