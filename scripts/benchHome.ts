@@ -8,9 +8,8 @@
 // The home screen is measured three ways: a first visit as it comes (with the 新人礼 pop-up a
 // first visit shows), a first visit without the pop-up, and a repeat visit (loaded once before,
 // so the content worker, its caches and the stores are in place). Each run prints its bytes too.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +18,7 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { loadSettings } from '../server/settings.ts';
 import { formContentType, signedBody } from '../server/testClient.ts';
+import { startDemoShop } from './demoShop.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -75,32 +75,6 @@ function buildIfNeeded(): void {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startShop(port: number, dbFile: string): Promise<ChildProcess> {
-  const shop = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--reset'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DEMO_DB: dbFile, DEMO_TEST_HOOKS: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    shop.once('exit', (code) => reject(new Error(`the demo shop stopped (${code})`)));
-    shop.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(`:${port}/`)) resolve(shop);
-    });
-  });
-}
-
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const path of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(path)) return path;
@@ -142,13 +116,11 @@ function bytesOf(lhr: Result): string {
 async function main(): Promise<void> {
   buildIfNeeded();
   const dir = mkdtempSync(join(tmpdir(), 'brv-bench-home-'));
-  const port = await freePort();
-  const shop = await startShop(port, join(dir, 'shop.db'));
+  const { shop, origin } = await startDemoShop(join(dir, 'shop.db'), 'inherit');
   const flags = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, ignoreDefaultFlags: true });
   try {
-    const origin = `http://127.0.0.1:${port}`;
     const member = memberRoutes.length ? await sampleMember(origin) : undefined;
     for (const { route, member: signedIn, visit } of routes) {
       const url = `${origin}/${route}`;

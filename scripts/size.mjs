@@ -10,13 +10,12 @@
 // - every screen's own chunk (its page's script and style sheets).
 //
 // Over a budget the build fails. `--manifest` skips Chromium.
-import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { startDemoShop } from './demoShop.mjs';
 
 const FIRST_LOAD_BUDGET = 60 * 1024;
 const SCREEN_BUDGET = 30 * 1024;
@@ -72,34 +71,6 @@ function chromiumPath() {
   return undefined;
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** A demo shop with fresh sample data on a free loopback port, serving this build. */
-async function startShop(dbFile) {
-  const port = await freePort();
-  const shop = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--reset'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DEMO_DB: dbFile, DEMO_TEST_HOOKS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise((resolve, reject) => {
-    shop.once('exit', (code) => reject(new Error(`the demo shop stopped (${code})`)));
-    shop.stdout.on('data', (chunk) => {
-      if (chunk.toString().includes(`:${port}/`)) resolve();
-    });
-  });
-  return { shop, origin: `http://127.0.0.1:${port}` };
-}
-
 /**
  * The built files the home screen asks for, as a phone-sized Chromium loads it on a first visit,
  * until its first banner picture is shown. Pictures and the shop's replies are not counted.
@@ -110,7 +81,7 @@ async function chromiumFirstLoad(executablePath) {
   let shop;
   let browser;
   try {
-    const started = await startShop(join(dir, 'shop.db'));
+    const started = await startDemoShop(join(dir, 'shop.db'));
     shop = started.shop;
     const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
     browser = await puppeteer.launch({ executablePath, args, headless: true });

@@ -1,0 +1,38 @@
+// A demo shop for the build's own measurements (the size check, bench:home): fresh sample data on
+// a free loopback port, serving this build, in a process of its own. Plain JavaScript, so that the
+// size check runs under Node without a loader.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** A loopback port nobody listens on now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the shop on `dbFile` and answers once it listens; `stderr` "inherit" shows its errors. */
+export async function startDemoShop(dbFile, stderr = 'pipe') {
+  const port = await freePort();
+  const shop = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--reset'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DEMO_DB: dbFile, DEMO_TEST_HOOKS: '0' },
+    stdio: ['ignore', 'pipe', stderr],
+  });
+  await new Promise((resolve, reject) => {
+    shop.once('exit', (code) => reject(new Error(`the demo shop stopped (${code})`)));
+    shop.stdout.on('data', (chunk) => {
+      if (chunk.toString().includes(`:${port}/`)) resolve();
+    });
+  });
+  return { shop, port, origin: `http://127.0.0.1:${port}` };
+}
