@@ -20,9 +20,6 @@ export const accountOperations = {
   get_member_contact: { method: 'cmapi.member.get_member_contact', fields: 'member_id accesstoken', reply: reply<unknown>() },
   get_register_contact: { method: 'cmapi.member.get_register_contact', fields: '', reply: reply<unknown>() },
   get_about_us: { method: 'cmapi.member.get_about_us', fields: 'member_id', reply: reply<unknown>() },
-  // Each member's own code: the token proves whose it is.
-  get_push_info: { method: 'cmapi.member.get_push_info', fields: 'member_id accesstoken', reply: reply<unknown>() },
-  get_member_article: { method: 'cmapi.member.get_member_article', fields: 'accesstoken member_id article_id', reply: reply<unknown>() },
   get_article_help: { method: 'cmapi.article.get_article_help', fields: '', reply: reply<unknown>() },
   get_article_help_info: { method: 'cmapi.article.get_article_help_info', fields: 'article_id', reply: reply<unknown>() },
   get_sys_msg: { method: 'cmapi.article.get_sys_msg', fields: 'cat_id', reply: reply<unknown>() },

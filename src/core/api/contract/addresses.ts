@@ -1,7 +1,8 @@
+import type { AddressListReply } from '@/checkout/checkoutTypes';
 import { reply, type ContractPart } from './define.ts';
 
 export const addressOperations = {
-  get_member_addrs: { method: 'cmapi.member.get_addresslist', fields: 'member_id req_order<orderby accesstoken', reply: reply<unknown>() },
+  get_member_addrs: { method: 'cmapi.member.get_addresslist', fields: 'member_id req_order<orderby accesstoken', reply: reply<AddressListReply>() },
   get_member_addr: { method: 'cmapi.member.get_address', fields: 'member_id ship_id<addr_id accesstoken', reply: reply<unknown>() },
   save_member_addr: { method: 'cmapi.member.save_address', fields: 'accesstoken member_id ship_name ship_mobile ship_tel ship_area ship_road ship_num ship_addr ship_id is_default', reply: reply<unknown>() },
   del_member_addr: { method: 'cmapi.member.del_address', fields: 'member_id accesstoken ship_id<addr_id', reply: reply<unknown>() },

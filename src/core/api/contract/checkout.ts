@@ -1,8 +1,10 @@
+import type { CartTotal } from '@/storefront/types';
+import type { CartReply } from '@/checkout/types';
 import { reply, type ContractPart } from './define.ts';
 
 export const checkoutOperations = {
-  get_cart_init: { method: 'cmapi.order.get_cart_init', fields: 'member_id accesstoken', reply: reply<unknown>() },
-  get_cart_total: { method: 'cmapi.order.get_cart_total', fields: 'member_id accesstoken', reply: reply<unknown>() },
+  get_cart_init: { method: 'cmapi.order.get_cart_init', fields: 'member_id accesstoken', reply: reply<CartReply>() },
+  get_cart_total: { method: 'cmapi.order.get_cart_total', fields: 'member_id accesstoken', reply: reply<CartTotal>() },
   add_product_to_cart: { method: 'cmapi.order.add_cart', fields: 'member_id accesstoken req_source goods_id product_id num type', reply: reply<unknown>() },
   update_product_to_cart: { method: 'cmapi.order.update_cart', fields: 'member_id accesstoken req_source goods_id product_id num type', reply: reply<unknown>() },
   update_checked: { method: 'cmapi.order.update_cart_checked', fields: 'member_id accesstoken req_source product_id goods_id check_type', reply: reply<unknown>() },

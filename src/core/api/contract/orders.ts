@@ -1,8 +1,10 @@
+import type { OrderDetail } from '@/orders/types';
+import type { PayOrderRecord } from '@/checkout/checkoutTypes';
 import { reply, type ContractPart } from './define.ts';
 
 export const orderOperations = {
   get_member_order: { method: 'cmapi.member.get_member_order', fields: 'member_id order_status<status req_pages<page req_number<pagelimit p_order<orderby accesstoken', reply: reply<unknown>() },
-  get_member_order_details: { method: 'cmapi.member.get_order_info', fields: 'member_id order_id accesstoken', reply: reply<unknown>() },
+  get_member_order_details: { method: 'cmapi.member.get_order_info', fields: 'member_id order_id accesstoken', reply: reply<OrderDetail & PayOrderRecord>() },
   // The server checks that each order is the signed-in member's, so these carry the sign-in too.
   cancel_order: { method: 'cmapi.order.cancel_order', fields: 'member_id accesstoken order_id', reply: reply<unknown>() },
   user_finish_order: { method: 'cmapi.member.receive', fields: 'member_id accesstoken order_id', reply: reply<unknown>() },

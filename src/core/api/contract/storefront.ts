@@ -24,4 +24,7 @@ export const storefrontOperations = {
   get_fav_list: { method: 'cmapi.member.get_fav_list', fields: 'member_id req_pages<page req_number<limit accesstoken p_order', reply: reply<unknown>() },
   add_fav: { method: 'cmapi.member.save_fav', fields: 'member_id goods_id accesstoken product_id', reply: reply<unknown>() },
   del_fav: { method: 'cmapi.member.del_fav', fields: 'member_id goods_id accesstoken product_id remove_all', reply: reply<unknown>() },
+  // Each member's own code: the token proves whose it is.
+  get_push_info: { method: 'cmapi.member.get_push_info', fields: 'member_id accesstoken', reply: reply<unknown>() },
+  get_member_article: { method: 'cmapi.member.get_member_article', fields: 'accesstoken member_id article_id', reply: reply<unknown>() },
 } as const satisfies ContractPart;
