@@ -7,7 +7,7 @@
 import { accountOperations } from './account.ts';
 import { addressOperations } from './addresses.ts';
 import { checkoutOperations } from './checkout.ts';
-import type { OperationSpec, ParamsOfSpec } from './define.ts';
+import type { ParamsOfSpec } from './define.ts';
 import { orderOperations } from './orders.ts';
 import { storefrontOperations } from './storefront.ts';
 import { walletOperations } from './wallet.ts';
@@ -43,9 +43,3 @@ export const RELOGIN_MESSAGE = '请重新登录';
 
 /** Where the shop takes its requests, below its address. */
 export const REQUEST_PATH = '/index.php/apic';
-
-/** The spec of the operation with this method string, if the protocol has one. */
-export function specOfMethod(method: string): [OperationKey, OperationSpec] | undefined {
-  for (const key of Object.keys(contract) as OperationKey[]) if (contract[key].method === method) return [key, contract[key]];
-  return undefined;
-}
