@@ -12,11 +12,24 @@ export function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/**
+ * Says what is installed and why before npm starts: a first install takes a minute or two, nearly
+ * all of it compiling better-sqlite3 (the demo shop's database) against Node's own headers.
+ * The install scripts run in the foreground, so that compile shows its progress instead of a
+ * silent wait.
+ */
+function install(command, why) {
+  console.log(`Installing the dependencies with npm ${command} (${why}).`);
+  console.log('A first install takes one to two minutes, most of it compiling better-sqlite3 (the database).');
+  run(npm, [command, '--no-audit', '--no-fund', '--foreground-scripts']);
+  console.log('Dependencies installed.');
+}
+
 export function installIfNeeded() {
   const lock = `${root}package-lock.json`;
   const installed = `${root}node_modules/.package-lock.json`;
-  if (!existsSync(installed)) run(npm, ['ci', '--no-audit', '--no-fund']);
-  else if (statSync(lock).mtimeMs > statSync(installed).mtimeMs) run(npm, ['install', '--no-audit', '--no-fund']);
+  if (!existsSync(installed)) install('ci', 'node_modules is missing');
+  else if (statSync(lock).mtimeMs > statSync(installed).mtimeMs) install('install', 'package-lock.json is newer');
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) installIfNeeded();

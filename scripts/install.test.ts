@@ -53,7 +53,9 @@ describe('a fresh clone', () => {
     const result = spawnSync('npm', ['test'], { cwd: clone.dir, env: clone.env, encoding: 'utf8' });
     expect(result.stderr).not.toContain('not found');
     expect(result.status).toBe(0);
-    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund', 'vue-tsc --noEmit', 'vitest run']);
+    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund --foreground-scripts', 'vue-tsc --noEmit', 'vitest run']);
+    // The long first install says what it does and why before npm starts.
+    expect(result.stdout).toMatch(/Installing the dependencies with npm ci \(node_modules is missing\)[^]*better-sqlite3[^]*Dependencies installed/);
   });
 
   it('installs again only when the lock file is newer than the installed tree', () => {
@@ -65,6 +67,6 @@ describe('a fresh clone', () => {
     const future = new Date(Date.now() + 60_000);
     utimesSync(join(clone.dir, 'package-lock.json'), future, future);
     install();
-    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund', 'npm install --no-audit --no-fund']);
+    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund --foreground-scripts', 'npm install --no-audit --no-fund --foreground-scripts']);
   });
 });
