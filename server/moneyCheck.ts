@@ -15,12 +15,12 @@ export interface Session {
 }
 
 /** A reply's `data`, or undefined when no answer came (connection refused, server killed). */
-export type Reply = { status: string; message: string; response: any } | undefined;
+export type Reply = { status: string; message: string; response: unknown } | undefined;
 
 export interface Driver {
   call(method: string, fields: Record<string, string | number | undefined>): Promise<Reply>;
   /** The provider stand-in: the status code and body, or undefined without an answer. */
-  notify(provider: 'wechat' | 'alipay', outcome: 'confirm' | 'cancel', payload: unknown): Promise<{ status: number; body: any } | undefined>;
+  notify(provider: 'wechat' | 'alipay', outcome: 'confirm' | 'cancel', payload: unknown): Promise<{ status: number; body: unknown } | undefined>;
   /** Moves the shop's clock on, where the driver owns it. */
   advance?(seconds: number): void;
   couponCode: string;
@@ -135,11 +135,18 @@ async function maybeTwice(r: Random, send: () => Promise<Reply>): Promise<Reply[
 
 type Action = (w: World, d: Driver, db: ShopDatabase, r: Random, m: Session) => Promise<void>;
 
+/** The member at this path of a reply the driver reads loosely, or undefined. */
+function at(value: unknown, ...path: (string | number)[]): unknown {
+  let v = value;
+  for (const k of path) v = typeof v === 'object' && v !== null ? (v as Record<string | number, unknown>)[k] : undefined;
+  return v;
+}
+
 async function slotOf(d: Driver, m: Session) {
-  const list = (await d.call('cmapi.member.get_addresslist', { ...m }))?.response?.addresslist;
-  const a = Array.isArray(list) ? list[0] : undefined;
+  const list = at((await d.call('cmapi.member.get_addresslist', { ...m }))?.response, 'addresslist');
+  const a: unknown = Array.isArray(list) ? list[0] : undefined;
   if (a === undefined) return undefined;
-  return { ship_id: a.ship_id as string, timedata: a.time_new?.data?.[0] as string | undefined, timesh: a.time_new?.time?.[0] as string | undefined };
+  return { ship_id: at(a, 'ship_id') as string, timedata: at(a, 'time_new', 'data', 0) as string | undefined, timesh: at(a, 'time_new', 'time', 0) as string | undefined };
 }
 
 async function createFrom(w: World, d: Driver, r: Random, m: Session, fastbuy: boolean) {
@@ -151,12 +158,12 @@ async function createFrom(w: World, d: Driver, r: Random, m: Session, fastbuy: b
     d.call('cmapi.order.create', {
       ...m,
       ...slot,
-      md5_cart_info: checkout.response.md5_cart_info,
+      md5_cart_info: at(checkout.response, 'md5_cart_info') as string | undefined,
       is_fastbuy: fastbuy ? 'is_fastbuy' : undefined,
       payment_pay_app_id: r.pick(['wxpayapp', 'malipayapp', 'deposit']),
     }),
   );
-  for (const reply of replies) if (reply?.status === 'succ') w.acknowledged.orders.add(reply.response.order_id);
+  for (const reply of replies) if (reply?.status === 'succ') w.acknowledged.orders.add(at(reply.response, 'order_id') as string);
 }
 
 const actions: [string, number, Action][] = [
@@ -176,7 +183,7 @@ const actions: [string, number, Action][] = [
     async (w, d, _db, r, m) => {
       const joined = await d.call('cmapi.order.join_pintuan', { ...m, special_id: r.pick(groupIds) });
       if (joined?.status !== 'succ') return;
-      const registered = await d.call('cmapi.order.get_cart_is_fastbuy', { ...m, ...joined.response });
+      const registered = await d.call('cmapi.order.get_cart_is_fastbuy', { ...m, ...(joined.response as Record<string, string>) });
       if (registered?.status === 'succ') await createFrom(w, d, r, m, true);
     },
   ],
@@ -278,7 +285,7 @@ const actions: [string, number, Action][] = [
       const slot = await slotOf(d, m);
       if (slot === undefined) return;
       const replies = await maybeTwice(r, () => d.call('cmapi.order.create_ticket_order', { ...m, ...slot, type: '2', goods_id: 1, product_id: 101, quantity: r.int(1, 3) }));
-      for (const reply of replies) if (reply?.status === 'succ') w.acknowledged.orders.add(reply.response.response.order_id);
+      for (const reply of replies) if (reply?.status === 'succ') w.acknowledged.orders.add(at(reply.response, 'response', 'order_id') as string);
     },
   ],
   [

@@ -65,7 +65,9 @@ export function signedBody(method: string, fields: Readonly<Record<string, WireV
 export interface ReplyEnvelope {
   rsp: string;
   res: string;
-  // Loosely typed: each test reads the members of its own operation.
+  // Loosely typed: each test reads the members of its own operation; the shop's operations are
+  // checked against the contract's reply types where they are served.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- test replies, read member by member
   data: { status: string; message: string; response: any };
 }
 

@@ -49,7 +49,7 @@ export function webBridge(): PhoneBridge {
       if (isOpenableExternal(url)) window.open(url, '_blank', 'noopener');
     },
     dial(tel) {
-      window.location.href = `tel:${tel.replace(/[^\d+\-]/g, '')}`;
+      window.location.href = `tel:${tel.replace(/[^\d+-]/g, '')}`;
     },
   };
 }
