@@ -97,7 +97,6 @@ export interface CartTotal {
   cart_total?: string | number;
 }
 
-
 /** A goods entry as the goods-list screens draw it; the shop's lists differ in what they carry. */
 export interface ListedGoods {
   goods_id?: string | number;
