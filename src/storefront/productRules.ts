@@ -117,6 +117,12 @@ export function offerPrice(info: GoodsInfo | null): string {
   return limit?.status === 'started' ? text(limit.promotion_price) : '';
 }
 
+/** The price the choice sheet shows: the running activity's, else the member's, else the product's own. */
+export function choicePrice(info: GoodsInfo | null, mlvPrice: string): Id | undefined {
+  const offer = offerPrice(info);
+  return offer !== '' ? offer : mlvPrice !== '' ? mlvPrice : info?.price;
+}
+
 /** The label of the activity bar by its kind; none for other kinds. */
 export function activityLabel(typeId: Id | undefined): string {
   const t = text(typeId);

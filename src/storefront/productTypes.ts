@@ -47,9 +47,10 @@ export interface GoodsLimit {
 }
 
 export interface Aptitude {
+  aptitude_id?: Id;
   aptitude_name?: string;
   aptitude_desc?: string;
-  aptitude_logo?: Record<string, { m_url?: string }> | { m_url?: string }[] | null;
+  aptitude_logo?: Record<string, { m_url?: string; s_url?: string }> | { m_url?: string; s_url?: string }[] | null;
 }
 
 /** The product record (`goods_info`). */
@@ -57,7 +58,12 @@ export interface GoodsInfo {
   goods_id: Id;
   product_id: Id;
   title: string;
+  /** The goods number. */
+  bn?: string;
+  /** The size among the goods' products; empty for goods of one product. */
+  spec_info?: string;
   price: Id;
+  mktprice?: Id;
   store: Id;
   nostore_sell?: Id | null;
   min_buy_num?: Id | null;
@@ -85,11 +91,10 @@ export interface ProductDetails {
   fav?: boolean | number | string | null;
 }
 
-/** The add-to-cart parameter record. */
+/** What an add to the cart sends; the member is the signed-in one. */
 export interface CartMessage {
   goods_id: string;
   product_id: string;
-  member_id: string;
   num: number;
 }
 

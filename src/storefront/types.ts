@@ -7,6 +7,7 @@ export interface GoodsEntry extends ListEntry {
   buy_count?: string | number;
   the_mlv_price?: string | number;
   mktprice?: string | number;
+  store?: string | number;
 }
 
 export interface BannerEntry {
@@ -16,12 +17,16 @@ export interface BannerEntry {
 
 export interface TagEntry {
   url?: string;
+  name?: string;
 }
 
 export interface SaleEntry {
+  goods_id?: string | number;
+  product_id?: string | number;
+  name?: string;
   link?: string;
   s_url?: string;
-  promotion_price?: string | number;
+  promotion_price?: string | number | null;
   price?: string | number;
 }
 
@@ -70,19 +75,127 @@ export interface GalleryEntry {
   goods_id: string | number;
   name: string;
   s_url?: string;
+  buy_count?: string | number;
+  brv_type?: string | number;
   products: {
     product_id: string | number;
     price?: string | number;
+    mktprice?: string | number;
     the_mlv_price?: string | number | null;
+    store?: string | number;
   };
 }
 
 export interface GalleryPage {
   goods_list?: GalleryEntry[];
   pager_total?: string | number;
+  total?: string | number;
+  page?: string | number;
 }
 
 export interface CartTotal {
   cart_total?: string | number;
 }
 
+/** A goods entry as the goods-list screens draw it; the shop's lists differ in what they carry. */
+export interface ListedGoods {
+  goods_id?: string | number;
+  product_id?: string | number;
+  name?: string;
+  s_url?: string;
+  price?: string | number;
+}
+
+/** The member's promotion code and the picture that carries it. */
+export interface PushInfo {
+  tgvocode?: string;
+  rebate_url?: string;
+}
+
+/** A page the shop keeps for its promotions. */
+export interface MemberArticle {
+  article_id?: string | number;
+  title?: string;
+  content?: string;
+  pubtime?: string | number;
+}
+
+export interface Favourite {
+  goods_id: string | number;
+  product_id: string | number;
+  goods_pic?: { url?: string };
+  goods_name?: string;
+  spec_info?: string;
+  goods_price?: string | number;
+}
+
+export interface FavouritePage {
+  goods?: Favourite[];
+  total?: number | string;
+  page?: number | string;
+  pager_total?: number | string;
+}
+
+/** A running group buy of the list. */
+export interface GroupBuy {
+  special_id: string | number;
+  goods_id?: string | number;
+  product_id?: string | number;
+  s_url?: string;
+  name?: string;
+  spec_info?: string;
+  promotion_price?: string | number;
+  price?: string | number;
+  end_time?: string | number;
+  group_size?: string | number;
+}
+
+export interface GroupMember {
+  name?: string;
+  leader?: boolean;
+  joined_at?: string | number;
+}
+
+/** One group buy with its members and what the member may still do. */
+export interface GroupDetail extends Partial<GroupBuy> {
+  state?: 'open' | 'formed' | 'failed';
+  intro?: string;
+  members?: GroupMember[];
+  places_left?: string | number;
+  joined?: boolean;
+}
+
+/** The place kept in a group: the piece the member then buys at once. */
+export interface JoinReply {
+  goods_id?: string | number;
+  product_id?: string | number;
+  num?: string | number;
+}
+
+/** An offer of a time slot, as the server sends it. */
+export interface TimeOffer {
+  goods_id?: string | number;
+  product_id?: string | number;
+  s_url?: string;
+  link?: string;
+  goods?: { name?: string };
+  limit?: string | number;
+  promotion_price?: string | number;
+  price?: string | number;
+  percent?: string | number;
+  begin_time?: string | number;
+  end_time?: string | number;
+}
+
+export interface TimeSlotReply {
+  time?: string;
+  date?: string;
+  already?: boolean;
+  list?: TimeOffer[];
+}
+
+/** The time-limited offers: the screen's header picture and the slots, grouped by day. */
+export interface TimeLimitReply {
+  imgage?: string;
+  data?: TimeSlotReply[][];
+}

@@ -1,12 +1,11 @@
 import { useRouter } from 'vue-router';
-import { logout } from '@/account/logout';
-import { call, needsRelogin } from '@/core/api/client';
+import { call } from '@/core/api/client';
 import { appState } from '@/core/appState';
 import { isSignedIn } from '@/core/storage';
+import { ask } from '@/core/useShop';
 import { flyDot, type Point } from '@/core/widgets/flyDot';
 import { toast } from '@/core/widgets/toast';
 import { cartCountOf } from '@/checkout/cartCounters';
-import type { CartReply } from '@/checkout/types';
 
 export interface CartTarget {
   goods_id: string | number;
@@ -45,13 +44,9 @@ export function useAddToCart(options: { signOutOnRelogin: boolean; onAdded: () =
       return;
     }
     const from = tapPoint(event);
-    const data = await call('add_product_to_cart', { goods_id: target.goods_id, product_id: target.product_id, num: 1 });
-    if (!data) return;
-    if (data.status !== 'succ') {
-      if (options.signOutOnRelogin && needsRelogin(data)) return logout();
-      return toast(data.message);
-    }
-    void call<CartReply>('get_cart_init').then((cart) => {
+    const added = await ask('add_product_to_cart', { goods_id: target.goods_id, product_id: target.product_id, num: 1 }, options);
+    if (!added) return;
+    void call('get_cart_init').then((cart) => {
       if (cart?.status === 'succ') appState.cart_nums = cartCountOf(cart.response);
     });
     const to = footerCartIcon();

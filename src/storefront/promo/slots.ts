@@ -1,24 +1,7 @@
+import type { TimeOffer, TimeSlotReply } from '../types';
 import type { CountdownParts } from './countdown';
 
-/** An offer of a time slot, as the server sends it. */
-export interface TimeOffer {
-  s_url?: string;
-  link?: string;
-  goods?: { name?: string };
-  limit?: string | number;
-  promotion_price?: string | number;
-  price?: string | number;
-  percent?: string | number;
-  begin_time?: string | number;
-  end_time?: string | number;
-}
-
-export interface TimeSlotReply {
-  time?: string;
-  date?: string;
-  already?: boolean;
-  list?: TimeOffer[];
-}
+export type { TimeOffer, TimeSlotReply } from '../types';
 
 export type SlotPhase = 'coming' | 'running' | 'ended';
 

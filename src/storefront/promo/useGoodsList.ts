@@ -1,27 +1,28 @@
 import { ref } from 'vue';
-import { call } from '@/core/api/client';
-import type { OperationKey } from '@/core/api/operations';
-import type { GoodsEntry } from '@/core/types';
-import { useScreen } from '@/core/screen';
+import { useScreenLoad } from '@/core/useShop';
 import { toast } from '@/core/widgets/toast';
+import type { ListedGoods } from '../types';
+
+/** The operations that answer one plain goods list. */
+export type GoodsListKey = 'goods_order_list' | 'get_verify_jxth' | 'get_verify_xrzx';
 
 /**
  * A screen that shows one goods list of the server: the list on success, else the server's
  * message, as a notice and kept in `refusal` so that the screen can say why it is empty;
  * `failed` when the list could not be loaded at all, and `reload` to ask again.
  */
-export function useGoodsList(screen: string, operation: OperationKey) {
-  const goods = ref<GoodsEntry[]>([]);
-  const failed = ref(false);
+export function useGoodsList(screen: string, operation: GoodsListKey) {
+  const goods = ref<ListedGoods[]>([]);
   const refusal = ref('');
-  async function reload() {
-    const data = await call<GoodsEntry[]>(operation);
-    failed.value = !data;
-    if (!data) return;
-    refusal.value = data.status === 'succ' ? '' : String(data.message ?? '');
-    if (data.status !== 'succ') return toast(data.message);
-    goods.value = Array.isArray(data.response) ? data.response : [];
-  }
-  useScreen(screen, { load: reload });
+  const { failed, reload } = useScreenLoad(screen, operation, {
+    refused(data) {
+      refusal.value = String(data.message ?? '');
+      toast(data.message);
+    },
+    done(list) {
+      refusal.value = '';
+      goods.value = Array.isArray(list) ? list : [];
+    },
+  });
   return { goods, failed, refusal, reload };
 }
