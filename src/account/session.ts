@@ -1,12 +1,5 @@
 import { persistent, set_accesstoken } from '@/core/storage';
-
-/** What the server answers when it signs a member in (login, registration, password reset). */
-export interface SignIn {
-  member_id?: string | number | null;
-  uname?: string | null;
-  levelname?: string | null;
-  accesstoken?: string | null;
-}
+import type { SignIn } from './types';
 
 /**
  * Keeps the identity of a sign-in reply on the phone. The password is never part of it: only

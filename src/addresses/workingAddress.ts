@@ -1,30 +1,13 @@
-import type { LocationQuery, LocationQueryRaw } from 'vue-router';
+import type { LocationQueryRaw } from 'vue-router';
+import type { ParamsOf } from '@/core/api/contract/index.ts';
 import { appState } from '@/core/appState';
 import { isNull, validate } from '@/core/config';
 import { tips } from '@/core/messages';
+import type { RouteQuery } from '@/core/useShop';
 import { filter_area } from '@/core/widgets/utils';
+import type { AddressRecord } from './types';
 
-/** The delivery dates and time bands open for an address. */
-export interface SlotList {
-  data?: string[];
-  time?: string[];
-}
-
-/** An address as the shop returns it; all values are texts. */
-export interface AddressRecord {
-  ship_id?: string;
-  ship_name?: string;
-  ship_mobile?: string;
-  ship_tel?: string;
-  ship_area?: string;
-  ship_road?: string;
-  ship_num?: string;
-  ship_addr?: string;
-  is_default?: string;
-  def_addr?: string;
-  station?: string;
-  time_new?: SlotList | null;
-}
+export type { AddressRecord, SlotList } from './types';
 
 /** The record being added or edited, with the region picker's choices; these and the display
  * form of the loaded area never reach the server (the catalogue sends only the address fields). */
@@ -103,7 +86,7 @@ export function firstProblem(form: FormId, w: WorkingAddress): string | undefine
  * address): the address fields; an address saved from an add form is new, so it goes
  * without `ship_id`. One added at checkout is chosen for the order, so it becomes the default
  * (the confirmation delivers to the default); one added in the address book does not. */
-export function saveRecord(form: FormId | 'address', w: WorkingAddress): Record<string, string | undefined> {
+export function saveRecord(form: FormId | 'address', w: WorkingAddress): ParamsOf<'save_member_addr'> {
   const { ship_name, ship_mobile, ship_tel, ship_area, ship_road, ship_num, ship_addr, ship_id, is_default } = w;
   const record = { ship_name, ship_mobile, ship_tel, ship_area, ship_road, ship_num, ship_addr };
   if (form === 'addAddrs') return { ...record, is_default: 'true' };
@@ -115,33 +98,26 @@ export function addressLine(a: AddressRecord): string {
   return `${filter_area(a.ship_area)}${a.ship_road ?? ''}${a.ship_num ?? ''}${a.ship_addr ?? ''}`;
 }
 
-/** A query value: undefined when absent, null when present without a value. */
-export function queryValue(query: LocationQuery, name: string): string | null | undefined {
-  if (!(name in query)) return undefined;
-  const value = query[name];
-  return Array.isArray(value) ? (value[0] ?? null) : value;
-}
-
 /** What kind of checkout this is, handed on only when its pair came in whole: `type` "gift"
  * with its points (`sorce`), or `type` "special" with the offer's `specialID`. */
-export function offerPair(query: LocationQuery): LocationQueryRaw {
-  const type = queryValue(query, 'type');
-  const sorce = queryValue(query, 'sorce');
+export function offerPair(query: RouteQuery): LocationQueryRaw {
+  const type = query.value('type');
+  const sorce = query.value('sorce');
   if (type === 'gift' && !isNull(sorce)) return { type: 'gift', sorce };
-  const specialID = queryValue(query, 'specialID');
+  const specialID = query.value('specialID');
   return type === 'special' && !isNull(specialID) ? { type: 'special', specialID } : {};
 }
 
 /** `is_fastbuy` as received, when present (it may come without a value). */
-export function fastbuy(query: LocationQuery): LocationQueryRaw {
-  const value = queryValue(query, 'is_fastbuy');
+export function fastbuy(query: RouteQuery): LocationQueryRaw {
+  const value = query.value('is_fastbuy');
   return value === undefined ? {} : { is_fastbuy: value };
 }
 
-export const isFastbuy = (query: LocationQuery) => queryValue(query, 'is_fastbuy') === 'is_fastbuy';
+export const isFastbuy = (query: RouteQuery) => query.value('is_fastbuy') === 'is_fastbuy';
 
 /** Where the checkout forms go after saving: the list, with the buy-now flag and the gift or offer pair
  * when the flag came in. */
-export function checkoutListQuery(query: LocationQuery): LocationQueryRaw {
-  return queryValue(query, 'is_fastbuy') === undefined ? {} : { ...fastbuy(query), ...offerPair(query) };
+export function checkoutListQuery(query: RouteQuery): LocationQueryRaw {
+  return query.value('is_fastbuy') === undefined ? {} : { ...fastbuy(query), ...offerPair(query) };
 }

@@ -135,6 +135,19 @@ describe('points statement', () => {
     expect(shop.sent(WM.statement).map((r) => r.fields.by)).toEqual(['one', 'tree']);
     expect(textOf(app, 'range')).toBe('近6个月');
   });
+
+  it('a range that got no reply: 重新加载 asks for the last six months again', async () => {
+    signIn();
+    const statement = reply.ok({ datapoint: { usage_point: 45, point: 90 }, data: [] });
+    const shop = fakeShop().on(WM.statement, (r) => (r.fields.by === 'two' ? reply.down() : statement));
+    const app = await mountApp('/integralDetail');
+    await tap(app, 'range');
+    await tap(app, 'by-two');
+    expect(shown(app, 'load-failed')).toBe(true);
+    await tap(app, 'reload');
+    expect(shop.sent(WM.statement).map((r) => r.fields.by)).toEqual(['one', 'two', 'one']);
+    expect(shown(app, 'load-failed')).toBe(false);
+  });
 });
 
 describe('points exchange', () => {

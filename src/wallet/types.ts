@@ -78,3 +78,35 @@ export interface PointsStatement {
   datapoint?: { usage_point?: number | string; point?: number | string };
   data?: ListOrObject<{ addtime?: number | string; reason?: string; change_point?: number | string }>;
 }
+
+/** `get_member_destop`: one page of the deposit statement, with the number of pages. */
+export interface DepositStatement {
+  data?: DepositMovement[] | null;
+  pager?: { current?: number | string; total?: number | string };
+}
+
+/** `get_member_cash_coupons`: the tickets still valid (`new_tie`) or the expired ones (`new_gq`). */
+export interface TicketLists {
+  new_tie?: ListOrObject<Ticket>;
+  new_gq?: ListOrObject<Ticket>;
+}
+
+/** `get_verify_priont`: the points shop's goods, its banner and the member's points. */
+export interface PointsShop {
+  data?: ListOrObject<PointsGood>;
+  /** The banner picture, or several, one slide each. */
+  url?: string | ListOrObject<string>;
+  members?: number | string;
+}
+
+/** `get_rald_priont`: one good of the points shop and the member's points. */
+export interface PointsGoodReply {
+  data?: PointsGood;
+  members?: number | string;
+}
+
+/** The payment app's order for a recharge: WeChat's request fields, or Alipay's signed order text. */
+export type RechargeOrder =
+  | { appid?: string; partnerid?: string; prepayid?: string; package?: string; noncestr?: string; timestamp?: string; sign?: string }
+  | string
+  | null;
