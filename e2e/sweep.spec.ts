@@ -20,7 +20,7 @@ interface Member {
   addr_id: string;
 }
 
-async function shopCall(base: string, method: string, fields: Record<string, string | number>): Promise<{ rsp: string; data?: { status: string; message: string; response: any } }> {
+async function shopCall<Response = unknown>(base: string, method: string, fields: Record<string, string | number>): Promise<{ rsp: string; data?: { status: string; message: string; response: Response } }> {
   const reply = await fetch(new URL('index.php/apic?', base), { method: 'POST', headers: { 'content-type': formContentType }, body: shopBody(method, fields, settings) });
   return reply.json();
 }
@@ -36,14 +36,14 @@ async function freshMember(base: string, workerIndex: number): Promise<Member> {
   const { member_id, accesstoken } = signup.data.response as { member_id: number; accesstoken: string };
   await fetch(new URL(`__test/orders/sample?mobile=${mobile}`, base), { method: 'POST' });
   await fetch(new URL(`__test/deposit?mobile=${mobile}&cents=50000`, base), { method: 'POST' });
-  const orders = await shopCall(base, 'cmapi.member.get_member_order', { member_id, accesstoken, order_status: 'all', req_pages: 1, req_number: 10 });
+  const orders = await shopCall<{ orderData?: { order_id: string }[] }>(base, 'cmapi.member.get_member_order', { member_id, accesstoken, order_status: 'all', req_pages: 1, req_number: 10 });
   const order_id = String(orders.data?.response?.orderData?.[0]?.order_id ?? '');
   // An address and a cart line, so that the address forms and the order confirmation show real data too.
   await shopCall(base, 'cmapi.member.save_address', {
     member_id, accesstoken, ship_name: '王女士', ship_mobile: '13800138000', ship_area: 'mainland:上海市/上海市/徐汇区:310104',
     ship_road: '漕溪北路', ship_num: '88号', ship_addr: '3号楼1202室', is_default: 'true',
   });
-  const addresses = await shopCall(base, 'cmapi.member.get_addresslist', { member_id, accesstoken });
+  const addresses = await shopCall<{ addresslist?: { ship_id: string }[] }>(base, 'cmapi.member.get_addresslist', { member_id, accesstoken });
   const addr_id = String(addresses.data?.response?.addresslist?.[0]?.ship_id ?? '');
   await shopCall(base, 'cmapi.order.add_cart', { member_id, accesstoken, goods_id: 1, product_id: 101, num: 1 });
   return { member_id: String(member_id), accesstoken, order_id, addr_id };

@@ -1,4 +1,15 @@
 import type { ChildProcess } from 'node:child_process';
 
 export function freePort(): Promise<number>;
-export function startDemoShop(dbFile: string, stderr?: 'pipe' | 'inherit'): Promise<{ shop: ChildProcess; port: number; origin: string }>;
+
+export interface DemoShopOptions {
+  port?: number;
+  env?: Record<string, string>;
+  log?: (line: string) => void;
+}
+
+export function startDemoShop(
+  dbFile: string,
+  stderr?: 'pipe' | 'inherit',
+  options?: DemoShopOptions,
+): Promise<{ shop: ChildProcess; port: number; origin: string }>;

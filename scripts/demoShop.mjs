@@ -20,18 +20,30 @@ export function freePort() {
   });
 }
 
-/** Starts the shop on `dbFile` and answers once it listens; `stderr` "inherit" shows its errors. */
-export async function startDemoShop(dbFile, stderr = 'pipe') {
-  const port = await freePort();
+/**
+ * Starts the shop on `dbFile` and answers once it listens; `stderr` "inherit" shows its errors.
+ * `options.port` is the port to listen on (a free one by default), `options.env` settings of its
+ * own (over this process's environment), and `options.log` receives each line the shop prints
+ * (its verification codes, for one).
+ */
+export async function startDemoShop(dbFile, stderr = 'pipe', options = {}) {
+  const port = options.port ?? (await freePort());
   const shop = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--reset'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DEMO_DB: dbFile, DEMO_TEST_HOOKS: '0' },
+    env: { ...process.env, DEMO_TEST_HOOKS: '0', ...options.env, PORT: String(port), DEMO_DB: dbFile },
     stdio: ['ignore', 'pipe', stderr],
+  });
+  let rest = '';
+  shop.stdout.setEncoding('utf8');
+  shop.stdout.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) options.log?.(line);
   });
   await new Promise((resolve, reject) => {
     shop.once('exit', (code) => reject(new Error(`the demo shop stopped (${code})`)));
     shop.stdout.on('data', (chunk) => {
-      if (chunk.toString().includes(`:${port}/`)) resolve();
+      if (chunk.includes(`:${port}/`)) resolve();
     });
   });
   return { shop, port, origin: `http://127.0.0.1:${port}` };

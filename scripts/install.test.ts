@@ -43,6 +43,10 @@ esac
   return { dir, log, env };
 }
 
+interface Lock {
+  packages: Record<string, { version?: string; optional?: boolean }>;
+}
+
 const clones: string[] = [];
 afterEach(() => clones.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
@@ -53,7 +57,9 @@ describe('a fresh clone', () => {
     const result = spawnSync('npm', ['test'], { cwd: clone.dir, env: clone.env, encoding: 'utf8' });
     expect(result.stderr).not.toContain('not found');
     expect(result.status).toBe(0);
-    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund', 'vue-tsc --noEmit', 'vitest run']);
+    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund --foreground-scripts', 'vue-tsc --noEmit', 'vitest run']);
+    // The long first install says what it does and why before npm starts.
+    expect(result.stdout).toMatch(/Installing the dependencies with npm ci \(node_modules is missing\)[^]*better-sqlite3[^]*Dependencies installed/);
   });
 
   it('installs again only when the lock file is newer than the installed tree', () => {
@@ -65,6 +71,35 @@ describe('a fresh clone', () => {
     const future = new Date(Date.now() + 60_000);
     utimesSync(join(clone.dir, 'package-lock.json'), future, future);
     install();
-    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund', 'npm install --no-audit --no-fund']);
+    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund --foreground-scripts', 'npm install --no-audit --no-fund --foreground-scripts']);
+  });
+
+  // npm's record of the installed tree (node_modules/.package-lock.json) against a lock file
+  // touched later, as a checkout does: only a change of what is locked installs again.
+  const lockEdits: [string, boolean, (lock: Lock) => void][] = [
+    ['the same packages (a checkout only)', false, () => {}],
+    ['a package at another version', true, (lock) => (lock.packages['node_modules/vue'].version = '0.0.1')],
+    ['a package more', true, (lock) => (lock.packages['node_modules/brv-new-package'] = { version: '1.0.0' })],
+    ['a package less', true, (lock) => delete lock.packages['node_modules/vue']],
+    ['an optional package for another system, not installed', false, (lock) => (lock.packages['node_modules/@esbuild/brv-os'] = { version: '1.0.0', optional: true })],
+  ];
+  it.each(lockEdits)('a lock file newer than the install, with %s, installs again: %s', (_name, installs, edit) => {
+    const clone = freshClone();
+    clones.push(clone.dir);
+    const install = () => spawnSync('node', ['scripts/install.mjs'], { cwd: clone.dir, env: clone.env, encoding: 'utf8' });
+    install();
+    const lockFile = join(clone.dir, 'package-lock.json');
+    const recorded = JSON.parse(readFileSync(lockFile, 'utf8')) as Lock;
+    delete recorded.packages[''];
+    for (const [path, entry] of Object.entries(recorded.packages)) if (entry.optional) delete recorded.packages[path];
+    writeFileSync(join(clone.dir, 'node_modules/.package-lock.json'), JSON.stringify(recorded));
+    const lock = JSON.parse(readFileSync(lockFile, 'utf8')) as Lock;
+    edit(lock);
+    writeFileSync(lockFile, JSON.stringify(lock));
+    const future = new Date(Date.now() + 60_000);
+    utimesSync(lockFile, future, future);
+    install();
+    const again = installs ? ['npm install --no-audit --no-fund --foreground-scripts'] : [];
+    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund --foreground-scripts', ...again]);
   });
 });

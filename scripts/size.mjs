@@ -13,7 +13,6 @@
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startDemoShop } from './demoShop.mjs';
 
@@ -28,7 +27,6 @@ const START_UP_IMPORTS = [];
 // first screen is drawn).
 const START_UP_FILES = ['index.html', 'config.json'];
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = new URL('../dist/', import.meta.url);
 const manifest = JSON.parse(readFileSync(new URL('.vite/manifest.json', dist), 'utf8'));
 const gzipped = new Map();

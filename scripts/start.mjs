@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { installIfNeeded, npm, root, run } from './install.mjs';
 
 installIfNeeded();
+console.log('Building the app (npm run build), then starting the demo shop.');
 run(npm, ['run', 'build']);
 
 const server = spawn(`${root}node_modules/.bin/tsx`, ['server/main.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });

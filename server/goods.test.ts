@@ -5,7 +5,7 @@ import { galleryCases } from './fixtures/galleryCases.ts';
 import Database from 'better-sqlite3';
 import { beforeCatalogueIndexes, migrate, openShop, type ShopDatabase } from './db.ts';
 import { galleryStatements, goodsOps } from './ops/goods.ts';
-import type { Envelope } from './protocol.ts';
+import type { Done } from './protocol.ts';
 import { growShop } from './seed/grow.ts';
 import { seedShop } from './seed/index.ts';
 import { loadSettings } from './settings.ts';
@@ -302,7 +302,7 @@ describe.each([
     for (const fields of cases) {
       const all = db.prepare<{ cat: string | null; search: string | null }, number>(before(fields.p_order)).pluck().all({ cat: fields.cat_id ?? null, search: fields.search_key ?? null });
       for (const [page, number] of [[1, 10], [2, 10], [Math.ceil(all.length / 7), 7], [1, 50]]) {
-        const reply = gallery({ ...fields, req_pages: String(page), req_number: String(number) }) as Envelope<{ goods_list: { goods_id: number }[]; total: number }>;
+        const reply = gallery({ ...fields, req_pages: String(page), req_number: String(number) }) as Done<{ goods_list: { goods_id: number }[]; total: number }>;
         const label = JSON.stringify({ ...fields, page, number });
         expect(reply.data.response.total, label).toBe(all.length);
         expect(reply.data.response.goods_list.map((e) => e.goods_id), label).toEqual(all.slice((page - 1) * number, page * number));

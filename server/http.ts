@@ -1,3 +1,4 @@
+import { REQUEST_PATH } from '../src/core/api/contract/index.ts';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
@@ -43,7 +44,7 @@ export interface BuildOptions {
   countOrders?: OrderCounter;
 }
 
-export const requestPath = '/index.php/apic';
+export const requestPath = REQUEST_PATH;
 
 const revalidated = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'content-update.json', 'content-manifest.json']);
 

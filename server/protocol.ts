@@ -21,11 +21,22 @@ export interface DecodedRequest {
 
 export type Verification = { ok: true; request: DecodedRequest } | { ok: false; res: string };
 
-export interface Envelope<T = unknown> {
+/** A reply the shop accepted and did: `response` is what the operation answers. */
+export interface Done<T = unknown> {
   rsp: 'succ';
   res: '';
-  data: { status: 'succ' | 'fail'; message: string; response: T };
+  data: { status: 'succ'; message: string; response: T };
 }
+
+/** A reply the shop accepted but refused: `message` says why; `response` is whatever it adds. */
+export interface Refused {
+  rsp: 'succ';
+  res: '';
+  data: { status: 'fail'; message: string; response: unknown };
+}
+
+/** What an operation answers: done with its reply, or refused. */
+export type Envelope<T = unknown> = Done<T> | Refused;
 
 export interface Refusal {
   rsp: 'fail';
@@ -196,11 +207,11 @@ export function verifyRequest(body: string, signing: SigningSettings): Verificat
   return { ok: true, request: { fields, record, method: record.method ?? '' } };
 }
 
-export function ok<T>(response: T, message = ''): Envelope<T> {
+export function ok<T>(response: T, message = ''): Done<T> {
   return { rsp: 'succ', res: '', data: { status: 'succ', message, response } };
 }
 
-export function fail(message: string, response: unknown = null): Envelope {
+export function fail(message: string, response: unknown = null): Refused {
   return { rsp: 'succ', res: '', data: { status: 'fail', message, response } };
 }
 

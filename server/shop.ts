@@ -1,3 +1,4 @@
+import { RELOGIN_MESSAGE, type Method, type ReplyOfMethod } from '../src/core/api/contract/index.ts';
 import type { ShopDatabase } from './db.ts';
 import type { Envelope } from './protocol.ts';
 import type { ServerSettings } from './settings.ts';
@@ -17,8 +18,19 @@ export type Operation = (fields: RequestFields, context?: RequestContext) => Env
 /** An area's operations by method string. */
 export type Operations = Map<string, Operation>;
 
+/** An operation whose successful reply has the type the app's contract gives its method string. */
+export type ServedOperation<M extends Method> = (
+  fields: RequestFields,
+  context?: RequestContext,
+) => Envelope<ReplyOfMethod<M>> | Promise<Envelope<ReplyOfMethod<M>>>;
+
+/** An operation under its method string, its reply checked against the contract. */
+export function served<M extends Method>(method: M, operation: ServedOperation<M>): [M, Operation] {
+  return [method, operation];
+}
+
 /** The server's answer whenever `member_id` and `accesstoken` do not belong together; screens sign out on it. */
-export const signInAgain = '请重新登录';
+export const signInAgain = RELOGIN_MESSAGE;
 
 export interface SignedInMember {
   member_id: number;

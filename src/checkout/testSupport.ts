@@ -129,7 +129,7 @@ export interface Phone {
 export function freshPhone(): Phone {
   const phone = {} as Phone;
   beforeEach(() => {
-    for (const key of ['payment_id', 'payment_name', 'data_time', 'iddata', 'time_idtime', 'invoice_id', 'invoice_title', 'shipping_id']) {
+    for (const key of ['payment_id', 'payment_name', 'data_time', 'iddata', 'time_idtime', 'invoice_id', 'invoice_title', 'shipping_id'] as const) {
       delete appState[key];
     }
     clearCheckoutDraft();

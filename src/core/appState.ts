@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { WorkingAddress } from '@/addresses/workingAddress';
 
 /** Values held in memory for the whole run and seen by every screen; lost at restart. */
 export interface AppState {
@@ -17,8 +18,18 @@ export interface AppState {
   invoice_title?: string;
   /** The delivery method; no screen picks one, so checkout sends it without a value. */
   shipping_id?: string;
-  /** Working values of the address book and other screens, filled by them. */
-  [name: string]: unknown;
+  /** The cart count the goods lists and the product count on, ahead of the cart's own reply. */
+  addCartNum?: number;
+  /** The currency mark the goods lists and the product show before prices. */
+  currency?: string;
+  /** The language the home screen was entered in. */
+  lang?: 'en' | 'cn';
+  /** Set once the home's first-visit pop-up has been seen, so it is not shown again this run. */
+  Popups?: string | null;
+  /** The kind of water ticket the one-tap order pays with: "1" paper, "2" electronic. */
+  ticket?: '1' | '2';
+  /** The address the address book and the checkout are working on. */
+  default_addr?: WorkingAddress;
 }
 
 export const appState = reactive<AppState>({ cart_nums: null });

@@ -1,3 +1,4 @@
+import { REQUEST_PATH } from './api/contract/index.ts';
 /** The configuration file delivered with the content. */
 export interface AppConfig {
   title: string;
@@ -32,7 +33,7 @@ export function parseConfig(value: unknown): AppConfig {
 
 export function deriveSettings(config: AppConfig): AppSettings {
   const base = config.domain_name.endsWith('/') ? config.domain_name.slice(0, -1) : config.domain_name;
-  return { ...config, interface_url: `${base}/index.php/apic?`, req_source: 'app', fixed_number: 1 };
+  return { ...config, interface_url: `${base}${REQUEST_PATH}?`, req_source: 'app', fixed_number: 1 };
 }
 
 /**

@@ -3,7 +3,8 @@ import { tips } from '../messages';
 import { perRun } from '../storage';
 import { toast } from '../widgets/toast';
 import { param } from './form';
-import { operations, type OperationKey, type OperationParams } from './operations';
+import { RELOGIN_MESSAGE, type OperationKey, type ParamsOf, type ReplyOf } from './contract/index.ts';
+import { operations, type OperationParams } from './operations';
 import { remote_result } from './sign';
 
 /** `data` of a reply envelope. */
@@ -112,20 +113,26 @@ export function dropEarlyCalls(): void {
   early.clear();
 }
 
-/** `interFace` to this run's request address, read through `filter_interface`. */
-export async function call<T = unknown>(key: OperationKey, params?: OperationParams): Promise<ReplyData<T> | undefined> {
+/**
+ * `interFace` to this run's request address, read through `filter_interface`: the parameters and
+ * the reply's `response` have the types the contract gives the operation.
+ */
+export function call<K extends OperationKey>(key: K, params?: ParamsOf<K>): Promise<ReplyData<ReplyOf<K>> | undefined>;
+/** @deprecated The reply type comes from the contract; this form goes once every screen uses it. */
+export function call<T>(key: OperationKey, params?: OperationParams): Promise<ReplyData<T> | undefined>;
+export async function call(key: OperationKey, params?: OperationParams): Promise<ReplyData | undefined> {
   if (early.size > 0) {
     const at = earlyKey(key, params);
     const sent = early.get(at);
     if (sent) {
       early.delete(at);
-      return sent as Promise<ReplyData<T> | undefined>;
+      return sent;
     }
   }
-  return send<T>(key, params);
+  return send(key, params);
 }
 
-export const RELOGIN_MESSAGE = '请重新登录';
+export { RELOGIN_MESSAGE };
 
 /** True when the server answers that the member must sign in again. */
 export function needsRelogin(data: ReplyData | undefined): boolean {

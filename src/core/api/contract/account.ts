@@ -1,0 +1,27 @@
+import { reply, type ContractPart } from './define.ts';
+
+export const accountOperations = {
+  pam_passport_login: { method: 'cmapi.member.pam_passport_login', fields: 'uname<username password', reply: reply<unknown>() },
+  // The access token names the session to end, so that a member number alone ends nobody's.
+  login_logout: { method: 'cmapi.member.login_logout', fields: 'member_id accesstoken', reply: reply<unknown>() },
+  sms_send_msg: { method: 'cmapi.member.send_signup_sms', fields: 'mobile<mobile_phone', reply: reply<unknown>() },
+  // `unid`: the inviter's promotion code, when the member typed one or came by an invitation link.
+  create_member_info: { method: 'cmapi.member.signup', fields: 'req_source uname<mobile_phone code<vcode password confirm_password unid', reply: reply<unknown>() },
+  lost_send_vcode: { method: 'cmapi.member.lost_send_vcode', fields: 'mobile_phone', reply: reply<unknown>() },
+  lost_verify_vcode: { method: 'cmapi.member.lost_verify_vcode', fields: 'mobile vcode', reply: reply<unknown>() },
+  loguot_pass: { method: 'cmapi.member.loguot_pass', fields: 'member_id accesstoken pass<password repass<repassword', reply: reply<unknown>() },
+  change_user_password: { method: 'cmapi.member.change_password', fields: 'member_id accesstoken username password_old password_new password_repeat', reply: reply<unknown>() },
+  get_member_other_info: { method: 'cmapi.member.get_member_other_info', fields: 'member_id accesstoken', reply: reply<unknown>() },
+  get_user_phone: { method: 'cmapi.member.get_user_phone', fields: 'member_id accesstoken', reply: reply<unknown>() },
+  save_member_info: { method: 'cmapi.member.save_member_info', fields: 'member_id accesstoken nickname mobile', reply: reply<unknown>() },
+  reset_send_vcode: { method: 'cmapi.member.reset_send_vcode', fields: 'mobile', reply: reply<unknown>() },
+  reset_verify_vcode: { method: 'cmapi.member.reset_verify_vcode', fields: 'mobile vcode new_mobile new_vcode', reply: reply<unknown>() },
+  change_mobile: { method: 'cmapi.member.change_mobile', fields: 'member_id mobile', reply: reply<unknown>() },
+  get_member_contact: { method: 'cmapi.member.get_member_contact', fields: 'member_id accesstoken', reply: reply<unknown>() },
+  get_register_contact: { method: 'cmapi.member.get_register_contact', fields: '', reply: reply<unknown>() },
+  get_about_us: { method: 'cmapi.member.get_about_us', fields: 'member_id', reply: reply<unknown>() },
+  get_article_help: { method: 'cmapi.article.get_article_help', fields: '', reply: reply<unknown>() },
+  get_article_help_info: { method: 'cmapi.article.get_article_help_info', fields: 'article_id', reply: reply<unknown>() },
+  get_sys_msg: { method: 'cmapi.article.get_sys_msg', fields: 'cat_id', reply: reply<unknown>() },
+  get_sys_detail: { method: 'cmapi.article.get_sys_detail', fields: 'article_id', reply: reply<unknown>() },
+} as const satisfies ContractPart;

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeShop, reply } from '@/test/fakeShop';
+import { TEST_CONFIG } from '@/test/mountApp';
+import { initApp } from './app';
+import { deriveSettings } from './config';
+import { buildTips } from './messages';
+import { ask, readQuery } from './useShop';
+import { visibleToast } from './widgets/toast';
+
+const logout = vi.hoisted(() => vi.fn());
+vi.mock('@/account/logout', () => ({ logout }));
+
+const ADDRESS = 'cmapi.member.save_member_moren';
+
+beforeEach(() => {
+  buildTips();
+  initApp(deriveSettings(TEST_CONFIG));
+  logout.mockClear();
+});
+
+describe('ask', () => {
+  it.each([
+    ['a success answers its response and message, without a notice', reply.ok({ ship_id: 3 }, '已设为默认'), { response: { ship_id: 3 }, message: '已设为默认' }, null, false],
+    ['a refusal shows the shop message', reply.fail('地址不存在'), undefined, '地址不存在', false],
+    ['"请重新登录" is a refusal like any other where the screen does not sign out', reply.fail('请重新登录'), undefined, '请重新登录', false],
+    ['no reply shows the transport notice', reply.down(), undefined, '数据接口错误', false],
+  ] as const)('%s', async (_what, answer, result, notice, signedOut) => {
+    fakeShop().on(ADDRESS, answer);
+    expect(await ask('save_member_moren', { ship_id: 3 })).toEqual(result);
+    expect(visibleToast()).toBe(notice);
+    expect(logout).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  });
+
+  it('signs out on "请重新登录" where asked, without the notice, and shows other refusals', async () => {
+    const shop = fakeShop().on(ADDRESS, reply.fail('请重新登录'));
+    expect(await ask('save_member_moren', { ship_id: 3 }, { signOutOnRelogin: true })).toBeUndefined();
+    expect([logout.mock.calls.length, visibleToast()]).toEqual([1, null]);
+    shop.on(ADDRESS, reply.fail('地址不存在'));
+    expect(await ask('save_member_moren', { ship_id: 3 }, { signOutOnRelogin: true })).toBeUndefined();
+    expect([logout.mock.calls.length, visibleToast()]).toEqual([1, '地址不存在']);
+  });
+});
+
+describe('reading the route query', () => {
+  it.each([
+    ['absent', {}, undefined, '', false],
+    ['one text', { id: '7' }, '7', '7', true],
+    ['bare ?id', { id: null }, null, '', true],
+    ['several: the first', { id: ['7', '8'] }, '7', '', true],
+    ['several, the first bare', { id: [null, '8'] }, null, '', true],
+    ['an empty list', { id: [] }, null, '', true],
+  ] as const)('%s', (_what, query, value, text, has) => {
+    const q = readQuery(query as never);
+    expect([q.value('id'), q.text('id'), q.has('id')]).toEqual([value, text, has]);
+  });
+});
