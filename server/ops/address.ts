@@ -1,6 +1,6 @@
 import type { ShopDatabase } from '../db.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
-import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 
 /** A member keeps at most this many addresses. */
 export const maxAddresses = 20;
@@ -280,7 +280,7 @@ function checkFields(s: AddressStatements, f: RequestFields): CheckedFields | st
 const idOf = (value: string | undefined) => (value !== undefined && idPattern.test(value) ? Number(value) : undefined);
 
 /** Runs `body` for a signed-in member; everybody else is asked to sign in again. */
-function forMember(s: AddressStatements, body: (s: AddressStatements, memberId: number, f: RequestFields) => ReturnType<Operation>): Operation {
+function forMember<T>(s: AddressStatements, body: (s: AddressStatements, memberId: number, f: RequestFields) => Envelope<T>): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
     return member ? body(s, member.member_id, f) : fail(signInAgain);
@@ -288,7 +288,7 @@ function forMember(s: AddressStatements, body: (s: AddressStatements, memberId: 
 }
 
 /** Saves a new address or changes one of the member's; run inside the step's transaction. */
-function saveAddress(s: AddressStatements, memberId: number, shipId: number | undefined, fields: CheckedFields, wantsDefault: boolean): Envelope {
+function saveAddress(s: AddressStatements, memberId: number, shipId: number | undefined, fields: CheckedFields, wantsDefault: boolean) {
   const { shop, ownAddress, countOf, insert, sameAddress, update } = s;
   const row = [fields.ship_name, fields.ship_mobile, fields.ship_tel, fields.ship_area, fields.region_id, fields.ship_road, fields.ship_num, fields.ship_addr] as const;
   if (shipId === undefined) {
@@ -313,7 +313,7 @@ function saveAddress(s: AddressStatements, memberId: number, shipId: number | un
 }
 
 /** Deletes an address of the member's; the oldest one left becomes the default if it was. Run inside the step's transaction. */
-function deleteAddress(s: AddressStatements, memberId: number, shipId: number): Envelope {
+function deleteAddress(s: AddressStatements, memberId: number, shipId: number) {
   const { remove, promoteOldest } = s;
   if (remove.run(shipId, memberId).changes === 0) return fail(text.notFound);
   promoteOldest.run(memberId, memberId);
@@ -321,7 +321,7 @@ function deleteAddress(s: AddressStatements, memberId: number, shipId: number): 
 }
 
 /** Makes an address of the member's the default; run inside the step's transaction. */
-function defaultAddress(s: AddressStatements, memberId: number, shipId: number): Envelope {
+function defaultAddress(s: AddressStatements, memberId: number, shipId: number) {
   const { ownAddress } = s;
   if (!ownAddress.get(shipId, memberId)) return fail(text.notFound);
   makeDefault(s, shipId, memberId);
@@ -329,11 +329,11 @@ function defaultAddress(s: AddressStatements, memberId: number, shipId: number):
 }
 
 /** The member's addresses. */
-export function addressList(s: AddressStatements, memberId: number): Envelope {
+export function addressList(s: AddressStatements, memberId: number) {
   return ok({ addresslist: s.listOf.all(memberId).map((row) => replyOf(s, row)) });
 }
 
-export function oneAddress(s: AddressStatements, memberId: number, f: RequestFields): Envelope {
+export function oneAddress(s: AddressStatements, memberId: number, f: RequestFields) {
   const { ownAddress } = s;
   const shipId = idOf(f.ship_id);
   const row = shipId === undefined ? undefined : ownAddress.get(shipId, memberId);
@@ -341,7 +341,7 @@ export function oneAddress(s: AddressStatements, memberId: number, f: RequestFie
 }
 
 /** Saves the address the form sent, checked, in one immediate transaction. */
-export function saveAddressStep(s: AddressStatements, memberId: number, f: RequestFields): Envelope {
+export function saveAddressStep(s: AddressStatements, memberId: number, f: RequestFields) {
   const given = f.ship_id ?? '';
   const shipId = idOf(given);
   if (given !== '' && shipId === undefined) return fail(text.notFound);
@@ -350,18 +350,18 @@ export function saveAddressStep(s: AddressStatements, memberId: number, f: Reque
   return s.db.transaction(saveAddress).immediate(s, memberId, shipId, checked, f.is_default === 'true');
 }
 
-export function deleteAddressStep(s: AddressStatements, memberId: number, f: RequestFields): Envelope {
+export function deleteAddressStep(s: AddressStatements, memberId: number, f: RequestFields) {
   const shipId = idOf(f.ship_id);
   return shipId === undefined ? fail(text.notFound) : s.db.transaction(deleteAddress).immediate(s, memberId, shipId);
 }
 
-export function defaultAddressStep(s: AddressStatements, memberId: number, f: RequestFields): Envelope {
+export function defaultAddressStep(s: AddressStatements, memberId: number, f: RequestFields) {
   const shipId = idOf(f.ship_id);
   return shipId === undefined ? fail(text.notFound) : s.db.transaction(defaultAddress).immediate(s, memberId, shipId);
 }
 
 /** The provinces, or the regions within one; anybody may read them. */
-export function regionList(s: AddressStatements, f: RequestFields): Envelope {
+export function regionList(s: AddressStatements, f: RequestFields) {
   const { region, hasChildren, provinces, children } = s;
   const parent = f.region_id ?? '';
   if (parent === '') return ok(provinces.all());
@@ -372,7 +372,7 @@ export function regionList(s: AddressStatements, f: RequestFields): Envelope {
 }
 
 /** The open days of a station and the bands of the day asked for. */
-export function deliveryDays(s: AddressStatements, _memberId: number, f: RequestFields): Envelope {
+export function deliveryDays(s: AddressStatements, _memberId: number, f: RequestFields) {
   const { shop, delivery } = s;
   const stationId = idOf(f.station);
   const days = stationId === undefined ? [] : delivery.openDays(stationId, shop.now());
@@ -385,12 +385,12 @@ export function deliveryDays(s: AddressStatements, _memberId: number, f: Request
 export function addressOps(shop: Shop): Operations {
   const s = addressStatements(shop);
   return new Map<string, Operation>([
-    ['cmapi.member.get_addresslist', forMember(s, addressList)],
-    ['cmapi.member.get_address', forMember(s, oneAddress)],
-    ['cmapi.member.save_address', forMember(s, saveAddressStep)],
-    ['cmapi.member.del_address', forMember(s, deleteAddressStep)],
-    ['cmapi.member.save_member_moren', forMember(s, defaultAddressStep)],
-    ['mapi.ectools.get_regions_list', (f) => regionList(s, f)],
-    ['cmapi.order.get_datatime', forMember(s, deliveryDays)],
+    served('cmapi.member.get_addresslist', forMember(s, addressList)),
+    served('cmapi.member.get_address', forMember(s, oneAddress)),
+    served('cmapi.member.save_address', forMember(s, saveAddressStep)),
+    served('cmapi.member.del_address', forMember(s, deleteAddressStep)),
+    served('cmapi.member.save_member_moren', forMember(s, defaultAddressStep)),
+    served('mapi.ectools.get_regions_list', (f) => regionList(s, f)),
+    served('cmapi.order.get_datatime', forMember(s, deliveryDays)),
   ]);
 }

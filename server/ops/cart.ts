@@ -1,6 +1,6 @@
 import { picturePath } from '../pictures.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
-import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import {
   available,
   memberLevels,
@@ -147,10 +147,10 @@ export function cartStatements(shop: Shop) {
 
 export type CartStatements = ReturnType<typeof cartStatements>;
 
-/** A step of a signed-in member on the cart: it answers the member by id. */
-type CartStep = (s: CartStatements, memberId: number, f: RequestFields) => Envelope;
+/** A step of a signed-in member on the cart: it answers the member by id, with a `T` when it is done. */
+type CartStep<T> = (s: CartStatements, memberId: number, f: RequestFields) => Envelope<T>;
 
-function signedIn(s: CartStatements, step: CartStep): Operation {
+function signedIn<T>(s: CartStatements, step: CartStep<T>): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
     // Every step runs in one transaction, so two quick requests each see the other's result.
@@ -207,16 +207,16 @@ function namedLine(s: CartStatements, memberId: number, f: RequestFields): LineR
   return row;
 }
 
-export function cartInit(s: CartStatements, memberId: number): Envelope {
+export function cartInit(s: CartStatements, memberId: number) {
   return ok(cartReply(s, memberId));
 }
 
-export function cartTotal(s: CartStatements, memberId: number): Envelope {
+export function cartTotal(s: CartStatements, memberId: number) {
   return ok({ cart_total: s.pieces.get(memberId)! });
 }
 
 /** Adds pieces of a product to the member's line of it, which is made if there is none. */
-export function addToCart(s: CartStatements, memberId: number, f: RequestFields): Envelope {
+export function addToCart(s: CartStatements, memberId: number, f: RequestFields) {
   const productId = parseId(f.product_id);
   const row = productId === undefined ? undefined : s.productRow.get({ level: s.levels.of(memberId), product: productId });
   if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return fail(text.noProduct);
@@ -237,7 +237,7 @@ export function addToCart(s: CartStatements, memberId: number, f: RequestFields)
 }
 
 /** Sets a line to the number of pieces asked for. */
-export function setLineQuantity(s: CartStatements, memberId: number, f: RequestFields): Envelope {
+export function setLineQuantity(s: CartStatements, memberId: number, f: RequestFields) {
   const row = namedLine(s, memberId, f);
   if (row === undefined) return fail(text.notInCart);
   const num = parseQuantity(f.num);
@@ -249,7 +249,7 @@ export function setLineQuantity(s: CartStatements, memberId: number, f: RequestF
 }
 
 /** Ticks a line for the checkout, or takes its tick away. */
-export function tickLine(s: CartStatements, memberId: number, f: RequestFields): Envelope {
+export function tickLine(s: CartStatements, memberId: number, f: RequestFields) {
   const row = namedLine(s, memberId, f);
   if (row === undefined) return fail(text.notInCart);
   const tick = parseTick(f.check_type);
@@ -259,7 +259,7 @@ export function tickLine(s: CartStatements, memberId: number, f: RequestFields):
 }
 
 /** Ticks every line, or none. */
-export function tickAll(s: CartStatements, memberId: number, f: RequestFields): Envelope {
+export function tickAll(s: CartStatements, memberId: number, f: RequestFields) {
   const tick = f.check_type === 'all' ? 1 : f.check_type === 'fall' ? 0 : undefined;
   if (tick === undefined) return fail(text.badChoice);
   s.setAllTicks.run(tick, memberId);
@@ -267,7 +267,7 @@ export function tickAll(s: CartStatements, memberId: number, f: RequestFields): 
 }
 
 /** Puts a line on a kind of water ticket the member holds enough of, or takes it off again. */
-export function payLineWithTickets(s: CartStatements, memberId: number, f: RequestFields): Envelope {
+export function payLineWithTickets(s: CartStatements, memberId: number, f: RequestFields) {
   const ident = /^goods_([1-9][0-9]{0,14})_([1-9][0-9]{0,14})$/.exec(f.obj_ident ?? '');
   const row = ident === null ? undefined : namedLine(s, memberId, { goods_id: ident[1], product_id: ident[2] });
   if (row === undefined) return fail(text.notInCart);
@@ -287,7 +287,7 @@ export function payLineWithTickets(s: CartStatements, memberId: number, f: Reque
 }
 
 /** Deletes the ticked lines. */
-export function deleteTickedLines(s: CartStatements, memberId: number): Envelope {
+export function deleteTickedLines(s: CartStatements, memberId: number) {
   const deleted = s.deleteTicked.run(memberId).changes;
   if (deleted === 0) return fail('请先勾选要删除的商品');
   return ok({ ...cartReply(s, memberId), deleted }, `已删除${deleted}种商品`);
@@ -296,13 +296,13 @@ export function deleteTickedLines(s: CartStatements, memberId: number): Envelope
 export function cartOps(shop: Shop): Operations {
   const s = cartStatements(shop);
   return new Map<string, Operation>([
-    ['cmapi.order.get_cart_init', signedIn(s, cartInit)],
-    ['cmapi.order.get_cart_total', signedIn(s, cartTotal)],
-    ['cmapi.order.add_cart', signedIn(s, addToCart)],
-    ['cmapi.order.update_cart', signedIn(s, setLineQuantity)],
-    ['cmapi.order.update_cart_checked', signedIn(s, tickLine)],
-    ['cmapi.order.update_checked_chooseAll', signedIn(s, tickAll)],
-    ['cmapi.order.get_cart_totaldzsp', signedIn(s, payLineWithTickets)],
-    ['cmapi.order.delete_cart', signedIn(s, deleteTickedLines)],
+    served('cmapi.order.get_cart_init', signedIn(s, cartInit)),
+    served('cmapi.order.get_cart_total', signedIn(s, cartTotal)),
+    served('cmapi.order.add_cart', signedIn(s, addToCart)),
+    served('cmapi.order.update_cart', signedIn(s, setLineQuantity)),
+    served('cmapi.order.update_cart_checked', signedIn(s, tickLine)),
+    served('cmapi.order.update_checked_chooseAll', signedIn(s, tickAll)),
+    served('cmapi.order.get_cart_totaldzsp', signedIn(s, payLineWithTickets)),
+    served('cmapi.order.delete_cart', signedIn(s, deleteTickedLines)),
   ]);
 }

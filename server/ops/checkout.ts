@@ -4,7 +4,7 @@ import { InsufficientBalance, ledgerOf } from '../ledger.ts';
 import { orderMoney } from '../orderMoney.ts';
 import { orderStore, OutOfStock } from '../orderStore.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
-import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { createDelivery } from './address.ts';
 import { cartItem, parseQuantity, ticketNames, type LineRow, type TicketKind } from './cart.ts';
 import { available, centsOf, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan } from './goods.ts';
@@ -313,11 +313,11 @@ export function checkoutStatements(shop: Shop) {
 
 export type CheckoutStatements = ReturnType<typeof checkoutStatements>;
 
-/** A step of a signed-in member on the checkout: it answers the member by id. */
-type CheckoutStep = (s: CheckoutStatements, memberId: number, f: RequestFields) => Envelope;
+/** A step of a signed-in member on the checkout: it answers the member by id, with a `T` when it is done. */
+type CheckoutStep<T> = (s: CheckoutStatements, memberId: number, f: RequestFields) => Envelope<T>;
 
 /** Each step runs in one immediate transaction, so that two quick orders of one member take their turns. */
-function signedIn(s: CheckoutStatements, step: CheckoutStep): Operation {
+function signedIn<T>(s: CheckoutStatements, step: CheckoutStep<T>): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
     return member === undefined ? fail(signInAgain) : s.db.transaction(() => step(s, member.member_id, f)).immediate();
@@ -325,7 +325,7 @@ function signedIn(s: CheckoutStatements, step: CheckoutStep): Operation {
 }
 
 /** Inside a transaction: a refusal rolls back everything the order had done. */
-function refusable(step: CheckoutStep): CheckoutStep {
+function refusable<T>(step: CheckoutStep<T>): CheckoutStep<T> {
   return (s, memberId, f) => {
     const savepoint = s.db.transaction(() => step(s, memberId, f));
     try {
@@ -528,7 +528,7 @@ function checkSlot(s: CheckoutStatements, regionId: string, f: RequestFields, bo
  * step's transaction every part (stock, tickets, coupon, points, promotions, invoice) is taken or
  * the whole order rolls back.
  */
-export function createOrder(s: CheckoutStatements, memberId: number, f: RequestFields): Envelope {
+export function createOrder(s: CheckoutStatements, memberId: number, f: RequestFields) {
   const { shop, ledger, promotions, orders, money, ticketBalance, paperHeld, spendTickets, takeExchange, useCoupon, nextSerial, dropFastbuy, dropCartLine, ownAddress, invoiceById, copyInvoice, placed, recordPlaced } = s;
   const fingerprint = f.md5_cart_info ?? '';
   // The same checkout sent twice answers the order the first request made.
@@ -639,7 +639,7 @@ export function createOrder(s: CheckoutStatements, memberId: number, f: RequestF
 }
 
 /** The confirmation of the cart's or the fast purchase's checkout. */
-export function showCheckout(s: CheckoutStatements, memberId: number, f: RequestFields): Envelope {
+export function showCheckout(s: CheckoutStatements, memberId: number, f: RequestFields) {
   const { shop, db, setScope } = s;
   const scope: CheckoutScope = f.is_fastbuy === 'is_fastbuy' ? 'fastbuy' : 'cart';
   grantWelcomeCoupons(db, memberId, shop.now());
@@ -651,7 +651,7 @@ export function showCheckout(s: CheckoutStatements, memberId: number, f: Request
 }
 
 /** Puts one product aside for a fast purchase (or a points exchange), past the cart. */
-export function startFastbuy(s: CheckoutStatements, memberId: number, f: RequestFields): Envelope {
+export function startFastbuy(s: CheckoutStatements, memberId: number, f: RequestFields) {
   const { shop, levels, productRow, pointsGoods, saveFastbuy } = s;
   const productId = parseId(f.product_id);
   const row = productId === undefined ? undefined : productRow.get({ level: levels.of(memberId), product: productId });
@@ -674,7 +674,7 @@ export function startFastbuy(s: CheckoutStatements, memberId: number, f: Request
 }
 
 /** The member's coupons that fit the checkout as it stands. */
-export function fittingCoupons(s: CheckoutStatements, memberId: number): Envelope {
+export function fittingCoupons(s: CheckoutStatements, memberId: number) {
   const { shop, db, usableCoupons } = s;
   const now = shop.now();
   grantWelcomeCoupons(db, memberId, now);
@@ -693,7 +693,7 @@ export function fittingCoupons(s: CheckoutStatements, memberId: number): Envelop
 }
 
 /** Chooses a coupon for the checkout, or takes the chosen one away again. */
-export function chooseCoupon(s: CheckoutStatements, memberId: number, f: RequestFields): Envelope {
+export function chooseCoupon(s: CheckoutStatements, memberId: number, f: RequestFields) {
   const { shop, ownCoupon, setCoupon } = s;
   const now = shop.now();
   const coupon = ownCoupon.get(f.coupon_id ?? '', memberId);
@@ -718,7 +718,7 @@ export function chooseCoupon(s: CheckoutStatements, memberId: number, f: Request
 }
 
 /** The invoice details the member saved for a kind of invoice. */
-export function savedInvoice(s: CheckoutStatements, memberId: number, f: RequestFields): Envelope {
+export function savedInvoice(s: CheckoutStatements, memberId: number, f: RequestFields) {
   const { invoiceOf } = s;
   const kind = Number(f.type);
   if (!Object.hasOwn(invoiceKindNames, f.type ?? '')) return fail(text.badInvoiceType);
@@ -727,7 +727,7 @@ export function savedInvoice(s: CheckoutStatements, memberId: number, f: Request
 }
 
 /** Saves the member's invoice details of a kind, checked. */
-export function saveInvoiceDetails(s: CheckoutStatements, memberId: number, f: RequestFields): Envelope {
+export function saveInvoiceDetails(s: CheckoutStatements, memberId: number, f: RequestFields) {
   const { shop, invoiceOf, saveInvoice } = s;
   if (!Object.hasOwn(invoiceKindNames, f.type ?? '')) return fail(text.badInvoiceType);
   const kind = Number(f.type);
@@ -740,12 +740,12 @@ export function saveInvoiceDetails(s: CheckoutStatements, memberId: number, f: R
 export function checkoutOps(shop: Shop): Operations {
   const s = checkoutStatements(shop);
   return new Map<string, Operation>([
-    ['cmapi.order.get_cart_checkout', signedIn(s, showCheckout)],
-    ['cmapi.order.get_cart_is_fastbuy', signedIn(s, startFastbuy)],
-    ['cmapi.order.create', signedIn(s, refusable(createOrder))],
-    ['cmapi.member.get_user_couponcart', signedIn(s, fittingCoupons)],
-    ['cmapi.order.get_add_coupon', signedIn(s, chooseCoupon)],
-    ['cmapi.member.get_fapiao', signedIn(s, savedInvoice)],
-    ['cmapi.member.get_invoice', signedIn(s, saveInvoiceDetails)],
+    served('cmapi.order.get_cart_checkout', signedIn(s, showCheckout)),
+    served('cmapi.order.get_cart_is_fastbuy', signedIn(s, startFastbuy)),
+    served('cmapi.order.create', signedIn(s, refusable(createOrder))),
+    served('cmapi.member.get_user_couponcart', signedIn(s, fittingCoupons)),
+    served('cmapi.order.get_add_coupon', signedIn(s, chooseCoupon)),
+    served('cmapi.member.get_fapiao', signedIn(s, savedInvoice)),
+    served('cmapi.member.get_invoice', signedIn(s, saveInvoiceDetails)),
   ]);
 }

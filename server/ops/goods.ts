@@ -3,7 +3,7 @@ import type { ShopDatabase } from '../db.ts';
 import { picturePath } from '../pictures.ts';
 import { listIndex, listOrders, listScopes } from '../schema/goods.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
-import { parseMemberId, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { parseMemberId, served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { promotionTerms } from './promotion.ts';
 
 /** The flash sale runs in back-to-back rounds of this length, each ending on a multiple of it in Unix time. */
@@ -298,7 +298,7 @@ export function goodsStatements(shop: Shop) {
 
 export type GoodsStatements = ReturnType<typeof goodsStatements>;
 
-function memberOnly(s: GoodsStatements, step: (s: GoodsStatements, memberId: number, f: RequestFields) => ReturnType<Operation>): Operation {
+function memberOnly<T>(s: GoodsStatements, step: (s: GoodsStatements, memberId: number, f: RequestFields) => Envelope<T>): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
     return member === undefined ? fail(signInAgain) : step(s, member.member_id, f);
@@ -345,7 +345,7 @@ function categoryTree(s: GoodsStatements) {
 }
 
 /** A page of the goods list: of a category or all goods, optionally searched, in a sort order. */
-export function gallery(s: GoodsStatements, f: RequestFields): Envelope {
+export function gallery(s: GoodsStatements, f: RequestFields) {
   const { levels, categoryParent, listCount, listPage, mostGoods, listRow } = s;
   let cat: number | null = null;
   let scope: Scope = 'all';
@@ -450,7 +450,7 @@ function activityOf(s: GoodsStatements, row: ProductRow, memberId: number | unde
 }
 
 /** A product's detail page, with the personal parts for a signed-in member. */
-export function details(s: GoodsStatements, f: RequestFields): Envelope {
+export function details(s: GoodsStatements, f: RequestFields) {
   const { shop, levels, product, images, props, comments, aptitudes, isFavourite } = s;
   const productId = parseId(f.product_id);
   // Personal parts only for a member whose token checks out; anybody else gets the visitor's page.
@@ -492,7 +492,7 @@ export function details(s: GoodsStatements, f: RequestFields): Envelope {
 }
 
 /** The first-order offers. */
-export function firstOrderOffers(s: GoodsStatements, f: RequestFields): Envelope {
+export function firstOrderOffers(s: GoodsStatements, f: RequestFields) {
   const { shop, offers } = s;
   // Anybody may look at the offer; a member who names themselves must be signed in.
   if (f.member_id !== undefined && !shop.signedIn(f)) return fail(signInAgain);
@@ -500,7 +500,7 @@ export function firstOrderOffers(s: GoodsStatements, f: RequestFields): Envelope
 }
 
 /** Adds a product to the member's favourites. */
-export function saveFavourite(s: GoodsStatements, memberId: number, f: RequestFields): Envelope {
+export function saveFavourite(s: GoodsStatements, memberId: number, f: RequestFields) {
   const { shop, addFavourite, goodsOfProduct } = s;
   const productId = parseId(f.product_id);
   const goodsId = productId === undefined ? undefined : goodsOfProduct.get(productId);
@@ -512,7 +512,7 @@ export function saveFavourite(s: GoodsStatements, memberId: number, f: RequestFi
 }
 
 /** Takes a product, all products of a goods item, or everything out of the favourites. */
-export function dropFavourites(s: GoodsStatements, memberId: number, f: RequestFields): Envelope {
+export function dropFavourites(s: GoodsStatements, memberId: number, f: RequestFields) {
   const { dropFavourite, dropGoodsFavourites, dropAllFavourites } = s;
   if (f.remove_all === 'true' || f.remove_all === '1') {
     dropAllFavourites.run(memberId);
@@ -526,16 +526,16 @@ export function dropFavourites(s: GoodsStatements, memberId: number, f: RequestF
   return ok(null, '已取消收藏');
 }
 
-export function homeBanners(s: GoodsStatements): Envelope {
+export function homeBanners(s: GoodsStatements) {
   return ok(s.banners.all().map((b) => ({ url: path(b.picture), goodsurl: b.goodsurl })));
 }
 
-export function homeTags(s: GoodsStatements): Envelope {
+export function homeTags(s: GoodsStatements) {
   return ok(s.tags.all().map((t) => ({ url: path(t.picture), name: t.name })));
 }
 
 /** The flash sale of the home screen, at the first level's prices. */
-export function flashSale(s: GoodsStatements): Envelope {
+export function flashSale(s: GoodsStatements) {
   const { shop, levels, flashGoods } = s;
   return ok({
     end_time: flashSaleEnd(shop.now()),
@@ -554,16 +554,16 @@ export function flashSale(s: GoodsStatements): Envelope {
 export function goodsOps(shop: Shop): Operations {
   const s = goodsStatements(shop);
   return new Map<string, Operation>([
-    ['cmapi.goods.get_goods_tacan', (f) => firstOrderOffers(s, f)],
+    served('cmapi.goods.get_goods_tacan', (f) => firstOrderOffers(s, f)),
     // The shop window is the same for everybody, so a stale sign-in does not empty it.
-    ['cmapi.member.shouyebanner', () => homeBanners(s)],
-    ['cmapi.member.get_index_biaoqian', () => homeTags(s)],
-    ['cmapi.goods.get_index_goods', () => ok(homeContent(s))],
-    ['cmapi.goods.get_goods_category_index', () => flashSale(s)],
-    ['cmapi.goods.get_goods_category', () => ok(categoryTree(s))],
-    ['cmapi.goods.get_goods_gallery', (f) => gallery(s, f)],
-    ['cmapi.goods.get_goods_details', (f) => details(s, f)],
-    ['cmapi.member.save_fav', memberOnly(s, saveFavourite)],
-    ['cmapi.member.del_fav', memberOnly(s, dropFavourites)],
+    served('cmapi.member.shouyebanner', () => homeBanners(s)),
+    served('cmapi.member.get_index_biaoqian', () => homeTags(s)),
+    served('cmapi.goods.get_index_goods', () => ok(homeContent(s))),
+    served('cmapi.goods.get_goods_category_index', () => flashSale(s)),
+    served('cmapi.goods.get_goods_category', () => ok(categoryTree(s))),
+    served('cmapi.goods.get_goods_gallery', (f) => gallery(s, f)),
+    served('cmapi.goods.get_goods_details', (f) => details(s, f)),
+    served('cmapi.member.save_fav', memberOnly(s, saveFavourite)),
+    served('cmapi.member.del_fav', memberOnly(s, dropFavourites)),
   ]);
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword, newAccessToken, signInGuard, tokenDigest, unknownAccount, verifyPassword } from '../auth.ts';
-import { fail, ok, type Envelope } from '../protocol.ts';
-import { parseMemberId, signInAgain, type Operation, type Operations, type RequestContext, type RequestFields, type Shop, type SignedInMember } from '../shop.ts';
+import { fail, ok } from '../protocol.ts';
+import { parseMemberId, served, signInAgain, type Operation, type Operations, type RequestContext, type RequestFields, type Shop, type SignedInMember } from '../shop.ts';
 import { codeLifetimeSeconds } from '../sms.ts';
 import { untilWrite } from '../untilWrite.ts';
 import { promotionCodes } from './promotion.ts';
@@ -138,7 +138,7 @@ function changeVerified(s: MemberStatements, memberId: number, mobile: string) {
 }
 
 /** Signs in with number and password, within the guard's limits of failures per number and per client. */
-export async function passwordSignIn(s: MemberStatements, f: RequestFields, context?: RequestContext): Promise<Envelope> {
+export async function passwordSignIn(s: MemberStatements, f: RequestFields, context?: RequestContext) {
   const { byMobile, noAccount, attemptSignIn } = s;
   const uname = f.uname ?? '';
   const password = f.password ?? '';
@@ -155,7 +155,7 @@ export async function passwordSignIn(s: MemberStatements, f: RequestFields, cont
   return ok(signIn(s, current), '登录成功');
 }
 
-export function signOut(s: MemberStatements, f: RequestFields): Envelope {
+export function signOut(s: MemberStatements, f: RequestFields) {
   const { deleteToken } = s;
   // A sign-out ends only the session its token names, so nobody can sign somebody else
   // out by member number alone. The answer is always the same.
@@ -165,7 +165,7 @@ export function signOut(s: MemberStatements, f: RequestFields): Envelope {
 }
 
 /** Sends a registration code to a number that has no account yet. */
-export function sendSignupCode(s: MemberStatements, f: RequestFields): Envelope {
+export function sendSignupCode(s: MemberStatements, f: RequestFields) {
   const { codes, byMobile } = s;
   const mobile = f.mobile ?? '';
   if (!mobilePattern.test(mobile)) return fail(text.badMobile);
@@ -175,7 +175,7 @@ export function sendSignupCode(s: MemberStatements, f: RequestFields): Envelope 
 }
 
 /** Registers a number proven by its code, optionally invited by a promotion code, and signs it in. */
-export async function signUp(s: MemberStatements, f: RequestFields): Promise<Envelope> {
+export async function signUp(s: MemberStatements, f: RequestFields) {
   const { shop, db, codes, promotion, byMobile, byId, insertMember } = s;
   const mobile = f.uname ?? '';
   const code = f.code ?? '';
@@ -205,7 +205,7 @@ export async function signUp(s: MemberStatements, f: RequestFields): Promise<Env
 }
 
 /** Sends a code to recover the account of a number. */
-export function sendRecoveryCode(s: MemberStatements, f: RequestFields): Envelope {
+export function sendRecoveryCode(s: MemberStatements, f: RequestFields) {
   const { codes, byMobile } = s;
   const mobile = f.mobile_phone ?? '';
   if (mobile === '') return fail('请输入手机号码');
@@ -216,7 +216,7 @@ export function sendRecoveryCode(s: MemberStatements, f: RequestFields): Envelop
   return refused ? fail(refused) : ok(null, text.codeSent);
 }
 
-export function verifyRecoveryCode(s: MemberStatements, f: RequestFields): Envelope {
+export function verifyRecoveryCode(s: MemberStatements, f: RequestFields) {
   const { db, codes, byMobile } = s;
   const mobile = f.mobile ?? '';
   const member = byMobile.get(mobile);
@@ -230,7 +230,7 @@ export function verifyRecoveryCode(s: MemberStatements, f: RequestFields): Envel
 }
 
 /** Sets a new password on a recovered account and ends its other sessions. */
-export async function resetPassword(s: MemberStatements, f: RequestFields): Promise<Envelope> {
+export async function resetPassword(s: MemberStatements, f: RequestFields) {
   const { shop, db, setPassword, deleteTokens } = s;
   const member = shop.signedIn(f);
   if (member === undefined) return fail(signInAgain);
@@ -249,7 +249,7 @@ export async function resetPassword(s: MemberStatements, f: RequestFields): Prom
 }
 
 /** Changes the password, the current one given. */
-export async function changePassword(s: MemberStatements, f: RequestFields): Promise<Envelope> {
+export async function changePassword(s: MemberStatements, f: RequestFields) {
   const { shop, db, byId, replacePassword, deleteOtherTokens } = s;
   const member = shop.signedIn(f);
   if (member === undefined) return fail(signInAgain);
@@ -272,7 +272,7 @@ export async function changePassword(s: MemberStatements, f: RequestFields): Pro
 }
 
 /** The member centre's counts. */
-export function memberCentre(s: MemberStatements, f: RequestFields): Envelope {
+export function memberCentre(s: MemberStatements, f: RequestFields) {
   const { shop, messageCount, countOrders } = s;
   const member = shop.signedIn(f);
   if (member === undefined) return fail(signInAgain);
@@ -280,13 +280,13 @@ export function memberCentre(s: MemberStatements, f: RequestFields): Envelope {
   return ok({ ...countOrders(member.member_id), message_count: messageCount(null)!, rebate_status: true });
 }
 
-export function memberPhone(s: MemberStatements, f: RequestFields): Envelope {
+export function memberPhone(s: MemberStatements, f: RequestFields) {
   const { shop } = s;
   const member = shop.signedIn(f);
   return member === undefined ? fail(signInAgain) : ok({ login_account: member.mobile });
 }
 
-export function saveMemberInfo(s: MemberStatements, f: RequestFields): Envelope {
+export function saveMemberInfo(s: MemberStatements, f: RequestFields) {
   const { shop, setNickname } = s;
   const member = shop.signedIn(f);
   if (member === undefined) return fail(signInAgain);
@@ -300,7 +300,7 @@ export function saveMemberInfo(s: MemberStatements, f: RequestFields): Envelope 
   return ok(null, '保存成功');
 }
 
-export function sendMobileChangeCode(s: MemberStatements, f: RequestFields): Envelope {
+export function sendMobileChangeCode(s: MemberStatements, f: RequestFields) {
   const { codes, byMobile } = s;
   const mobile = f.mobile ?? '';
   if (!mobilePattern.test(mobile)) return fail(text.badMobile);
@@ -310,7 +310,7 @@ export function sendMobileChangeCode(s: MemberStatements, f: RequestFields): Env
 }
 
 /** Proves both numbers of a change of number by their codes; the change itself follows. */
-export function verifyMobileChange(s: MemberStatements, f: RequestFields): Envelope {
+export function verifyMobileChange(s: MemberStatements, f: RequestFields) {
   const { shop, db, codes, byMobile, savePending } = s;
   const mobile = f.mobile ?? '';
   const newMobile = f.new_mobile ?? '';
@@ -330,7 +330,7 @@ export function verifyMobileChange(s: MemberStatements, f: RequestFields): Envel
 }
 
 /** Moves the account to its proven new number, with a new password sent there. */
-export async function changeMobile(s: MemberStatements, f: RequestFields): Promise<Envelope> {
+export async function changeMobile(s: MemberStatements, f: RequestFields) {
   const { shop, db, byMobile, setMobile, deleteTokens, dropPending } = s;
   // The request carries no token: only a change proven by both codes within their lifetime is made.
   const memberId = parseMemberId(f.member_id);
@@ -352,27 +352,27 @@ export async function changeMobile(s: MemberStatements, f: RequestFields): Promi
   return ok(null, '手机号码修改成功');
 }
 
-export function serviceTel(s: MemberStatements, f: RequestFields): Envelope {
+export function serviceTel(s: MemberStatements, f: RequestFields) {
   return s.shop.signedIn(f) === undefined ? fail(signInAgain) : ok(s.shop.settings.serviceTel);
 }
 
 export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Operations {
   const s = memberStatements(shop, countOrders);
   return new Map<string, Operation>([
-    ['cmapi.member.pam_passport_login', (f, context) => passwordSignIn(s, f, context)],
-    ['cmapi.member.login_logout', (f) => signOut(s, f)],
-    ['cmapi.member.send_signup_sms', (f) => sendSignupCode(s, f)],
-    ['cmapi.member.signup', (f) => signUp(s, f)],
-    ['cmapi.member.lost_send_vcode', (f) => sendRecoveryCode(s, f)],
-    ['cmapi.member.lost_verify_vcode', (f) => verifyRecoveryCode(s, f)],
-    ['cmapi.member.loguot_pass', (f) => resetPassword(s, f)],
-    ['cmapi.member.change_password', (f) => changePassword(s, f)],
-    ['cmapi.member.get_member_other_info', (f) => memberCentre(s, f)],
-    ['cmapi.member.get_user_phone', (f) => memberPhone(s, f)],
-    ['cmapi.member.save_member_info', (f) => saveMemberInfo(s, f)],
-    ['cmapi.member.reset_send_vcode', (f) => sendMobileChangeCode(s, f)],
-    ['cmapi.member.reset_verify_vcode', (f) => verifyMobileChange(s, f)],
-    ['cmapi.member.change_mobile', (f) => changeMobile(s, f)],
-    ['cmapi.member.get_member_contact', (f) => serviceTel(s, f)],
+    served('cmapi.member.pam_passport_login', (f, context) => passwordSignIn(s, f, context)),
+    served('cmapi.member.login_logout', (f) => signOut(s, f)),
+    served('cmapi.member.send_signup_sms', (f) => sendSignupCode(s, f)),
+    served('cmapi.member.signup', (f) => signUp(s, f)),
+    served('cmapi.member.lost_send_vcode', (f) => sendRecoveryCode(s, f)),
+    served('cmapi.member.lost_verify_vcode', (f) => verifyRecoveryCode(s, f)),
+    served('cmapi.member.loguot_pass', (f) => resetPassword(s, f)),
+    served('cmapi.member.change_password', (f) => changePassword(s, f)),
+    served('cmapi.member.get_member_other_info', (f) => memberCentre(s, f)),
+    served('cmapi.member.get_user_phone', (f) => memberPhone(s, f)),
+    served('cmapi.member.save_member_info', (f) => saveMemberInfo(s, f)),
+    served('cmapi.member.reset_send_vcode', (f) => sendMobileChangeCode(s, f)),
+    served('cmapi.member.reset_verify_vcode', (f) => verifyMobileChange(s, f)),
+    served('cmapi.member.change_mobile', (f) => changeMobile(s, f)),
+    served('cmapi.member.get_member_contact', (f) => serviceTel(s, f)),
   ]);
 }

@@ -4,8 +4,8 @@ import { cancellable, evaluable, isOrderFilter, orderFilters, orderStore, payabl
 import { untilWrite } from '../untilWrite.ts';
 import { picturePath } from '../pictures.ts';
 import { promotionTerms } from './promotion.ts';
-import { fail, ok, type Envelope } from '../protocol.ts';
-import { signInAgain, type Operation, type Operations, type RequestFields, type Shop, type SignedInMember } from '../shop.ts';
+import { fail, ok } from '../protocol.ts';
+import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop, type SignedInMember } from '../shop.ts';
 import type { OrderCounter } from './member.ts';
 
 interface OrderRow {
@@ -301,7 +301,7 @@ function ownOrder(s: OrderStatements, f: RequestFields): { member: SignedInMembe
 }
 
 /** A page of the member's orders of a filter, newest first unless asked otherwise. */
-export function orderList(s: OrderStatements, f: RequestFields): Envelope {
+export function orderList(s: OrderStatements, f: RequestFields) {
   const { shop, store, groups, pages } = s;
   const member = shop.signedIn(f);
   if (member === undefined) return fail(signInAgain);
@@ -318,13 +318,13 @@ export function orderList(s: OrderStatements, f: RequestFields): Envelope {
   return ok({ orderData: rows.map((o) => listEntry(s, o)), pager_total: Math.ceil(total / size), page, total });
 }
 
-export function orderDetail(s: OrderStatements, f: RequestFields): Envelope {
+export function orderDetail(s: OrderStatements, f: RequestFields) {
   const found = ownOrder(s, f);
   return 'refused' in found ? found.refused : ok(detail(s, found.order));
 }
 
 /** Cancels the member's order while it may be cancelled, and hands back what it took, in one transaction. */
-export function cancelOrder(s: OrderStatements, f: RequestFields): Envelope {
+export function cancelOrder(s: OrderStatements, f: RequestFields) {
   const { shop, db, cancel, money } = s;
   const found = ownOrder(s, f);
   if ('refused' in found) return found.refused;
@@ -343,7 +343,7 @@ export function cancelOrder(s: OrderStatements, f: RequestFields): Envelope {
 }
 
 /** Confirms that the order arrived. */
-export function receiveOrder(s: OrderStatements, f: RequestFields): Envelope {
+export function receiveOrder(s: OrderStatements, f: RequestFields) {
   const { shop, receive } = s;
   const found = ownOrder(s, f);
   if ('refused' in found) return found.refused;
@@ -356,7 +356,7 @@ export function receiveOrder(s: OrderStatements, f: RequestFields): Envelope {
 }
 
 /** Evaluates a received order, once, for points. */
-export function evaluateOrder(s: OrderStatements, f: RequestFields): Envelope {
+export function evaluateOrder(s: OrderStatements, f: RequestFields) {
   const { shop, db, ledger, finish, insertEvaluation, evaluated } = s;
   const found = ownOrder(s, f);
   if ('refused' in found) return found.refused;
@@ -376,7 +376,7 @@ export function evaluateOrder(s: OrderStatements, f: RequestFields): Envelope {
 }
 
 /** Files the member's feedback on an order, once. */
-export function saveFeedback(s: OrderStatements, f: RequestFields): Envelope {
+export function saveFeedback(s: OrderStatements, f: RequestFields) {
   const { shop, insertFeedback } = s;
   const found = ownOrder(s, f);
   if ('refused' in found) return found.refused;
@@ -388,7 +388,7 @@ export function saveFeedback(s: OrderStatements, f: RequestFields): Envelope {
 }
 
 /** Whether feedback on the order can still be filed. */
-export function checkFeedback(s: OrderStatements, f: RequestFields): Envelope {
+export function checkFeedback(s: OrderStatements, f: RequestFields) {
   const { hasFeedback } = s;
   const found = ownOrder(s, f);
   if ('refused' in found) return found.refused;
@@ -397,7 +397,7 @@ export function checkFeedback(s: OrderStatements, f: RequestFields): Envelope {
 }
 
 /** The feedback the member filed, newest first. */
-export function feedbackList(s: OrderStatements, f: RequestFields): Envelope {
+export function feedbackList(s: OrderStatements, f: RequestFields) {
   const { shop, feedbackOf } = s;
   const member = shop.signedIn(f);
   if (member === undefined) return fail(signInAgain);
@@ -407,13 +407,13 @@ export function feedbackList(s: OrderStatements, f: RequestFields): Envelope {
 export function orderOps(shop: Shop): Operations {
   const s = orderStatements(shop);
   return new Map<string, Operation>([
-    ['cmapi.member.get_member_order', (f) => orderList(s, f)],
-    ['cmapi.member.get_order_info', (f) => orderDetail(s, f)],
-    ['cmapi.order.cancel_order', (f) => cancelOrder(s, f)],
-    ['cmapi.member.receive', (f) => receiveOrder(s, f)],
-    ['cmapi.member.member_evaluate', (f) => evaluateOrder(s, f)],
-    ['cmapi.member.save_feedback', (f) => saveFeedback(s, f)],
-    ['cmapi.member.check_feedback', (f) => checkFeedback(s, f)],
-    ['cmapi.member.feedback_list', (f) => feedbackList(s, f)],
+    served('cmapi.member.get_member_order', (f) => orderList(s, f)),
+    served('cmapi.member.get_order_info', (f) => orderDetail(s, f)),
+    served('cmapi.order.cancel_order', (f) => cancelOrder(s, f)),
+    served('cmapi.member.receive', (f) => receiveOrder(s, f)),
+    served('cmapi.member.member_evaluate', (f) => evaluateOrder(s, f)),
+    served('cmapi.member.save_feedback', (f) => saveFeedback(s, f)),
+    served('cmapi.member.check_feedback', (f) => checkFeedback(s, f)),
+    served('cmapi.member.feedback_list', (f) => feedbackList(s, f)),
   ]);
 }

@@ -3,7 +3,7 @@ import type { ShopDatabase } from '../db.ts';
 import { orderMoney, TicketsInUse } from '../orderMoney.ts';
 import { picturePath } from '../pictures.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
-import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { centsOf, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan, type ProductRow } from './goods.ts';
 
 /**
@@ -327,7 +327,7 @@ function requester(s: PromotionStatements, f: RequestFields): { memberId: number
   return member === undefined ? { refused: fail(signInAgain) } : { memberId: member.member_id };
 }
 
-function memberOnly(s: PromotionStatements, step: (s: PromotionStatements, memberId: number, f: RequestFields) => ReturnType<Operation>): Operation {
+function memberOnly<T>(s: PromotionStatements, step: (s: PromotionStatements, memberId: number, f: RequestFields) => Envelope<T>): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
     return member === undefined ? fail(signInAgain) : step(s, member.member_id, f);
@@ -395,12 +395,12 @@ function groupEntry(row: GroupRow) {
 }
 
 /** The time-limited offers; the app asks for them by activity type, and only type 3 has any. */
-export function timeLimitOffers(s: PromotionStatements, f: RequestFields): Envelope {
+export function timeLimitOffers(s: PromotionStatements, f: RequestFields) {
   return f.type_id !== undefined && f.type_id !== '' && f.type_id !== '3' ? ok({ imgage: '', data: [] }) : ok({ imgage: path('flash-header'), data: timeSlots(s) });
 }
 
 /** The shop's picked goods, at the prices of the member who asks. */
-export function pickedGoods(s: PromotionStatements, f: RequestFields): Envelope {
+export function pickedGoods(s: PromotionStatements, f: RequestFields) {
   const { picked } = s;
   const who = requester(s, f);
   if ('refused' in who) return who.refused;
@@ -409,7 +409,7 @@ export function pickedGoods(s: PromotionStatements, f: RequestFields): Envelope 
 }
 
 /** The newcomers' goods, for visitors and members who have not ordered yet. */
-export function newcomerGoods(s: PromotionStatements, f: RequestFields): Envelope {
+export function newcomerGoods(s: PromotionStatements, f: RequestFields) {
   const { picked, hasOrdered } = s;
   const who = requester(s, f);
   if ('refused' in who) return who.refused;
@@ -419,7 +419,7 @@ export function newcomerGoods(s: PromotionStatements, f: RequestFields): Envelop
 }
 
 /** An article of the promotions. */
-export function promotionArticle(s: PromotionStatements, f: RequestFields): Envelope {
+export function promotionArticle(s: PromotionStatements, f: RequestFields) {
   const { article } = s;
   const id = parseId(f.article_id);
   const row = id === undefined ? undefined : article.get(id);
@@ -427,7 +427,7 @@ export function promotionArticle(s: PromotionStatements, f: RequestFields): Enve
 }
 
 /** The member's favourites, a page of them, newest first. */
-export function favouriteList(s: PromotionStatements, memberId: number, f: RequestFields): Envelope {
+export function favouriteList(s: PromotionStatements, memberId: number, f: RequestFields) {
   const { levels, favouriteCount, favourites } = s;
   const size = pageOf(f.req_number, 10, maxFavouritePage);
   const page = pageOf(f.req_pages, 1, 100_000);
@@ -450,14 +450,14 @@ export function favouriteList(s: PromotionStatements, memberId: number, f: Reque
 }
 
 /** The member's own promotion code and its picture. */
-export function promotionCode(s: PromotionStatements, memberId: number): Envelope {
+export function promotionCode(s: PromotionStatements, memberId: number) {
   const { shop, codes } = s;
   const code = codes.codeOf(memberId, shop.now());
   return ok({ tgvocode: code, rebate_url: promotionPicturePath(code) });
 }
 
 /** The group buys open now, with the groups that filled or ran out settled first. */
-export function runningGroupBuys(s: PromotionStatements, f: RequestFields): Envelope {
+export function runningGroupBuys(s: PromotionStatements, f: RequestFields) {
   const { shop, terms, runningGroups } = s;
   const who = requester(s, f);
   if ('refused' in who) return who.refused;
@@ -468,7 +468,7 @@ export function runningGroupBuys(s: PromotionStatements, f: RequestFields): Enve
 }
 
 /** A group buy with its members and whether the member who asks has a live place in it. */
-export function groupBuyDetail(s: PromotionStatements, f: RequestFields): Envelope {
+export function groupBuyDetail(s: PromotionStatements, f: RequestFields) {
   const { shop, terms, groupById, groupMembers, placeOf } = s;
   const who = requester(s, f);
   if ('refused' in who) return who.refused;
@@ -490,7 +490,7 @@ export function groupBuyDetail(s: PromotionStatements, f: RequestFields): Envelo
 }
 
 /** Takes a place in an open group buy that has one left; the order comes from the checkout. */
-export function joinGroupBuy(s: PromotionStatements, memberId: number, f: RequestFields): Envelope {
+export function joinGroupBuy(s: PromotionStatements, memberId: number, f: RequestFields) {
   const { shop, db, levels, terms, groupById, groupMembers, placeOf, join } = s;
   const id = parseId(f.special_id);
   const now = shop.now();
@@ -509,14 +509,14 @@ export function joinGroupBuy(s: PromotionStatements, memberId: number, f: Reques
 export function promotionOps(shop: Shop): Operations {
   const s = promotionStatements(shop);
   return new Map<string, Operation>([
-    ['cmapi.goods.get_goods_time_limit', (f) => timeLimitOffers(s, f)],
-    ['cmapi.goods.get_verify_jxth', (f) => pickedGoods(s, f)],
-    ['cmapi.goods.get_verify_xrzx', (f) => newcomerGoods(s, f)],
-    ['cmapi.member.get_member_article', (f) => promotionArticle(s, f)],
-    ['cmapi.member.get_fav_list', memberOnly(s, favouriteList)],
-    ['cmapi.member.get_push_info', memberOnly(s, promotionCode)],
-    ['cmapi.order.goods_order_pintuan', (f) => runningGroupBuys(s, f)],
-    ['cmapi.order.get_pintuan_detail', (f) => groupBuyDetail(s, f)],
-    ['cmapi.order.join_pintuan', memberOnly(s, joinGroupBuy)],
+    served('cmapi.goods.get_goods_time_limit', (f) => timeLimitOffers(s, f)),
+    served('cmapi.goods.get_verify_jxth', (f) => pickedGoods(s, f)),
+    served('cmapi.goods.get_verify_xrzx', (f) => newcomerGoods(s, f)),
+    served('cmapi.member.get_member_article', (f) => promotionArticle(s, f)),
+    served('cmapi.member.get_fav_list', memberOnly(s, favouriteList)),
+    served('cmapi.member.get_push_info', memberOnly(s, promotionCode)),
+    served('cmapi.order.goods_order_pintuan', (f) => runningGroupBuys(s, f)),
+    served('cmapi.order.get_pintuan_detail', (f) => groupBuyDetail(s, f)),
+    served('cmapi.order.join_pintuan', memberOnly(s, joinGroupBuy)),
   ]);
 }

@@ -1,6 +1,6 @@
 // The member's wallet: stored value, coupons, points and water tickets, each a module of its own
 // under wallet/; this module wires the app's method strings to their steps.
-import type { Operation, Operations, Shop } from '../shop.ts';
+import { served, type Operation, type Operations, type Shop } from '../shop.ts';
 import { signedIn } from './wallet/common.ts';
 import { activate, collect, collectableCoupons, couponStatements, refusing, userCoupons } from './wallet/coupons.ts';
 import { dailySignin, pointsGoodDetail, pointsShop, pointsStatement, pointsStatements } from './wallet/points.ts';
@@ -17,19 +17,19 @@ export function walletOps(shop: Shop): Operations {
   const points = pointsStatements(shop);
   const tickets = ticketStatements(shop);
   return new Map<string, Operation>([
-    ['cmapi.payment.get_now_chogzhi', signedIn(value, recharge)],
-    ['cmapi.member.get_user_coupon', signedIn(coupons, userCoupons)],
-    ['cmapi.member.active_coupon_code', signedIn(coupons, activate)],
-    ['cmapi.goods.get_combination_coupon', signedIn(coupons, collectableCoupons)],
-    ['cmapi.goods.add_combination_coupon', refusing(coupons, collect)],
-    ['cmapi.member.get_verify_priont', signedIn(points, pointsShop)],
-    ['cmapi.member.get_rald_priont', signedIn(points, pointsGoodDetail)],
-    ['cmapi.order.goods_order_list', signedIn(tickets, ticketGoods)],
-    ['cmapi.order.create_ticket_order', signedIn(tickets, ticketOrder)],
-    ['cmapi.member.get_member_cash_coupons', signedIn(tickets, ticketBooks)],
-    ['cmapi.member.get_member_destop', signedIn(value, depositStatement)],
-    ['cmapi.member.get_deposit_list', () => rechargeOffers(value)],
-    ['cmapi.member.get_member_qiandao', signedIn(points, dailySignin)],
-    ['cmapi.member.get_member_qiandao_chaxun', signedIn(points, pointsStatement)],
+    served('cmapi.payment.get_now_chogzhi', signedIn(value, recharge)),
+    served('cmapi.member.get_user_coupon', signedIn(coupons, userCoupons)),
+    served('cmapi.member.active_coupon_code', signedIn(coupons, activate)),
+    served('cmapi.goods.get_combination_coupon', signedIn(coupons, collectableCoupons)),
+    served('cmapi.goods.add_combination_coupon', refusing(coupons, collect)),
+    served('cmapi.member.get_verify_priont', signedIn(points, pointsShop)),
+    served('cmapi.member.get_rald_priont', signedIn(points, pointsGoodDetail)),
+    served('cmapi.order.goods_order_list', signedIn(tickets, ticketGoods)),
+    served('cmapi.order.create_ticket_order', signedIn(tickets, ticketOrder)),
+    served('cmapi.member.get_member_cash_coupons', signedIn(tickets, ticketBooks)),
+    served('cmapi.member.get_member_destop', signedIn(value, depositStatement)),
+    served('cmapi.member.get_deposit_list', () => rechargeOffers(value)),
+    served('cmapi.member.get_member_qiandao', signedIn(points, dailySignin)),
+    served('cmapi.member.get_member_qiandao_chaxun', signedIn(points, pointsStatement)),
   ]);
 }

@@ -1,5 +1,5 @@
 import { fail, type Envelope } from '../../protocol.ts';
-import { signInAgain, type Operation, type RequestFields, type Shop } from '../../shop.ts';
+import { signInAgain, type RequestFields, type Shop } from '../../shop.ts';
 import { parseId } from '../goods.ts';
 import { lateReasons } from '../payment.ts';
 
@@ -36,11 +36,11 @@ export function pageOf(f: RequestFields, most: number) {
   return { page, limit, offset: (page - 1) * limit };
 }
 
-/** A step of a signed-in member on a part of the wallet, with that part's statements: it answers the member by id. */
-export type WalletStep<S> = (s: S, memberId: number, f: RequestFields) => Envelope;
+/** A step of a signed-in member on a part of the wallet, with that part's statements: it answers the member by id, with a `T` when it is done. */
+export type WalletStep<S, T> = (s: S, memberId: number, f: RequestFields) => Envelope<T>;
 
 /** Runs a step for the member the request signs in, in one transaction. */
-export function signedIn<S extends { shop: Shop; db: Shop['db'] }>(s: S, step: WalletStep<S>): Operation {
+export function signedIn<S extends { shop: Shop; db: Shop['db'] }, T>(s: S, step: WalletStep<S, T>): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
     return member === undefined ? fail(signInAgain) : s.db.transaction(() => step(s, member.member_id, f))();

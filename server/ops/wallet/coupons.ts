@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import { yuanText } from '../../orderStore.ts';
 import { fail, ok, type Envelope } from '../../protocol.ts';
-import type { Operation, RequestFields, Shop } from '../../shop.ts';
+import type { RequestFields, Shop } from '../../shop.ts';
 import { parseId } from '../goods.ts';
 import { signedIn, type WalletStep } from './common.ts';
 
@@ -86,7 +86,7 @@ function couponReply(c: CouponRow) {
 }
 
 /** The member's coupons: those to use, those used, those expired. */
-export function userCoupons(s: CouponStatements, memberId: number): Envelope {
+export function userCoupons(s: CouponStatements, memberId: number) {
   const { shop, memberCoupons } = s;
   const now = shop.now();
   const lists = { not_use: [] as ReturnType<typeof couponReply>[], use_record: [] as ReturnType<typeof couponReply>[], expired: [] as ReturnType<typeof couponReply>[] };
@@ -101,7 +101,7 @@ export function userCoupons(s: CouponStatements, memberId: number): Envelope {
 }
 
 /** The coupons there are to collect, each with whether the member may still collect it. */
-export function collectableCoupons(s: CouponStatements, memberId: number): Envelope {
+export function collectableCoupons(s: CouponStatements, memberId: number) {
   const { shop, rules } = s;
   return ok({
     couponList: rules.all(memberId, shop.now()).map((r) => ({
@@ -114,7 +114,7 @@ export function collectableCoupons(s: CouponStatements, memberId: number): Envel
 }
 
 /** Collects a coupon of a rule, once per member while the rule has any left; refuses by throwing `Refusal`. */
-export function collect(s: CouponStatements, memberId: number, f: RequestFields): Envelope {
+export function collect(s: CouponStatements, memberId: number, f: RequestFields) {
   const { shop, takeRule, ruleExists, giveCoupon } = s;
   const ruleId = parseId(f.rule_id);
   if (ruleId === undefined || ruleExists.get(ruleId) !== 1) return fail(text.noRule);
@@ -128,7 +128,7 @@ export function collect(s: CouponStatements, memberId: number, f: RequestFields)
 }
 
 /** Turns an activation code into the coupon it stands for, once. */
-export function activate(s: CouponStatements, memberId: number, f: RequestFields): Envelope {
+export function activate(s: CouponStatements, memberId: number, f: RequestFields) {
   const { shop, giveCoupon, useCode, codeKnown } = s;
   const digest = couponCodeDigest(f.code ?? '');
   const now = shop.now();
@@ -139,7 +139,7 @@ export function activate(s: CouponStatements, memberId: number, f: RequestFields
 }
 
 /** `signedIn` for steps that refuse by throwing `Refusal`, so that what they changed rolls back. */
-export function refusing(s: CouponStatements, step: WalletStep<CouponStatements>): Operation {
+export function refusing<T>(s: CouponStatements, step: WalletStep<CouponStatements, T>): (f: RequestFields) => Envelope<T> {
   return (f) => {
     try {
       return signedIn(s, step)(f);

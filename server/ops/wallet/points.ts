@@ -1,7 +1,7 @@
 import { ledgerOf } from '../../ledger.ts';
 import { yuanText } from '../../orderStore.ts';
 import { picturePath } from '../../pictures.ts';
-import { fail, ok, type Envelope } from '../../protocol.ts';
+import { fail, ok } from '../../protocol.ts';
 import type { RequestFields, Shop } from '../../shop.ts';
 import { memberLevels, parseId, productColumns, productJoins, productTitle, type ProductRow } from '../goods.ts';
 import { chinaDate, chinaOffset, day, reasonNames } from './common.ts';
@@ -79,7 +79,7 @@ function signinStatus(s: PointsStatements, memberId: number, now: number) {
 }
 
 /** Signs the member in for today and books the day's points, once a day. */
-function signinToday(s: PointsStatements, memberId: number): Envelope {
+function signinToday(s: PointsStatements, memberId: number) {
   const { shop, ledger, setting, signinOn, signinCount, signIn } = s;
   const now = shop.now();
   const today = chinaDate(now);
@@ -97,12 +97,12 @@ function signinToday(s: PointsStatements, memberId: number): Envelope {
 }
 
 /** Signs in for today when the request asks for it, else tells how the member stands. */
-export function dailySignin(s: PointsStatements, memberId: number, f: RequestFields): Envelope {
+export function dailySignin(s: PointsStatements, memberId: number, f: RequestFields) {
   return f.type === 'qiandao' ? signinToday(s, memberId) : ok(signinStatus(s, memberId, s.shop.now()));
 }
 
 /** The member's points entries of a period, with their balance and all they ever collected. */
-export function pointsStatement(s: PointsStatements, memberId: number, f: RequestFields): Envelope {
+export function pointsStatement(s: PointsStatements, memberId: number, f: RequestFields) {
   const { shop, ledger, pointsSince, pointsCollected } = s;
   const now = shop.now();
   const year = Number(chinaDate(now).slice(0, 4));
@@ -140,7 +140,7 @@ function pointsGoodReply(row: ProductRow & PointsGoodsRow) {
 }
 
 /** The goods to be had for points, with the member's balance. */
-export function pointsShop(s: PointsStatements, memberId: number): Envelope {
+export function pointsShop(s: PointsStatements, memberId: number) {
   const { ledger, levels, pointsGoods } = s;
   return ok({
     data: pointsGoods.all({ level: levels.of(memberId) }).map(pointsGoodReply),
@@ -152,7 +152,7 @@ export function pointsShop(s: PointsStatements, memberId: number): Envelope {
 }
 
 /** One of the goods to be had for points. */
-export function pointsGoodDetail(s: PointsStatements, memberId: number, f: RequestFields): Envelope {
+export function pointsGoodDetail(s: PointsStatements, memberId: number, f: RequestFields) {
   const { ledger, levels, pointsGood } = s;
   const productId = parseId(f.product_id);
   const row = productId === undefined ? undefined : pointsGood.get({ level: levels.of(memberId), product: productId });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { ledgerOf } from '../../ledger.ts';
 import { yuanText } from '../../orderStore.ts';
-import { fail, ok, type Envelope } from '../../protocol.ts';
+import { fail, ok } from '../../protocol.ts';
 import type { RequestFields, Shop } from '../../shop.ts';
 import { createPayments, providerOrder, settlePaymentsWith, type ProviderId } from '../payment.ts';
 import { pageOf, reasonNames } from './common.ts';
@@ -59,7 +59,7 @@ export function storedValueStatements(shop: Shop) {
 export type StoredValueStatements = ReturnType<typeof storedValueStatements>;
 
 /** A recharge of one of the shop's offers: the amounts are the offer's, whatever the request says. */
-export function recharge(s: StoredValueStatements, memberId: number, f: RequestFields): Envelope {
+export function recharge(s: StoredValueStatements, memberId: number, f: RequestFields) {
   const { shop, offers, payments, offerByKey, openRecharge, newRecharge } = s;
   const provider = f.pay_app_id === 'wxpayapp' || f.pay_app_id === 'malipayapp' ? (f.pay_app_id as ProviderId) : undefined;
   if (provider === undefined) return fail(text.badMethod);
@@ -78,7 +78,7 @@ export function recharge(s: StoredValueStatements, memberId: number, f: RequestF
 }
 
 /** The member's stored value entries, a page of them. */
-export function depositStatement(s: StoredValueStatements, memberId: number, f: RequestFields): Envelope {
+export function depositStatement(s: StoredValueStatements, memberId: number, f: RequestFields) {
   const { depositPage, depositCount } = s;
   const { page, limit, offset } = pageOf(f, 50);
   const total = Math.max(1, Math.ceil(depositCount.get(memberId)! / limit));
@@ -89,6 +89,6 @@ export function depositStatement(s: StoredValueStatements, memberId: number, f: 
 }
 
 /** The recharge offers; anybody may read them. */
-export function rechargeOffers(s: StoredValueStatements): Envelope {
+export function rechargeOffers(s: StoredValueStatements) {
   return ok(s.offers.all().map((o) => ({ deposit: offerYuan(o.deposit), momey: offerYuan(o.bonus) })));
 }

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import { OutOfStock, orderStore, yuanText } from '../../orderStore.ts';
 import { picturePath } from '../../pictures.ts';
-import { fail, ok, timestampWindowMs, type Envelope } from '../../protocol.ts';
+import { fail, ok, timestampWindowMs } from '../../protocol.ts';
 import type { RequestFields, Shop } from '../../shop.ts';
 import { electronicTickets } from '../../tickets.ts';
 import { createDelivery } from '../address.ts';
@@ -90,7 +90,7 @@ function hotGoodsList(s: TicketStatements, memberId: number) {
   }));
 }
 
-export function ticketGoods(s: TicketStatements, memberId: number): Envelope {
+export function ticketGoods(s: TicketStatements, memberId: number) {
   return ok(hotGoodsList(s, memberId));
 }
 
@@ -100,7 +100,7 @@ export function ticketGoods(s: TicketStatements, memberId: number): Envelope {
  * goods, kind, quantity, address, date and band again within `ticketOrderWindow` answers the
  * order the first one placed unless that order was cancelled, as a reply lost on the way is retried.
  */
-export function ticketOrder(s: TicketStatements, memberId: number, f: RequestFields): Envelope {
+export function ticketOrder(s: TicketStatements, memberId: number, f: RequestFields) {
   const { shop, tickets, delivery, orders, levels, productRow, address, spendTickets, sameRequest, recordRequest } = s;
   const now = shop.now();
   const fingerprint = hash(
@@ -155,7 +155,7 @@ export function ticketOrder(s: TicketStatements, memberId: number, f: RequestFie
 }
 
 /** The member's electronic ticket books, valid or expired, a page of them. */
-export function ticketBooks(s: TicketStatements, memberId: number, f: RequestFields): Envelope {
+export function ticketBooks(s: TicketStatements, memberId: number, f: RequestFields) {
   const { shop, tickets } = s;
   tickets.expireDue(memberId, shop.now());
   const valid = f.status !== 'no';
