@@ -316,7 +316,7 @@ export type CheckoutStatements = ReturnType<typeof checkoutStatements>;
 /** A step of a signed-in member on the checkout: it answers the member by id, with a `T` when it is done. */
 type CheckoutStep<T> = (s: CheckoutStatements, memberId: number, f: RequestFields) => Envelope<T>;
 
-/** Each step runs in one immediate transaction, so that two quick orders of one member take their turns. */
+/** Each step runs in one immediate transaction: it holds the write lock from its first read, so what it read still stands when it writes. */
 function signedIn<T>(s: CheckoutStatements, step: CheckoutStep<T>): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
