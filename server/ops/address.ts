@@ -1,6 +1,6 @@
 import type { ShopDatabase } from '../db.ts';
-import { fail, ok } from '../protocol.ts';
-import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { fail, ok, type Envelope } from '../protocol.ts';
+import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 
 /** A member keeps at most this many addresses. */
 export const maxAddresses = 20;
@@ -148,7 +148,8 @@ interface CheckedFields {
   ship_addr: string;
 }
 
-export function addressOps(shop: Shop): Operations {
+/** The addresses' prepared statements, made once per shop. */
+export function addressStatements(shop: Shop) {
   const { db } = shop;
   const delivery = createDelivery(db);
   const columns = 'ship_id, member_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr, is_default';
@@ -180,176 +181,216 @@ export function addressOps(shop: Shop): Operations {
       WHERE ship_id = (SELECT MIN(ship_id) FROM member_addrs WHERE member_id = ?)
         AND NOT EXISTS (SELECT 1 FROM member_addrs WHERE member_id = ? AND is_default = 1)`,
   );
+  return {
+    shop,
+    db,
+    delivery,
+    listOf,
+    ownAddress,
+    countOf,
+    region,
+    hasChildren,
+    provinces,
+    children,
+    insert,
+    sameAddress,
+    update,
+    clearDefault,
+    setDefault,
+    remove,
+    promoteOldest,
+  };
+}
 
-  function makeDefault(shipId: number, memberId: number): void {
-    clearDefault.run(memberId);
-    setDefault.run(shipId, memberId);
+export type AddressStatements = ReturnType<typeof addressStatements>;
+
+function makeDefault(s: AddressStatements, shipId: number, memberId: number): void {
+  const { clearDefault, setDefault } = s;
+  clearDefault.run(memberId);
+  setDefault.run(shipId, memberId);
+}
+
+/** An address as the app shows it, with its station and the station's delivery slots. */
+function replyOf(s: AddressStatements, row: AddressRow): AddressReply {
+  const { shop, delivery } = s;
+  const station = delivery.stationOf(row.region_id);
+  return {
+    ship_id: String(row.ship_id),
+    ship_name: row.ship_name,
+    ship_mobile: row.ship_mobile,
+    ship_tel: row.ship_tel,
+    ship_area: row.ship_area,
+    ship_road: row.ship_road,
+    ship_num: row.ship_num,
+    ship_addr: row.ship_addr,
+    is_default: row.is_default ? 'true' : 'false',
+    def_addr: row.is_default ? '1' : '0',
+    station: station ? String(station.station_id) : '',
+    station_name: station?.name ?? '',
+    time_new: delivery.slotsOf(station?.station_id, shop.now()),
+  };
+}
+
+/** The region id of a well-formed area string whose names are those of the id's own line, or undefined. */
+function regionOfArea(s: AddressStatements, area: string): string | undefined {
+  const { region } = s;
+  const match = areaPattern.exec(area);
+  if (!match) return undefined;
+  const names = match[1].split('/');
+  const last = region.get(match[2]);
+  if (!last || last.level === 1 || names.length !== last.level) return undefined;
+  const line: RegionRow[] = [last];
+  while (line[0].parent_id !== null) {
+    const parent = region.get(line[0].parent_id);
+    if (!parent) return undefined;
+    line.unshift(parent);
   }
+  if (line.length !== names.length || line.some((r, i) => r.local_name !== names[i])) return undefined;
+  return last.region_id;
+}
 
-  function replyOf(row: AddressRow): AddressReply {
-    const station = delivery.stationOf(row.region_id);
-    return {
-      ship_id: String(row.ship_id),
-      ship_name: row.ship_name,
-      ship_mobile: row.ship_mobile,
-      ship_tel: row.ship_tel,
-      ship_area: row.ship_area,
-      ship_road: row.ship_road,
-      ship_num: row.ship_num,
-      ship_addr: row.ship_addr,
-      is_default: row.is_default ? 'true' : 'false',
-      def_addr: row.is_default ? '1' : '0',
-      station: station ? String(station.station_id) : '',
-      station_name: station?.name ?? '',
-      time_new: delivery.slotsOf(station?.station_id, shop.now()),
-    };
-  }
+/** The address fields of a request, trimmed and checked, or why they cannot be saved. */
+function checkFields(s: AddressStatements, f: RequestFields): CheckedFields | string {
+  const value = (name: string) => (f[name] ?? '').trim();
+  const fields = {
+    ship_name: value('ship_name'),
+    ship_mobile: value('ship_mobile'),
+    ship_tel: value('ship_tel'),
+    ship_area: value('ship_area'),
+    ship_road: value('ship_road'),
+    ship_num: value('ship_num'),
+    ship_addr: value('ship_addr'),
+  };
+  if (fields.ship_name === '') return text.name;
+  if (length(fields.ship_name) > 20) return text.nameLong;
+  if (!mobilePattern.test(fields.ship_mobile)) return text.mobile;
+  if (length(fields.ship_tel) > 20) return text.tel;
+  if (fields.ship_area === '') return text.area;
+  const regionId = regionOfArea(s, fields.ship_area);
+  if (regionId === undefined) return text.areaWrong;
+  // Both are marked required on every form: the driver finds the door by them.
+  if (fields.ship_num === '') return text.numMissing;
+  if (fields.ship_road === '') return text.roadMissing;
+  if (length(fields.ship_road) > 50) return text.road;
+  if (length(fields.ship_num) > 20) return text.num;
+  if (length(fields.ship_addr) > 100) return text.addr;
+  return { ...fields, region_id: regionId };
+}
 
-  /** The region id of a well-formed area string whose names are those of the id's own line, or undefined. */
-  function regionOfArea(area: string): string | undefined {
-    const match = areaPattern.exec(area);
-    if (!match) return undefined;
-    const names = match[1].split('/');
-    const last = region.get(match[2]);
-    if (!last || last.level === 1 || names.length !== last.level) return undefined;
-    const line: RegionRow[] = [last];
-    while (line[0].parent_id !== null) {
-      const parent = region.get(line[0].parent_id);
-      if (!parent) return undefined;
-      line.unshift(parent);
-    }
-    if (line.length !== names.length || line.some((r, i) => r.local_name !== names[i])) return undefined;
-    return last.region_id;
-  }
+const idOf = (value: string | undefined) => (value !== undefined && idPattern.test(value) ? Number(value) : undefined);
 
-  function checkFields(f: RequestFields): CheckedFields | string {
-    const value = (name: string) => (f[name] ?? '').trim();
-    const fields = {
-      ship_name: value('ship_name'),
-      ship_mobile: value('ship_mobile'),
-      ship_tel: value('ship_tel'),
-      ship_area: value('ship_area'),
-      ship_road: value('ship_road'),
-      ship_num: value('ship_num'),
-      ship_addr: value('ship_addr'),
-    };
-    if (fields.ship_name === '') return text.name;
-    if (length(fields.ship_name) > 20) return text.nameLong;
-    if (!mobilePattern.test(fields.ship_mobile)) return text.mobile;
-    if (length(fields.ship_tel) > 20) return text.tel;
-    if (fields.ship_area === '') return text.area;
-    const regionId = regionOfArea(fields.ship_area);
-    if (regionId === undefined) return text.areaWrong;
-    // Both are marked required on every form: the driver finds the door by them.
-    if (fields.ship_num === '') return text.numMissing;
-    if (fields.ship_road === '') return text.roadMissing;
-    if (length(fields.ship_road) > 50) return text.road;
-    if (length(fields.ship_num) > 20) return text.num;
-    if (length(fields.ship_addr) > 100) return text.addr;
-    return { ...fields, region_id: regionId };
-  }
+/** Runs `body` for a signed-in member; everybody else is asked to sign in again. */
+function forMember<T>(s: AddressStatements, body: (s: AddressStatements, memberId: number, f: RequestFields) => Envelope<T>): (f: RequestFields) => Envelope<T> {
+  return (f) => {
+    const member = s.shop.signedIn(f);
+    return member ? body(s, member.member_id, f) : fail(signInAgain);
+  };
+}
 
-  const idOf = (value: string | undefined) => (value !== undefined && idPattern.test(value) ? Number(value) : undefined);
-
-  /** Runs `body` for a signed-in member; everybody else is asked to sign in again. */
-  const forMember =
-    (body: (memberId: number, f: RequestFields) => ReturnType<Operation>): Operation =>
-    (f) => {
-      const member = shop.signedIn(f);
-      return member ? body(member.member_id, f) : fail(signInAgain);
-    };
-
-  const save = db.transaction((memberId: number, shipId: number | undefined, fields: CheckedFields, wantsDefault: boolean) => {
-    const row = [fields.ship_name, fields.ship_mobile, fields.ship_tel, fields.ship_area, fields.region_id, fields.ship_road, fields.ship_num, fields.ship_addr] as const;
-    if (shipId === undefined) {
-      // The same new address sent again (a reply lost on the way) is the address already saved, not a second one.
-      const saved = sameAddress.get(memberId, ...row);
-      if (saved !== undefined) {
-        if (wantsDefault) makeDefault(saved, memberId);
-        return ok(null, '保存成功');
-      }
-      const count = countOf.get(memberId) ?? 0;
-      if (count >= maxAddresses) return fail(text.tooMany);
-      // A member's first address is the default whatever the form said.
-      const id = Number(insert.run(memberId, ...row, 0, shop.now()).lastInsertRowid);
-      if (wantsDefault || count === 0) makeDefault(id, memberId);
+/** Saves a new address or changes one of the member's; run inside the step's transaction. */
+function saveAddress(s: AddressStatements, memberId: number, shipId: number | undefined, fields: CheckedFields, wantsDefault: boolean) {
+  const { shop, ownAddress, countOf, insert, sameAddress, update } = s;
+  const row = [fields.ship_name, fields.ship_mobile, fields.ship_tel, fields.ship_area, fields.region_id, fields.ship_road, fields.ship_num, fields.ship_addr] as const;
+  if (shipId === undefined) {
+    // The same new address sent again (a reply lost on the way) is the address already saved, not a second one.
+    const saved = sameAddress.get(memberId, ...row);
+    if (saved !== undefined) {
+      if (wantsDefault) makeDefault(s, saved, memberId);
       return ok(null, '保存成功');
     }
-    if (!ownAddress.get(shipId, memberId)) return fail(text.notFound);
-    update.run(...row, shipId, memberId);
-    // Turning the default off would leave the member without one, so only turning it on counts.
-    if (wantsDefault) makeDefault(shipId, memberId);
+    const count = countOf.get(memberId) ?? 0;
+    if (count >= maxAddresses) return fail(text.tooMany);
+    // A member's first address is the default whatever the form said.
+    const id = Number(insert.run(memberId, ...row, 0, shop.now()).lastInsertRowid);
+    if (wantsDefault || count === 0) makeDefault(s, id, memberId);
     return ok(null, '保存成功');
-  });
+  }
+  if (!ownAddress.get(shipId, memberId)) return fail(text.notFound);
+  update.run(...row, shipId, memberId);
+  // Turning the default off would leave the member without one, so only turning it on counts.
+  if (wantsDefault) makeDefault(s, shipId, memberId);
+  return ok(null, '保存成功');
+}
 
-  const del = db.transaction((memberId: number, shipId: number) => {
-    if (remove.run(shipId, memberId).changes === 0) return fail(text.notFound);
-    promoteOldest.run(memberId, memberId);
-    return ok(null, '删除成功');
-  });
+/** Deletes an address of the member's; the oldest one left becomes the default if it was. Run inside the step's transaction. */
+function deleteAddress(s: AddressStatements, memberId: number, shipId: number) {
+  const { remove, promoteOldest } = s;
+  if (remove.run(shipId, memberId).changes === 0) return fail(text.notFound);
+  promoteOldest.run(memberId, memberId);
+  return ok(null, '删除成功');
+}
 
-  const moren = db.transaction((memberId: number, shipId: number) => {
-    if (!ownAddress.get(shipId, memberId)) return fail(text.notFound);
-    makeDefault(shipId, memberId);
-    return ok(null, '设置成功');
-  });
+/** Makes an address of the member's the default; run inside the step's transaction. */
+function defaultAddress(s: AddressStatements, memberId: number, shipId: number) {
+  const { ownAddress } = s;
+  if (!ownAddress.get(shipId, memberId)) return fail(text.notFound);
+  makeDefault(s, shipId, memberId);
+  return ok(null, '设置成功');
+}
 
+/** The member's addresses. */
+export function addressList(s: AddressStatements, memberId: number) {
+  return ok({ addresslist: s.listOf.all(memberId).map((row) => replyOf(s, row)) });
+}
+
+export function oneAddress(s: AddressStatements, memberId: number, f: RequestFields) {
+  const { ownAddress } = s;
+  const shipId = idOf(f.ship_id);
+  const row = shipId === undefined ? undefined : ownAddress.get(shipId, memberId);
+  return row ? ok(replyOf(s, row)) : fail(text.notFound);
+}
+
+/** Saves the address the form sent, checked, in one immediate transaction. */
+export function saveAddressStep(s: AddressStatements, memberId: number, f: RequestFields) {
+  const given = f.ship_id ?? '';
+  const shipId = idOf(given);
+  if (given !== '' && shipId === undefined) return fail(text.notFound);
+  const checked = checkFields(s, f);
+  if (typeof checked === 'string') return fail(checked);
+  return s.db.transaction(saveAddress).immediate(s, memberId, shipId, checked, f.is_default === 'true');
+}
+
+export function deleteAddressStep(s: AddressStatements, memberId: number, f: RequestFields) {
+  const shipId = idOf(f.ship_id);
+  return shipId === undefined ? fail(text.notFound) : s.db.transaction(deleteAddress).immediate(s, memberId, shipId);
+}
+
+export function defaultAddressStep(s: AddressStatements, memberId: number, f: RequestFields) {
+  const shipId = idOf(f.ship_id);
+  return shipId === undefined ? fail(text.notFound) : s.db.transaction(defaultAddress).immediate(s, memberId, shipId);
+}
+
+/** The provinces, or the regions within one; anybody may read them. */
+export function regionList(s: AddressStatements, f: RequestFields) {
+  const { region, hasChildren, provinces, children } = s;
+  const parent = f.region_id ?? '';
+  if (parent === '') return ok(provinces.all());
+  // A city without districts answers an empty list: the picker then takes the city itself.
+  const known = region.get(parent);
+  if (!known || known.level === 3) return fail('地区不存在');
+  return ok(hasChildren.get(parent) ? children.all(parent) : []);
+}
+
+/** The open days of a station and the bands of the day asked for. */
+export function deliveryDays(s: AddressStatements, _memberId: number, f: RequestFields) {
+  const { shop, delivery } = s;
+  const stationId = idOf(f.station);
+  const days = stationId === undefined ? [] : delivery.openDays(stationId, shop.now());
+  if (!days.length) return fail(text.noStation);
+  const day = days.find((d) => d.date === f.timedata);
+  if (!day) return fail(text.noDate);
+  return ok({ data_time: { data: days.map((d) => d.date), time: day.bands } });
+}
+
+export function addressOps(shop: Shop): Operations {
+  const s = addressStatements(shop);
   return new Map<string, Operation>([
-    ['cmapi.member.get_addresslist', forMember((memberId) => ok({ addresslist: listOf.all(memberId).map(replyOf) }))],
-    [
-      'cmapi.member.get_address',
-      forMember((memberId, f) => {
-        const shipId = idOf(f.ship_id);
-        const row = shipId === undefined ? undefined : ownAddress.get(shipId, memberId);
-        return row ? ok(replyOf(row)) : fail(text.notFound);
-      }),
-    ],
-    [
-      'cmapi.member.save_address',
-      forMember((memberId, f) => {
-        const given = f.ship_id ?? '';
-        const shipId = idOf(given);
-        if (given !== '' && shipId === undefined) return fail(text.notFound);
-        const checked = checkFields(f);
-        if (typeof checked === 'string') return fail(checked);
-        return save.immediate(memberId, shipId, checked, f.is_default === 'true');
-      }),
-    ],
-    [
-      'cmapi.member.del_address',
-      forMember((memberId, f) => {
-        const shipId = idOf(f.ship_id);
-        return shipId === undefined ? fail(text.notFound) : del.immediate(memberId, shipId);
-      }),
-    ],
-    [
-      'cmapi.member.save_member_moren',
-      forMember((memberId, f) => {
-        const shipId = idOf(f.ship_id);
-        return shipId === undefined ? fail(text.notFound) : moren.immediate(memberId, shipId);
-      }),
-    ],
-    [
-      'mapi.ectools.get_regions_list',
-      (f) => {
-        const parent = f.region_id ?? '';
-        if (parent === '') return ok(provinces.all());
-        // A city without districts answers an empty list: the picker then takes the city itself.
-        const known = region.get(parent);
-        if (!known || known.level === 3) return fail('地区不存在');
-        return ok(hasChildren.get(parent) ? children.all(parent) : []);
-      },
-    ],
-    [
-      'cmapi.order.get_datatime',
-      forMember((_memberId, f) => {
-        const stationId = idOf(f.station);
-        const days = stationId === undefined ? [] : delivery.openDays(stationId, shop.now());
-        if (!days.length) return fail(text.noStation);
-        const day = days.find((d) => d.date === f.timedata);
-        if (!day) return fail(text.noDate);
-        return ok({ data_time: { data: days.map((d) => d.date), time: day.bands } });
-      }),
-    ],
+    served('cmapi.member.get_addresslist', forMember(s, addressList)),
+    served('cmapi.member.get_address', forMember(s, oneAddress)),
+    served('cmapi.member.save_address', forMember(s, saveAddressStep)),
+    served('cmapi.member.del_address', forMember(s, deleteAddressStep)),
+    served('cmapi.member.save_member_moren', forMember(s, defaultAddressStep)),
+    served('mapi.ectools.get_regions_list', (f) => regionList(s, f)),
+    served('cmapi.order.get_datatime', forMember(s, deliveryDays)),
   ]);
 }

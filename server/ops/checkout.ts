@@ -4,7 +4,7 @@ import { InsufficientBalance, ledgerOf } from '../ledger.ts';
 import { orderMoney } from '../orderMoney.ts';
 import { orderStore, OutOfStock } from '../orderStore.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
-import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { createDelivery } from './address.ts';
 import { cartItem, parseQuantity, ticketNames, type LineRow, type TicketKind } from './cart.ts';
 import { available, centsOf, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan } from './goods.ts';
@@ -192,7 +192,8 @@ export function grantWelcomeCoupons(db: ShopDatabase, memberId: number, now: num
   for (const cpnsId of missing) insert.run(couponCode('W'), memberId, cpnsId, now);
 }
 
-export function checkoutOps(shop: Shop): Operations {
+/** The checkout's prepared statements and the parts of the shop an order is made with, made once per shop. */
+export function checkoutStatements(shop: Shop) {
   const { db } = shop;
   const levels = memberLevels(db);
   const delivery = createDelivery(db);
@@ -270,415 +271,481 @@ export function checkoutOps(shop: Shop): Operations {
     `SELECT o.order_id, o.total_amount FROM checkout_orders c JOIN orders o ON o.order_id = c.order_id WHERE c.member_id = ? AND c.md5_cart_info = ?`,
   );
   const recordPlaced = db.prepare<[number, string, string]>('INSERT INTO checkout_orders (member_id, md5_cart_info, order_id) VALUES (?, ?, ?)');
+  return {
+    shop,
+    db,
+    levels,
+    delivery,
+    ledger,
+    promotions,
+    orders,
+    money,
+    cartLines,
+    fastbuyLine,
+    productRow,
+    pieces,
+    ticketBalance,
+    paperHeld,
+    spendTickets,
+    orderedBefore,
+    pointsGoods,
+    takeExchange,
+    usableCoupons,
+    ownCoupon,
+    useCoupon,
+    stateOf,
+    ensureState,
+    setScope,
+    setCoupon,
+    nextSerial,
+    saveFastbuy,
+    dropFastbuy,
+    dropCartLine,
+    ownAddress,
+    invoiceOf,
+    invoiceById,
+    saveInvoice,
+    copyInvoice,
+    placed,
+    recordPlaced,
+  };
+}
 
-  function state(memberId: number): StateRow {
-    ensureState.run(memberId);
-    return stateOf.get(memberId)!;
-  }
+export type CheckoutStatements = ReturnType<typeof checkoutStatements>;
 
-  /** The money the coupon can take off these lines, or why it does not fit. */
-  function couponFit(coupon: CouponRow, lines: LineRow[], unit: (row: LineRow) => number): number | string {
-    const fitting = lines
-      .filter((row) => row.ticket_kind === null && (coupon.goods_id === null || coupon.goods_id === row.goods_id))
-      .reduce((sum, row) => sum + unit(row) * row.quantity, 0);
-    if (fitting === 0) return text.couponNoFit;
-    if (fitting < coupon.min_amount) return `该优惠券需订单满${yuan(coupon.min_amount)}元可用`;
-    return Math.min(coupon.discount, fitting);
-  }
+/** A step of a signed-in member on the checkout: it answers the member by id, with a `T` when it is done. */
+type CheckoutStep<T> = (s: CheckoutStatements, memberId: number, f: RequestFields) => Envelope<T>;
 
-  /**
-   * The coupon line when no coupon fits: a coupon the member holds that is for these goods but
-   * whose minimum their sum does not reach yet is named with its minimum (of several, the lowest),
-   * so the member sees what a little more would bring; the welcome coupon of a first small order
-   * is the usual case.
-   */
-  function noCouponsLine(held: CouponRow[], c: Computed): string {
-    // Short of its minimum is the one refusal that is neither "other goods" nor a fit.
-    const short = (k: CouponRow) => {
-      const fit = couponFit(k, c.lines, c.unit);
-      return typeof fit === 'string' && fit !== text.couponNoFit;
-    };
-    const near = held
-      .filter(short)
-      .reduce<CouponRow | undefined>((best, k) => (best === undefined || k.min_amount < best.min_amount ? k : best), undefined);
-    if (near === undefined) return text.noCoupons;
-    const minimum = near.min_amount % 100 === 0 ? String(near.min_amount / 100) : yuan(near.min_amount);
-    return `${text.noCoupons}（${near.cpns_name}满${minimum}元可用）`;
-  }
+/** Each step runs in one immediate transaction: it holds the write lock from its first read, so what it read still stands when it writes. */
+function signedIn<T>(s: CheckoutStatements, step: CheckoutStep<T>): (f: RequestFields) => Envelope<T> {
+  return (f) => {
+    const member = s.shop.signedIn(f);
+    return member === undefined ? fail(signInAgain) : s.db.transaction(() => step(s, member.member_id, f)).immediate();
+  };
+}
 
-  /** Why a point exchange of this good cannot be made now, or nothing when it can. */
-  function exchangeProblem(gift: PointsGoodsRow | undefined, quantity: number, memberId: number, now: number): string | undefined {
-    if (gift === undefined) return text.notPointsGoods;
-    if (quantity !== 1) return text.exchangeOne;
-    if (gift.exchanged >= gift.max_limit) return text.exchangeOver;
-    if (gift.to_time < now) return text.exchangeEnded;
-    if (gift.from_time > now) return text.exchangeNotStarted;
-    if (ledger.balance(memberId, 'points') < gift.points * quantity) return text.pointsShort;
-    return undefined;
-  }
-
-  /** The member's checkout of a scope as it stands, with the coupon chosen for it if it still fits. */
-  function compute(memberId: number, scope: CheckoutScope): Computed | string {
-    const level = levels.of(memberId);
-    const now = shop.now();
-    let lines: LineRow[];
-    let gift: PointsGoodsRow | undefined;
-    if (scope === 'fastbuy') {
-      const row = fastbuyLine.get({ level, member: memberId });
-      if (row === undefined) return text.noFastbuy;
-      lines = [row];
-      if (row.is_gift === 1) {
-        gift = pointsGoods.get(row.product_id);
-        const problem = exchangeProblem(gift, row.quantity, memberId, now);
-        if (problem !== undefined) return problem;
-      }
-    } else {
-      const all = cartLines.all({ level, member: memberId });
-      if (all.length === 0) return text.emptyCart;
-      lines = all.filter((row) => row.is_check === 1);
-      if (lines.length === 0) return text.noneTicked;
-    }
-    const needed = new Map<string, number>();
-    for (const row of lines) {
-      const title = productTitle(row);
-      if (row.nostore_sell === 0 && row.store <= 0) return `${title}已售罄，请先删除`;
-      if (row.quantity > available(row)) return `${title}库存不足，最多可购买${available(row)}件`;
-      if (gift === undefined && row.quantity < row.min_buy_num) return `${title}${row.min_buy_num}件起购`;
-      if (row.brv_type === '3' && orderedBefore.get(memberId) === 1) return `${text.firstOrderTaken}，请先删除${title}`;
-      if (row.ticket_kind !== null) {
-        const key = `${row.ticket_kind}:${row.goods_id}`;
-        const count = (needed.get(key) ?? 0) + row.quantity;
-        needed.set(key, count);
-        if (ticketBalance.get(memberId, row.ticket_kind, row.goods_id)! < count) return `${title}的${ticketNames[row.ticket_kind]}不足`;
-      }
-    }
-    // A time-limited offer of the running round, or the group price of a group being joined, within their limits.
-    const promoted = new Map<number, number>();
-    if (gift === undefined) {
-      for (const row of lines) {
-        const terms = promotions.linePrice(memberId, { product_id: row.product_id, nums: row.quantity }, now, scope === 'fastbuy');
-        if (terms === undefined) continue;
-        if ('refused' in terms) return terms.refused;
-        promoted.set(row.product_id, Math.min(terms.cents, memberPriceCents(row)));
-      }
-    }
-    const unit = (row: LineRow) => (gift !== undefined ? gift.price : (promoted.get(row.product_id) ?? memberPriceCents(row)));
-    const sum = (rows: LineRow[], price: (row: LineRow) => number) => rows.reduce((total, row) => total + price(row) * row.quantity, 0);
-    const paidWith = (kind: TicketKind) => lines.filter((row) => row.ticket_kind === kind);
-    const deduction = (kind: TicketKind) => {
-      const rows = paidWith(kind);
-      return { cents: sum(rows, unit), pieces: rows.reduce((n, row) => n + row.quantity, 0) };
-    };
-    const subtotal = sum(lines, unit);
-    const electronic = deduction('2');
-    const paper = deduction('1');
-    const money = subtotal - electronic.cents - paper.cents;
-    const chosen = state(memberId);
-    let coupon: Computed['coupon'];
-    if (chosen.scope === scope && chosen.memc_code !== null && gift === undefined) {
-      const row = ownCoupon.get(chosen.memc_code, memberId);
-      const cents = row !== undefined && row.state === 'unused' && row.from_time <= now && row.to_time > now ? couponFit(row, lines, unit) : undefined;
-      if (row !== undefined && typeof cents === 'number') coupon = { ...row, cents };
-    }
-    const total = Math.max(0, money - (coupon?.cents ?? 0));
-    const fingerprint = hash(
-      'md5',
-      JSON.stringify([
-        memberId,
-        chosen.serial,
-        scope,
-        lines.map((row) => [row.product_id, row.quantity, row.ticket_kind, unit(row)]),
-        gift?.points ?? 0,
-        coupon?.memc_code ?? '',
-        coupon?.cents ?? 0,
-      ]),
-      'hex',
-    );
-    return {
-      scope,
-      level,
-      lines,
-      unit,
-      gift,
-      subtotal,
-      listTotal: gift !== undefined ? subtotal : sum(lines, (row) => centsOf(row.price)),
-      electronic,
-      paper,
-      money,
-      coupon,
-      total,
-      fingerprint,
-    };
-  }
-
-  function checkoutReply(memberId: number, c: Computed) {
-    const groups: Record<string, ReturnType<typeof cartItem>[]> = {};
-    for (const row of c.lines) (groups[row.bookable === 1 ? groupNames.bookable : groupNames.other] ??= []).push(cartItem(row, c.unit(row)));
-    const kinds = new Set(c.lines.map((row) => row.brv_type));
-    const held = c.gift === undefined ? usableCoupons.all({ member: memberId, now: shop.now() }) : [];
-    const fitting = held.filter((k) => typeof couponFit(k, c.lines, c.unit) === 'number').length;
-    return {
-      object: { goods: groups, coupon: c.coupon ? [{ coupon: c.coupon.memc_code, used: 'true' }] : [] },
-      subtotal: yuan(c.subtotal),
-      subtotal_price: yuan(c.listTotal),
-      subtotal_discount_amount: '0.00',
-      discount_amount_order: yuan(c.coupon?.cents ?? 0),
-      new_dz: { curtotal: yuan(c.electronic.cents), nums: c.electronic.pieces },
-      new_st: { curtotal: yuan(c.paper.cents), nums: c.paper.pieces },
-      total_amount: yuan(c.total),
-      type_point: c.gift === undefined ? '' : String(c.gift.points),
-      md5_cart_info: c.fingerprint,
-      cart_total: pieces.get(memberId)!,
-      member_lv_id: String(c.level),
-      items_count: String(c.lines.length),
-      brv_type: kinds.size === 1 ? c.lines[0].brv_type : '1',
-      shuoming: '以下商品无需预约配送时间，付款后48小时内送达。',
-      coupons_true: fitting > 0 ? `${fitting}张优惠券可用` : noCouponsLine(held, c),
-    };
-  }
-
-  const signedIn =
-    (handler: (memberId: number, f: RequestFields) => Envelope): Operation =>
-    (f) => {
-      const member = shop.signedIn(f);
-      return member === undefined ? fail(signInAgain) : db.transaction(() => handler(member.member_id, f)).immediate();
-    };
-
-  /** The scope an order request names: only the fast purchase's own flag leaves the cart alone. */
-  const orderScope = (f: RequestFields): CheckoutScope => (f.is_fastbuy === 'is_fastbuy' ? 'fastbuy' : 'cart');
-
-  function checkSlot(regionId: string, f: RequestFields, bookable: boolean): string | undefined {
-    const date = f.timedata ?? '';
-    const band = f.timesh ?? '';
-    const station = delivery.stationOf(regionId);
-    const days = station === undefined ? [] : delivery.openDays(station.station_id, shop.now());
-    if (date === '' && band === '') return bookable && days.length > 0 ? text.needSlot : undefined;
-    const day = days.find((d) => d.date === date);
-    return day !== undefined && day.bands.includes(band) ? undefined : text.badSlot;
-  }
-
-  function createOrder(memberId: number, f: RequestFields): Envelope {
-    const fingerprint = f.md5_cart_info ?? '';
-    // The same checkout sent twice answers the order the first request made.
-    const earlier = placed.get(memberId, fingerprint);
-    if (earlier !== undefined) return ok({ order_id: earlier.order_id, total_amount: yuan(earlier.total_amount) }, '订单已提交');
-    const c = compute(memberId, orderScope(f));
-    if (typeof c === 'string') return fail(c);
-    if (c.fingerprint !== fingerprint) return fail(text.changed);
-    const shipId = parseId(f.ship_id);
-    const address = shipId === undefined ? undefined : ownAddress.get(shipId, memberId);
-    if (address === undefined) return fail(text.noAddress);
-    const slotProblem = checkSlot(address.region_id, f, c.lines.some((row) => row.bookable === 1));
-    if (slotProblem !== undefined) return fail(slotProblem);
-    const method = f.payment_pay_app_id ?? '';
-    if (!['', 'wxpayapp', 'malipayapp', 'deposit', 'ticket'].includes(method)) return fail(text.badMethod);
-    if (method === 'ticket' && paperHeld.get(memberId) !== 1) return fail(text.noPaperTickets);
-    let invoice: { invoice_id: number; type: number } | undefined;
-    // Nothing to pay means no invoice, as the confirmation offers none then.
-    if (f.payment_is_tax === 'true' && c.money > 0) {
-      const invoiceId = parseId(f.invoice_id);
-      invoice = invoiceId === undefined ? undefined : invoiceById.get(invoiceId, memberId);
-      if (invoice === undefined) return fail(text.needInvoice);
-    }
-    const memo = (f.memo ?? '').trim();
-    if (length(memo) > 200) return fail(text.memoLong);
-
-    const now = shop.now();
-    const paidAtOnce = c.total === 0;
-    const payApp = paidAtOnce ? (c.paper.pieces + c.electronic.pieces > 0 ? 'ticket' : '') : method;
-    let orderId: string;
+/** Inside a transaction: a refusal rolls back everything the order had done. */
+function refusable<T>(step: CheckoutStep<T>): CheckoutStep<T> {
+  return (s, memberId, f) => {
+    const savepoint = s.db.transaction(() => step(s, memberId, f));
     try {
-      orderId = orders.insert({
-        member_id: memberId,
-        createtime: now,
-        lines: c.lines.map((row) => ({
-          product_id: row.product_id,
-          nums: row.quantity,
-          price: c.unit(row),
-          dznum: row.ticket_kind === '2' ? row.quantity : 0,
-          stnum: row.ticket_kind === '1' ? row.quantity : 0,
-        })),
-        consignee: {
-          ship_id: address.ship_id,
-          name: address.ship_name,
-          mobile: address.ship_mobile,
-          tel: address.ship_tel,
-          area: address.ship_area,
-          road: address.ship_road,
-          number: address.ship_num,
-          addr: address.ship_addr,
-        },
-        pay_app_id: payApp,
-        pmt_dz: c.electronic.cents,
-        pmt_st: c.paper.cents,
-        pmt_order: c.coupon?.cents ?? 0,
-        type_point: c.gift === undefined ? 0 : c.gift.points * c.lines[0].quantity,
-        timedata: f.timedata ?? '',
-        timesh: f.timesh ?? '',
-        memo,
-        is_tax: invoice !== undefined,
-        fapiao: invoice === undefined ? '' : invoiceKindNames[invoice.type],
-        pay_status: paidAtOnce ? '1' : '0',
-        paid_at: paidAtOnce ? now : null,
-        // As on the shop's own orders: a paid order waiting for delivery may be cancelled by the
-        // member until the station starts it, one paid with water tickets not.
-        guoqi: payApp === 'ticket' ? '0' : '1',
-      });
+      return savepoint();
     } catch (error) {
-      if (error instanceof OutOfStock) throw new Refused(text.soldOut);
+      if (error instanceof Refused) return fail(error.message);
       throw error;
     }
-    // Tickets are held per goods: lines of several products of one goods paid with one kind of
-    // ticket spend them in one entry.
-    const spends = new Map<string, { row: (typeof c.lines)[number]; kind: TicketKind; pieces: number }>();
-    for (const row of c.lines) {
-      if (row.ticket_kind === null) continue;
-      const key = `${row.ticket_kind}:${row.goods_id}`;
-      const spend = spends.get(key) ?? { row, kind: row.ticket_kind, pieces: 0 };
-      spend.pieces += row.quantity;
-      spends.set(key, spend);
+  };
+}
+
+function state(s: CheckoutStatements, memberId: number): StateRow {
+  const { stateOf, ensureState } = s;
+  ensureState.run(memberId);
+  return stateOf.get(memberId)!;
+}
+
+/** The money the coupon can take off these lines, or why it does not fit. */
+function couponFit(coupon: CouponRow, lines: LineRow[], unit: (row: LineRow) => number): number | string {
+  const fitting = lines
+    .filter((row) => row.ticket_kind === null && (coupon.goods_id === null || coupon.goods_id === row.goods_id))
+    .reduce((sum, row) => sum + unit(row) * row.quantity, 0);
+  if (fitting === 0) return text.couponNoFit;
+  if (fitting < coupon.min_amount) return `该优惠券需订单满${yuan(coupon.min_amount)}元可用`;
+  return Math.min(coupon.discount, fitting);
+}
+
+/**
+ * The coupon line when no coupon fits: a coupon the member holds that is for these goods but
+ * whose minimum their sum does not reach yet is named with its minimum (of several, the lowest),
+ * so the member sees what a little more would bring; the welcome coupon of a first small order
+ * is the usual case.
+ */
+function noCouponsLine(held: CouponRow[], c: Computed): string {
+  // Short of its minimum is the one refusal that is neither "other goods" nor a fit.
+  const short = (k: CouponRow) => {
+    const fit = couponFit(k, c.lines, c.unit);
+    return typeof fit === 'string' && fit !== text.couponNoFit;
+  };
+  const near = held
+    .filter(short)
+    .reduce<CouponRow | undefined>((best, k) => (best === undefined || k.min_amount < best.min_amount ? k : best), undefined);
+  if (near === undefined) return text.noCoupons;
+  const minimum = near.min_amount % 100 === 0 ? String(near.min_amount / 100) : yuan(near.min_amount);
+  return `${text.noCoupons}（${near.cpns_name}满${minimum}元可用）`;
+}
+
+/** Why a point exchange of this good cannot be made now, or nothing when it can. */
+function exchangeProblem(s: CheckoutStatements, gift: PointsGoodsRow | undefined, quantity: number, memberId: number, now: number): string | undefined {
+  const { ledger } = s;
+  if (gift === undefined) return text.notPointsGoods;
+  if (quantity !== 1) return text.exchangeOne;
+  if (gift.exchanged >= gift.max_limit) return text.exchangeOver;
+  if (gift.to_time < now) return text.exchangeEnded;
+  if (gift.from_time > now) return text.exchangeNotStarted;
+  if (ledger.balance(memberId, 'points') < gift.points * quantity) return text.pointsShort;
+  return undefined;
+}
+
+/** The member's checkout of a scope as it stands, with the coupon chosen for it if it still fits. */
+export function compute(s: CheckoutStatements, memberId: number, scope: CheckoutScope): Computed | string {
+  const { shop, levels, promotions, cartLines, fastbuyLine, ticketBalance, orderedBefore, pointsGoods, ownCoupon } = s;
+  const level = levels.of(memberId);
+  const now = shop.now();
+  let lines: LineRow[];
+  let gift: PointsGoodsRow | undefined;
+  if (scope === 'fastbuy') {
+    const row = fastbuyLine.get({ level, member: memberId });
+    if (row === undefined) return text.noFastbuy;
+    lines = [row];
+    if (row.is_gift === 1) {
+      gift = pointsGoods.get(row.product_id);
+      const problem = exchangeProblem(s, gift, row.quantity, memberId, now);
+      if (problem !== undefined) return problem;
     }
-    for (const { row, kind, pieces } of spends.values()) {
-      spendTickets.run(memberId, kind, row.goods_id, -pieces, orderId, now);
-      if (ticketBalance.get(memberId, kind, row.goods_id)! < 0) throw new Refused(`${productTitle(row)}的${ticketNames[kind]}不足`);
-    }
-    if (c.coupon !== undefined && useCoupon.run(orderId, now, c.coupon.memc_code, memberId).changes !== 1) throw new Refused(text.couponUsed);
-    if (c.gift !== undefined) {
-      const quantity = c.lines[0].quantity;
-      if (takeExchange.run({ quantity, product: c.gift.product_id }).changes !== 1) throw new Refused(text.exchangeOver);
-      try {
-        ledger.post(memberId, 'points', -c.gift.points * quantity, 'order_pay', orderId, now);
-      } catch (error) {
-        if (error instanceof InsufficientBalance) throw new Refused(text.pointsShort);
-        throw error;
-      }
-    }
-    if (c.gift === undefined) {
-      promotions.recordOrder(orderId, memberId, c.lines.map((row) => ({ product_id: row.product_id, nums: row.quantity })), now, c.scope === 'fastbuy');
-    }
-    if (invoice !== undefined) copyInvoice.run(orderId, invoice.invoice_id, memberId);
-    if (c.scope === 'fastbuy') dropFastbuy.run(memberId);
-    else for (const row of c.lines) dropCartLine.run(memberId, row.product_id);
-    // Paid at once (nothing left to pay): packages bought put their tickets in the wallet now.
-    if (paidAtOnce) money.paid(orderId, now);
-    nextSerial.run(memberId);
-    recordPlaced.run(memberId, fingerprint, orderId);
-    return ok({ order_id: orderId, total_amount: yuan(c.total) }, '下单成功');
+  } else {
+    const all = cartLines.all({ level, member: memberId });
+    if (all.length === 0) return text.emptyCart;
+    lines = all.filter((row) => row.is_check === 1);
+    if (lines.length === 0) return text.noneTicked;
   }
+  const needed = new Map<string, number>();
+  for (const row of lines) {
+    const title = productTitle(row);
+    if (row.nostore_sell === 0 && row.store <= 0) return `${title}已售罄，请先删除`;
+    if (row.quantity > available(row)) return `${title}库存不足，最多可购买${available(row)}件`;
+    if (gift === undefined && row.quantity < row.min_buy_num) return `${title}${row.min_buy_num}件起购`;
+    if (row.brv_type === '3' && orderedBefore.get(memberId) === 1) return `${text.firstOrderTaken}，请先删除${title}`;
+    if (row.ticket_kind !== null) {
+      const key = `${row.ticket_kind}:${row.goods_id}`;
+      const count = (needed.get(key) ?? 0) + row.quantity;
+      needed.set(key, count);
+      if (ticketBalance.get(memberId, row.ticket_kind, row.goods_id)! < count) return `${title}的${ticketNames[row.ticket_kind]}不足`;
+    }
+  }
+  // A time-limited offer of the running round, or the group price of a group being joined, within their limits.
+  const promoted = new Map<number, number>();
+  if (gift === undefined) {
+    for (const row of lines) {
+      const terms = promotions.linePrice(memberId, { product_id: row.product_id, nums: row.quantity }, now, scope === 'fastbuy');
+      if (terms === undefined) continue;
+      if ('refused' in terms) return terms.refused;
+      promoted.set(row.product_id, Math.min(terms.cents, memberPriceCents(row)));
+    }
+  }
+  const unit = (row: LineRow) => (gift !== undefined ? gift.price : (promoted.get(row.product_id) ?? memberPriceCents(row)));
+  const sum = (rows: LineRow[], price: (row: LineRow) => number) => rows.reduce((total, row) => total + price(row) * row.quantity, 0);
+  const paidWith = (kind: TicketKind) => lines.filter((row) => row.ticket_kind === kind);
+  const deduction = (kind: TicketKind) => {
+    const rows = paidWith(kind);
+    return { cents: sum(rows, unit), pieces: rows.reduce((n, row) => n + row.quantity, 0) };
+  };
+  const subtotal = sum(lines, unit);
+  const electronic = deduction('2');
+  const paper = deduction('1');
+  const money = subtotal - electronic.cents - paper.cents;
+  const chosen = state(s, memberId);
+  let coupon: Computed['coupon'];
+  if (chosen.scope === scope && chosen.memc_code !== null && gift === undefined) {
+    const row = ownCoupon.get(chosen.memc_code, memberId);
+    const cents = row !== undefined && row.state === 'unused' && row.from_time <= now && row.to_time > now ? couponFit(row, lines, unit) : undefined;
+    if (row !== undefined && typeof cents === 'number') coupon = { ...row, cents };
+  }
+  const total = Math.max(0, money - (coupon?.cents ?? 0));
+  const fingerprint = hash(
+    'md5',
+    JSON.stringify([
+      memberId,
+      chosen.serial,
+      scope,
+      lines.map((row) => [row.product_id, row.quantity, row.ticket_kind, unit(row)]),
+      gift?.points ?? 0,
+      coupon?.memc_code ?? '',
+      coupon?.cents ?? 0,
+    ]),
+    'hex',
+  );
+  return {
+    scope,
+    level,
+    lines,
+    unit,
+    gift,
+    subtotal,
+    listTotal: gift !== undefined ? subtotal : sum(lines, (row) => centsOf(row.price)),
+    electronic,
+    paper,
+    money,
+    coupon,
+    total,
+    fingerprint,
+  };
+}
 
-  /** Inside a transaction: a refusal rolls back everything the order had done. */
-  const refusable =
-    (handler: (memberId: number, f: RequestFields) => Envelope) =>
-    (memberId: number, f: RequestFields): Envelope => {
-      const savepoint = db.transaction(() => handler(memberId, f));
-      try {
-        return savepoint();
-      } catch (error) {
-        if (error instanceof Refused) return fail(error.message);
-        throw error;
-      }
-    };
+/** The order confirmation of a computed checkout, as the app shows it. */
+function checkoutReply(s: CheckoutStatements, memberId: number, c: Computed) {
+  const { shop, pieces, usableCoupons } = s;
+  const groups: Record<string, ReturnType<typeof cartItem>[]> = {};
+  for (const row of c.lines) (groups[row.bookable === 1 ? groupNames.bookable : groupNames.other] ??= []).push(cartItem(row, c.unit(row)));
+  const kinds = new Set(c.lines.map((row) => row.brv_type));
+  const held = c.gift === undefined ? usableCoupons.all({ member: memberId, now: shop.now() }) : [];
+  const fitting = held.filter((k) => typeof couponFit(k, c.lines, c.unit) === 'number').length;
+  return {
+    object: { goods: groups, coupon: c.coupon ? [{ coupon: c.coupon.memc_code, used: 'true' }] : [] },
+    subtotal: yuan(c.subtotal),
+    subtotal_price: yuan(c.listTotal),
+    subtotal_discount_amount: '0.00',
+    discount_amount_order: yuan(c.coupon?.cents ?? 0),
+    new_dz: { curtotal: yuan(c.electronic.cents), nums: c.electronic.pieces },
+    new_st: { curtotal: yuan(c.paper.cents), nums: c.paper.pieces },
+    total_amount: yuan(c.total),
+    type_point: c.gift === undefined ? '' : String(c.gift.points),
+    md5_cart_info: c.fingerprint,
+    cart_total: pieces.get(memberId)!,
+    member_lv_id: String(c.level),
+    items_count: String(c.lines.length),
+    brv_type: kinds.size === 1 ? c.lines[0].brv_type : '1',
+    shuoming: '以下商品无需预约配送时间，付款后48小时内送达。',
+    coupons_true: fitting > 0 ? `${fitting}张优惠券可用` : noCouponsLine(held, c),
+  };
+}
 
+/** The scope an order request names: only the fast purchase's own flag leaves the cart alone. */
+const orderScope = (f: RequestFields): CheckoutScope => (f.is_fastbuy === 'is_fastbuy' ? 'fastbuy' : 'cart');
+
+/** Why the delivery slot a request names cannot be booked at the address's station, or nothing when it can. */
+function checkSlot(s: CheckoutStatements, regionId: string, f: RequestFields, bookable: boolean): string | undefined {
+  const { shop, delivery } = s;
+  const date = f.timedata ?? '';
+  const band = f.timesh ?? '';
+  const station = delivery.stationOf(regionId);
+  const days = station === undefined ? [] : delivery.openDays(station.station_id, shop.now());
+  if (date === '' && band === '') return bookable && days.length > 0 ? text.needSlot : undefined;
+  const day = days.find((d) => d.date === date);
+  return day !== undefined && day.bands.includes(band) ? undefined : text.badSlot;
+}
+
+/**
+ * Places the order of the checkout the member confirmed, named by its fingerprint: within the
+ * step's transaction every part (stock, tickets, coupon, points, promotions, invoice) is taken or
+ * the whole order rolls back.
+ */
+export function createOrder(s: CheckoutStatements, memberId: number, f: RequestFields) {
+  const { shop, ledger, promotions, orders, money, ticketBalance, paperHeld, spendTickets, takeExchange, useCoupon, nextSerial, dropFastbuy, dropCartLine, ownAddress, invoiceById, copyInvoice, placed, recordPlaced } = s;
+  const fingerprint = f.md5_cart_info ?? '';
+  // The same checkout sent twice answers the order the first request made.
+  const earlier = placed.get(memberId, fingerprint);
+  if (earlier !== undefined) return ok({ order_id: earlier.order_id, total_amount: yuan(earlier.total_amount) }, '订单已提交');
+  const c = compute(s, memberId, orderScope(f));
+  if (typeof c === 'string') return fail(c);
+  if (c.fingerprint !== fingerprint) return fail(text.changed);
+  const shipId = parseId(f.ship_id);
+  const address = shipId === undefined ? undefined : ownAddress.get(shipId, memberId);
+  if (address === undefined) return fail(text.noAddress);
+  const slotProblem = checkSlot(s, address.region_id, f, c.lines.some((row) => row.bookable === 1));
+  if (slotProblem !== undefined) return fail(slotProblem);
+  const method = f.payment_pay_app_id ?? '';
+  if (!['', 'wxpayapp', 'malipayapp', 'deposit', 'ticket'].includes(method)) return fail(text.badMethod);
+  if (method === 'ticket' && paperHeld.get(memberId) !== 1) return fail(text.noPaperTickets);
+  let invoice: { invoice_id: number; type: number } | undefined;
+  // Nothing to pay means no invoice, as the confirmation offers none then.
+  if (f.payment_is_tax === 'true' && c.money > 0) {
+    const invoiceId = parseId(f.invoice_id);
+    invoice = invoiceId === undefined ? undefined : invoiceById.get(invoiceId, memberId);
+    if (invoice === undefined) return fail(text.needInvoice);
+  }
+  const memo = (f.memo ?? '').trim();
+  if (length(memo) > 200) return fail(text.memoLong);
+
+  const now = shop.now();
+  const paidAtOnce = c.total === 0;
+  const payApp = paidAtOnce ? (c.paper.pieces + c.electronic.pieces > 0 ? 'ticket' : '') : method;
+  let orderId: string;
+  try {
+    orderId = orders.insert({
+      member_id: memberId,
+      createtime: now,
+      lines: c.lines.map((row) => ({
+        product_id: row.product_id,
+        nums: row.quantity,
+        price: c.unit(row),
+        dznum: row.ticket_kind === '2' ? row.quantity : 0,
+        stnum: row.ticket_kind === '1' ? row.quantity : 0,
+      })),
+      consignee: {
+        ship_id: address.ship_id,
+        name: address.ship_name,
+        mobile: address.ship_mobile,
+        tel: address.ship_tel,
+        area: address.ship_area,
+        road: address.ship_road,
+        number: address.ship_num,
+        addr: address.ship_addr,
+      },
+      pay_app_id: payApp,
+      pmt_dz: c.electronic.cents,
+      pmt_st: c.paper.cents,
+      pmt_order: c.coupon?.cents ?? 0,
+      type_point: c.gift === undefined ? 0 : c.gift.points * c.lines[0].quantity,
+      timedata: f.timedata ?? '',
+      timesh: f.timesh ?? '',
+      memo,
+      is_tax: invoice !== undefined,
+      fapiao: invoice === undefined ? '' : invoiceKindNames[invoice.type],
+      pay_status: paidAtOnce ? '1' : '0',
+      paid_at: paidAtOnce ? now : null,
+      // As on the shop's own orders: a paid order waiting for delivery may be cancelled by the
+      // member until the station starts it, one paid with water tickets not.
+      guoqi: payApp === 'ticket' ? '0' : '1',
+    });
+  } catch (error) {
+    if (error instanceof OutOfStock) throw new Refused(text.soldOut);
+    throw error;
+  }
+  // Tickets are held per goods: lines of several products of one goods paid with one kind of
+  // ticket spend them in one entry.
+  const spends = new Map<string, { row: (typeof c.lines)[number]; kind: TicketKind; pieces: number }>();
+  for (const row of c.lines) {
+    if (row.ticket_kind === null) continue;
+    const key = `${row.ticket_kind}:${row.goods_id}`;
+    const spend = spends.get(key) ?? { row, kind: row.ticket_kind, pieces: 0 };
+    spend.pieces += row.quantity;
+    spends.set(key, spend);
+  }
+  for (const { row, kind, pieces } of spends.values()) {
+    spendTickets.run(memberId, kind, row.goods_id, -pieces, orderId, now);
+    if (ticketBalance.get(memberId, kind, row.goods_id)! < 0) throw new Refused(`${productTitle(row)}的${ticketNames[kind]}不足`);
+  }
+  if (c.coupon !== undefined && useCoupon.run(orderId, now, c.coupon.memc_code, memberId).changes !== 1) throw new Refused(text.couponUsed);
+  if (c.gift !== undefined) {
+    const quantity = c.lines[0].quantity;
+    if (takeExchange.run({ quantity, product: c.gift.product_id }).changes !== 1) throw new Refused(text.exchangeOver);
+    try {
+      ledger.post(memberId, 'points', -c.gift.points * quantity, 'order_pay', orderId, now);
+    } catch (error) {
+      if (error instanceof InsufficientBalance) throw new Refused(text.pointsShort);
+      throw error;
+    }
+  }
+  if (c.gift === undefined) {
+    promotions.recordOrder(orderId, memberId, c.lines.map((row) => ({ product_id: row.product_id, nums: row.quantity })), now, c.scope === 'fastbuy');
+  }
+  if (invoice !== undefined) copyInvoice.run(orderId, invoice.invoice_id, memberId);
+  if (c.scope === 'fastbuy') dropFastbuy.run(memberId);
+  else for (const row of c.lines) dropCartLine.run(memberId, row.product_id);
+  // Paid at once (nothing left to pay): packages bought put their tickets in the wallet now.
+  if (paidAtOnce) money.paid(orderId, now);
+  nextSerial.run(memberId);
+  recordPlaced.run(memberId, fingerprint, orderId);
+  return ok({ order_id: orderId, total_amount: yuan(c.total) }, '下单成功');
+}
+
+/** The confirmation of the cart's or the fast purchase's checkout. */
+export function showCheckout(s: CheckoutStatements, memberId: number, f: RequestFields) {
+  const { shop, db, setScope } = s;
+  const scope: CheckoutScope = f.is_fastbuy === 'is_fastbuy' ? 'fastbuy' : 'cart';
+  grantWelcomeCoupons(db, memberId, shop.now());
+  state(s, memberId);
+  // A coupon chosen for the other checkout does not follow the member here.
+  setScope.run({ scope, member: memberId });
+  const c = compute(s, memberId, scope);
+  return typeof c === 'string' ? fail(c) : ok(checkoutReply(s, memberId, c));
+}
+
+/** Puts one product aside for a fast purchase (or a points exchange), past the cart. */
+export function startFastbuy(s: CheckoutStatements, memberId: number, f: RequestFields) {
+  const { shop, levels, productRow, pointsGoods, saveFastbuy } = s;
+  const productId = parseId(f.product_id);
+  const row = productId === undefined ? undefined : productRow.get({ level: levels.of(memberId), product: productId });
+  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return fail(text.noProduct);
+  const quantity = parseQuantity(f.num);
+  if (quantity === undefined) return fail(text.badQuantity);
+  const isGift = f.type === 'gift';
+  if (isGift) {
+    const problem = exchangeProblem(s, pointsGoods.get(row.product_id), quantity, memberId, shop.now());
+    if (problem !== undefined) return fail(problem);
+  } else if (row.brv_type === '3') {
+    return fail('首单优惠商品请在首单优惠中购买');
+  } else if (quantity < row.min_buy_num) {
+    return fail(`该商品${row.min_buy_num}件起购`);
+  }
+  if (row.nostore_sell === 0 && row.store <= 0) return fail('该商品已售罄');
+  if (quantity > available(row)) return fail(`库存不足，最多可购买${available(row)}件`);
+  saveFastbuy.run(memberId, row.product_id, quantity, isGift ? 1 : 0, shop.now());
+  return ok({ is_gift_buy: isGift ? 'gift' : '' });
+}
+
+/** The member's coupons that fit the checkout as it stands. */
+export function fittingCoupons(s: CheckoutStatements, memberId: number) {
+  const { shop, db, usableCoupons } = s;
+  const now = shop.now();
+  grantWelcomeCoupons(db, memberId, now);
+  const c = compute(s, memberId, state(s, memberId).scope);
+  const list = typeof c === 'string' || c.gift !== undefined ? [] : usableCoupons.all({ member: memberId, now }).filter((k) => typeof couponFit(k, c.lines, c.unit) === 'number');
+  return ok({
+    not_use: list.map((k) => ({
+      memc_code: k.memc_code,
+      total_amount: yuan(k.discount),
+      coupons_info: { cpns_name: k.cpns_name },
+      goods_name: k.goods_name,
+      min_amount: yuan(k.min_amount),
+      time: { from_time: k.from_time, to_time: k.to_time },
+    })),
+  });
+}
+
+/** Chooses a coupon for the checkout, or takes the chosen one away again. */
+export function chooseCoupon(s: CheckoutStatements, memberId: number, f: RequestFields) {
+  const { shop, ownCoupon, setCoupon } = s;
+  const now = shop.now();
+  const coupon = ownCoupon.get(f.coupon_id ?? '', memberId);
+  if (coupon === undefined) return fail(text.couponMissing);
+  const chosen = state(s, memberId);
+  const before = compute(s, memberId, chosen.scope);
+  if (typeof before === 'string') return fail(before);
+  if (chosen.memc_code === coupon.memc_code) {
+    setCoupon.run(null, memberId);
+  } else {
+    if (coupon.state !== 'unused') return fail(text.couponUsed);
+    if (coupon.from_time > now || coupon.to_time <= now) return fail(text.couponOutOfTime);
+    if (before.gift !== undefined) return fail(text.couponGift);
+    if (before.coupon !== undefined) return fail(text.couponOne);
+    const fit = couponFit(coupon, before.lines, before.unit);
+    if (typeof fit === 'string') return fail(fit);
+    setCoupon.run(coupon.memc_code, memberId);
+  }
+  const after = compute(s, memberId, chosen.scope);
+  if (typeof after === 'string') return fail(after);
+  return ok({ discount_amount_order: yuan(after.coupon?.cents ?? 0), md5_cart_info: after.fingerprint });
+}
+
+/** The invoice details the member saved for a kind of invoice. */
+export function savedInvoice(s: CheckoutStatements, memberId: number, f: RequestFields) {
+  const { invoiceOf } = s;
+  const kind = Number(f.type);
+  if (!Object.hasOwn(invoiceKindNames, f.type ?? '')) return fail(text.badInvoiceType);
+  const saved = invoiceOf.get(memberId, kind);
+  return ok(Object.fromEntries(invoiceFields.map((name) => [name, saved?.[name] ?? ''])));
+}
+
+/** Saves the member's invoice details of a kind, checked. */
+export function saveInvoiceDetails(s: CheckoutStatements, memberId: number, f: RequestFields) {
+  const { shop, invoiceOf, saveInvoice } = s;
+  if (!Object.hasOwn(invoiceKindNames, f.type ?? '')) return fail(text.badInvoiceType);
+  const kind = Number(f.type);
+  const details = checkInvoice(kind, f);
+  if (typeof details === 'string') return fail(details);
+  saveInvoice.run({ ...details, member: memberId, type: kind, now: shop.now() });
+  return ok(String(invoiceOf.get(memberId, kind)!.invoice_id), '保存成功');
+}
+
+export function checkoutOps(shop: Shop): Operations {
+  const s = checkoutStatements(shop);
   return new Map<string, Operation>([
-    [
-      'cmapi.order.get_cart_checkout',
-      signedIn((memberId, f) => {
-        const scope: CheckoutScope = f.is_fastbuy === 'is_fastbuy' ? 'fastbuy' : 'cart';
-        grantWelcomeCoupons(db, memberId, shop.now());
-        state(memberId);
-        // A coupon chosen for the other checkout does not follow the member here.
-        setScope.run({ scope, member: memberId });
-        const c = compute(memberId, scope);
-        return typeof c === 'string' ? fail(c) : ok(checkoutReply(memberId, c));
-      }),
-    ],
-    [
-      'cmapi.order.get_cart_is_fastbuy',
-      signedIn((memberId, f) => {
-        const productId = parseId(f.product_id);
-        const row = productId === undefined ? undefined : productRow.get({ level: levels.of(memberId), product: productId });
-        if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return fail(text.noProduct);
-        const quantity = parseQuantity(f.num);
-        if (quantity === undefined) return fail(text.badQuantity);
-        const isGift = f.type === 'gift';
-        if (isGift) {
-          const problem = exchangeProblem(pointsGoods.get(row.product_id), quantity, memberId, shop.now());
-          if (problem !== undefined) return fail(problem);
-        } else if (row.brv_type === '3') {
-          return fail('首单优惠商品请在首单优惠中购买');
-        } else if (quantity < row.min_buy_num) {
-          return fail(`该商品${row.min_buy_num}件起购`);
-        }
-        if (row.nostore_sell === 0 && row.store <= 0) return fail('该商品已售罄');
-        if (quantity > available(row)) return fail(`库存不足，最多可购买${available(row)}件`);
-        saveFastbuy.run(memberId, row.product_id, quantity, isGift ? 1 : 0, shop.now());
-        return ok({ is_gift_buy: isGift ? 'gift' : '' });
-      }),
-    ],
-    ['cmapi.order.create', signedIn(refusable(createOrder))],
-    [
-      'cmapi.member.get_user_couponcart',
-      signedIn((memberId) => {
-        const now = shop.now();
-        grantWelcomeCoupons(db, memberId, now);
-        const c = compute(memberId, state(memberId).scope);
-        const list = typeof c === 'string' || c.gift !== undefined ? [] : usableCoupons.all({ member: memberId, now }).filter((k) => typeof couponFit(k, c.lines, c.unit) === 'number');
-        return ok({
-          not_use: list.map((k) => ({
-            memc_code: k.memc_code,
-            total_amount: yuan(k.discount),
-            coupons_info: { cpns_name: k.cpns_name },
-            goods_name: k.goods_name,
-            min_amount: yuan(k.min_amount),
-            time: { from_time: k.from_time, to_time: k.to_time },
-          })),
-        });
-      }),
-    ],
-    [
-      'cmapi.order.get_add_coupon',
-      signedIn((memberId, f) => {
-        const now = shop.now();
-        const coupon = ownCoupon.get(f.coupon_id ?? '', memberId);
-        if (coupon === undefined) return fail(text.couponMissing);
-        const chosen = state(memberId);
-        const before = compute(memberId, chosen.scope);
-        if (typeof before === 'string') return fail(before);
-        if (chosen.memc_code === coupon.memc_code) {
-          setCoupon.run(null, memberId);
-        } else {
-          if (coupon.state !== 'unused') return fail(text.couponUsed);
-          if (coupon.from_time > now || coupon.to_time <= now) return fail(text.couponOutOfTime);
-          if (before.gift !== undefined) return fail(text.couponGift);
-          if (before.coupon !== undefined) return fail(text.couponOne);
-          const fit = couponFit(coupon, before.lines, before.unit);
-          if (typeof fit === 'string') return fail(fit);
-          setCoupon.run(coupon.memc_code, memberId);
-        }
-        const after = compute(memberId, chosen.scope);
-        if (typeof after === 'string') return fail(after);
-        return ok({ discount_amount_order: yuan(after.coupon?.cents ?? 0), md5_cart_info: after.fingerprint });
-      }),
-    ],
-    [
-      'cmapi.member.get_fapiao',
-      signedIn((memberId, f) => {
-        const kind = Number(f.type);
-        if (!Object.hasOwn(invoiceKindNames, f.type ?? '')) return fail(text.badInvoiceType);
-        const saved = invoiceOf.get(memberId, kind);
-        return ok(Object.fromEntries(invoiceFields.map((name) => [name, saved?.[name] ?? ''])));
-      }),
-    ],
-    [
-      'cmapi.member.get_invoice',
-      signedIn((memberId, f) => {
-        if (!Object.hasOwn(invoiceKindNames, f.type ?? '')) return fail(text.badInvoiceType);
-        const kind = Number(f.type);
-        const details = checkInvoice(kind, f);
-        if (typeof details === 'string') return fail(details);
-        saveInvoice.run({ ...details, member: memberId, type: kind, now: shop.now() });
-        return ok(String(invoiceOf.get(memberId, kind)!.invoice_id), '保存成功');
-      }),
-    ],
+    served('cmapi.order.get_cart_checkout', signedIn(s, showCheckout)),
+    served('cmapi.order.get_cart_is_fastbuy', signedIn(s, startFastbuy)),
+    served('cmapi.order.create', signedIn(s, refusable(createOrder))),
+    served('cmapi.member.get_user_couponcart', signedIn(s, fittingCoupons)),
+    served('cmapi.order.get_add_coupon', signedIn(s, chooseCoupon)),
+    served('cmapi.member.get_fapiao', signedIn(s, savedInvoice)),
+    served('cmapi.member.get_invoice', signedIn(s, saveInvoiceDetails)),
   ]);
 }

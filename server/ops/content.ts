@@ -1,5 +1,5 @@
 import { fail, ok } from '../protocol.ts';
-import type { Operation, Operations, Shop } from '../shop.ts';
+import { served, type Operation, type Operations, type Shop } from '../shop.ts';
 
 interface TitleEntry {
   article_id: number;
@@ -43,11 +43,11 @@ export function contentOps({ db }: Shop): Operations {
   };
 
   return new Map<string, Operation>([
-    ['cmapi.member.get_register_contact', () => ok(page.get('agreement')?.content ?? '')],
-    ['cmapi.member.get_about_us', () => ok(page.get('about') ?? { title: '', content: '' })],
-    ['cmapi.article.get_article_help', () => ok(helpList.all())],
-    ['cmapi.article.get_article_help_info', (f) => article(f.article_id, 'help', 'help')],
-    [
+    served('cmapi.member.get_register_contact', () => ok(page.get('agreement')?.content ?? '')),
+    served('cmapi.member.get_about_us', () => ok(page.get('about') ?? { title: '', content: '' })),
+    served('cmapi.article.get_article_help', () => ok(helpList.all())),
+    served('cmapi.article.get_article_help_info', (f) => article(f.article_id, 'help', 'help')),
+    served(
       'cmapi.article.get_sys_msg',
       (f) => {
         // The message screen asks once for both tabs; a `cat_id` narrows the reply to that one list.
@@ -56,7 +56,7 @@ export function contentOps({ db }: Shop): Operations {
         if (cat === undefined) return fail('消息分类不存在');
         return ok({ promotion: cat.node === 'promotion' ? messagesOf.all('promotion') : [], system: cat.node === 'system' ? messagesOf.all('system') : [] });
       },
-    ],
-    ['cmapi.article.get_sys_detail', (f) => article(f.article_id, 'promotion', 'system')],
+    ),
+    served('cmapi.article.get_sys_detail', (f) => article(f.article_id, 'promotion', 'system')),
   ]);
 }

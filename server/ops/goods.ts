@@ -2,8 +2,8 @@ import type Database from 'better-sqlite3';
 import type { ShopDatabase } from '../db.ts';
 import { picturePath } from '../pictures.ts';
 import { listIndex, listOrders, listScopes } from '../schema/goods.ts';
-import { fail, ok } from '../protocol.ts';
-import { parseMemberId, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { fail, ok, type Envelope } from '../protocol.ts';
+import { parseMemberId, served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { promotionTerms } from './promotion.ts';
 
 /** The flash sale runs in back-to-back rounds of this length, each ending on a multiple of it in Unix time. */
@@ -186,7 +186,29 @@ export function galleryStatements(db: ShopDatabase) {
   return { listCount, listPage, mostGoods };
 }
 
-export function goodsOps(shop: Shop): Operations {
+/** What the first level pays, as the home screen shows it. */
+const firstLevelPrice = (row: ProductRow) => yuan(memberPriceCents(row));
+/** The list price beside the usual one, empty where the first level pays the usual price. */
+const listMemberPrice = (row: ProductRow) => {
+  const cents = memberPriceCents(row);
+  return cents === centsOf(row.price) ? '' : yuan(cents);
+};
+
+const homeEntry = (row: ProductRow) => ({
+  goods_id: row.goods_id,
+  product_id: row.product_id,
+  name: productTitle(row),
+  s_url: path(row.picture),
+  url: path(row.picture),
+  buy_count: row.buy_count,
+  the_mlv_price: firstLevelPrice(row),
+  mktprice: row.mktprice,
+  price: row.price,
+  store: row.store,
+});
+
+/** The goods screens' prepared statements, made once per shop. */
+export function goodsStatements(shop: Shop) {
   const { db } = shop;
   const levels = memberLevels(db);
   const offers = db.prepare<[], { goods_id: number; product_id: number; name: string; picture: string; price: string; mktprice: string }>(
@@ -241,271 +263,307 @@ export function goodsOps(shop: Shop): Operations {
   const dropGoodsFavourites = db.prepare<[number, number]>('DELETE FROM favourites WHERE member_id = ? AND goods_id = ?');
   const dropAllFavourites = db.prepare<[number]>('DELETE FROM favourites WHERE member_id = ?');
   const goodsOfProduct = db.prepare<[number], number>('SELECT goods_id FROM products WHERE product_id = ?').pluck();
-
-  const firstLevelPrice = (row: ProductRow) => yuan(memberPriceCents(row));
-  /** The list price beside the usual one, empty where the first level pays the usual price. */
-  const listMemberPrice = (row: ProductRow) => {
-    const cents = memberPriceCents(row);
-    return cents === centsOf(row.price) ? '' : yuan(cents);
-  };
-
-  const homeEntry = (row: ProductRow) => ({
-    goods_id: row.goods_id,
-    product_id: row.product_id,
-    name: productTitle(row),
-    s_url: path(row.picture),
-    url: path(row.picture),
-    buy_count: row.buy_count,
-    the_mlv_price: firstLevelPrice(row),
-    mktprice: row.mktprice,
-    price: row.price,
-    store: row.store,
-  });
-
-  function homeContent() {
-    const slots = new Map(homePictures.all().map((row) => [row.slot, row]));
-    const picture = (slot: string) => path(slots.get(slot)?.picture ?? '');
-    const link = (slot: string) => slots.get(slot)?.url ?? '';
-    const sections: Record<string, ReturnType<typeof homeEntry>[]> = { data1: [], data2: [], data8: [], data9: [] };
-    for (const row of homeGoods.all({ level: levels.first() })) sections[row.section].push(homeEntry(row));
-    return {
-      data1: sections.data1,
-      data2: sections.data2,
-      data3: [0, 1, 2].map((i) => ({ url: picture(`data3.${i}`), url1: link(`data3.${i}`) })),
-      data4: { prci6: picture('data4'), url: link('data4') },
-      data5: [
-        { prci7: picture('data5.0'), url: link('data5.0') },
-        { prci8: picture('data5.1'), url: link('data5.1') },
-      ],
-      data6: { prci9: picture('data6.a'), url: link('data6.a'), prci91: picture('data6.b'), url1: link('data6.b') },
-      data7: { prci11: picture('data7') },
-      data8: sections.data8,
-      data9: sections.data9,
-    };
-  }
-
-  function categoryTree() {
-    const rows = categories.all();
-    return {
-      cat: rows
-        .filter((row) => row.parent_id === null)
-        .map((top) => ({
-          cat_id: top.cat_id,
-          cat_name: top.cat_name,
-          image: path(top.image),
-          top_image: path(top.top_image),
-          cat_2: rows.filter((row) => row.parent_id === top.cat_id).map((sub) => ({ cat_id: sub.cat_id, cat_name: sub.cat_name, image: path(sub.image) })),
-        })),
-    };
-  }
-
-  function gallery(f: RequestFields) {
-    let cat: number | null = null;
-    let scope: Scope = 'all';
-    if (f.cat_id !== undefined && f.cat_id !== '') {
-      const id = parseId(f.cat_id);
-      const found = id === undefined ? undefined : categoryParent.get(id);
-      if (found === undefined) return fail('分类不存在');
-      cat = id!;
-      // The tree has two levels: a first-level category lists its own goods and its sub-categories'.
-      scope = found.parent_id === null ? 'top' : 'cat';
-    }
-    const search = (f.search_key ?? '').trim();
-    const length = [...search].length;
-    if (length > maxSearchLength) return fail('搜索内容过长');
-    const order = galleryOrders.get(f.p_order ?? '') ?? listOrders[0];
-    const number = pageNumber(f.req_number, 10, maxPageSize);
-    const page = pageNumber(f.req_pages, 1, Number.MAX_SAFE_INTEGER);
-    const offset = (page - 1) * number;
-    const kind = length === 0 ? undefined : length < 3 ? 'short' : 'long';
-    const params = kind === undefined ? { cat } : { cat, search };
-    const total = listCount.get(kind === undefined ? scope : `${scope} ${kind}`)!.get(params)!;
-    let ids: PageRow[] = [];
-    if (offset < total) {
-      let key = `${scope} ${order.key}`;
-      if (kind !== undefined) {
-        // Sorting the matches costs about their number of steps. Walking the sort order's index and
-        // keeping the matches costs at most the goods that do not match plus the page's end, however
-        // the matches lie in that order: so it is the way only where most goods match.
-        const walkSteps = mostGoods.get()! - total + offset + number;
-        key += ` ${kind} ${walkSteps < total ? 'walk' : 'gather'}`;
-      }
-      ids = listPage.get(key)!.all({ ...params, limit: number, offset });
-    }
-    const level = levels.first();
-    const rows = ids.map((id) => listRow.get({ level, product: id.list_product_id })!);
-    return ok({
-      goods_list: rows.map((row) => ({
-        goods_id: row.goods_id,
-        name: row.name,
-        s_url: path(row.picture),
-        buy_count: row.buy_count,
-        brv_type: row.brv_type,
-        products: { product_id: row.product_id, price: row.price, mktprice: row.mktprice, the_mlv_price: listMemberPrice(row), store: row.store },
-      })),
-      pager_total: Math.ceil(total / number),
-      total,
-      page,
-    });
-  }
-
-  function specification(goodsId: number, productId: number) {
-    const rows = specsOfGoods.all(goodsId);
-    if (rows.length === 0) return '';
-    const own = new Map(rows.filter((r) => r.product_id === productId).map((r) => [r.spec_id, r.spec_value_id]));
-    const valuesOf = new Map<number, Map<number, number>>();
-    for (const r of rows) {
-      const values = valuesOf.get(r.product_id) ?? new Map<number, number>();
-      values.set(r.spec_id, r.spec_value_id);
-      valuesOf.set(r.product_id, values);
-    }
-    // Choosing a value switches to the product that has it and keeps the other choices where one
-    // does; otherwise to the first product with that value.
-    const target = (specId: number, valueId: number) => {
-      let first: number | undefined;
-      for (const [candidate, values] of valuesOf) {
-        if (values.get(specId) !== valueId) continue;
-        first ??= candidate;
-        if ([...own].every(([s, v]) => s === specId || values.get(s) === v)) return candidate;
-      }
-      return first!;
-    };
-    const spec_name: Record<string, string> = {};
-    const spec_type: Record<string, string> = {};
-    const product: Record<string, string> = {};
-    const goods: Record<string, { spec_value_id: string; spec_value: string; product_id: string }[]> = {};
-    for (const r of rows) {
-      const key = String(r.spec_id);
-      spec_name[key] = r.spec_name;
-      spec_type[key] = r.spec_type;
-      product[key] = String(own.get(r.spec_id) ?? '');
-      const list = (goods[key] ??= []);
-      if (list.some((v) => v.spec_value_id === String(r.spec_value_id))) continue;
-      const isOwn = own.get(r.spec_id) === r.spec_value_id;
-      list.push({ spec_value_id: String(r.spec_value_id), spec_value: r.spec_value, product_id: isOwn ? '' : String(target(r.spec_id, r.spec_value_id)) });
-    }
-    return { specification: { spec_name, spec_type }, product, goods };
-  }
-
   const promotions = promotionTerms(db);
+  return {
+    shop,
+    db,
+    levels,
+    offers,
+    banners,
+    tags,
+    homePictures,
+    homeGoods,
+    flashGoods,
+    categories,
+    categoryParent,
+    listCount,
+    listPage,
+    mostGoods,
+    listRow,
+    product,
+    images,
+    props,
+    comments,
+    aptitudes,
+    specsOfGoods,
+    isFavourite,
+    addFavourite,
+    dropFavourite,
+    dropGoodsFavourites,
+    dropAllFavourites,
+    goodsOfProduct,
+    promotions,
+  };
+}
 
-  /**
-   * The detail's activity: the home's flash sale, or the running round of the time-limited offers
-   * while the checkout would charge the round's price, at what one piece would cost there.
-   */
-  function activityOf(row: ProductRow, memberId: number | undefined) {
-    const now = shop.now();
-    const round = promotions.roundOffer(memberId, row.product_id, now);
-    if (round === undefined && row.promotion_price === null) return {};
-    const cents = Math.min(memberPriceCents(row), round?.cents ?? Number.POSITIVE_INFINITY);
-    return { goodslimit: { status: 'started', type_id: '3', end_time: round?.end_time ?? flashSaleEnd(now), promotion_price: yuan(cents) } };
+export type GoodsStatements = ReturnType<typeof goodsStatements>;
+
+function memberOnly<T>(s: GoodsStatements, step: (s: GoodsStatements, memberId: number, f: RequestFields) => Envelope<T>): (f: RequestFields) => Envelope<T> {
+  return (f) => {
+    const member = s.shop.signedIn(f);
+    return member === undefined ? fail(signInAgain) : step(s, member.member_id, f);
+  };
+}
+
+function homeContent(s: GoodsStatements) {
+  const { levels, homePictures, homeGoods } = s;
+  const slots = new Map(homePictures.all().map((row) => [row.slot, row]));
+  const picture = (slot: string) => path(slots.get(slot)?.picture ?? '');
+  const link = (slot: string) => slots.get(slot)?.url ?? '';
+  const sections: Record<string, ReturnType<typeof homeEntry>[]> = { data1: [], data2: [], data8: [], data9: [] };
+  for (const row of homeGoods.all({ level: levels.first() })) sections[row.section].push(homeEntry(row));
+  return {
+    data1: sections.data1,
+    data2: sections.data2,
+    data3: [0, 1, 2].map((i) => ({ url: picture(`data3.${i}`), url1: link(`data3.${i}`) })),
+    data4: { prci6: picture('data4'), url: link('data4') },
+    data5: [
+      { prci7: picture('data5.0'), url: link('data5.0') },
+      { prci8: picture('data5.1'), url: link('data5.1') },
+    ],
+    data6: { prci9: picture('data6.a'), url: link('data6.a'), prci91: picture('data6.b'), url1: link('data6.b') },
+    data7: { prci11: picture('data7') },
+    data8: sections.data8,
+    data9: sections.data9,
+  };
+}
+
+function categoryTree(s: GoodsStatements) {
+  const { categories } = s;
+  const rows = categories.all();
+  return {
+    cat: rows
+      .filter((row) => row.parent_id === null)
+      .map((top) => ({
+        cat_id: top.cat_id,
+        cat_name: top.cat_name,
+        image: path(top.image),
+        top_image: path(top.top_image),
+        cat_2: rows.filter((row) => row.parent_id === top.cat_id).map((sub) => ({ cat_id: sub.cat_id, cat_name: sub.cat_name, image: path(sub.image) })),
+      })),
+  };
+}
+
+/** A page of the goods list: of a category or all goods, optionally searched, in a sort order. */
+export function gallery(s: GoodsStatements, f: RequestFields) {
+  const { levels, categoryParent, listCount, listPage, mostGoods, listRow } = s;
+  let cat: number | null = null;
+  let scope: Scope = 'all';
+  if (f.cat_id !== undefined && f.cat_id !== '') {
+    const id = parseId(f.cat_id);
+    const found = id === undefined ? undefined : categoryParent.get(id);
+    if (found === undefined) return fail('分类不存在');
+    cat = id!;
+    // The tree has two levels: a first-level category lists its own goods and its sub-categories'.
+    scope = found.parent_id === null ? 'top' : 'cat';
   }
-
-  function details(f: RequestFields) {
-    const productId = parseId(f.product_id);
-    // Personal parts only for a member whose token checks out; anybody else gets the visitor's page.
-    const member = shop.signedIn(f);
-    const row = productId === undefined ? undefined : product.get({ level: member === undefined ? levels.first() : levels.of(member.member_id), product: productId });
-    if (row === undefined) return fail('商品不存在');
-    const pictures = images.all(row.product_id);
-    const memberPrice = memberPriceCents(row);
-    return ok({
-      product: {
-        goods_id: row.goods_id,
-        product_id: row.product_id,
-        title: productTitle(row),
-        bn: row.bn,
-        spec_info: row.variants > 1 ? row.spec : '',
-        price: row.price,
-        mktprice: row.mktprice,
-        store: row.store,
-        nostore_sell: row.nostore_sell,
-        min_buy_num: row.min_buy_num,
-        brv_type: row.brv_type,
-        buy_count: row.buy_count,
-        props: props.all(row.goods_id),
-        wapintro: row.intro,
-        aptitude_list: aptitudes.all(row.goods_id).map((a) => ({
-          aptitude_id: a.aptitude_id,
-          aptitude_name: a.aptitude_name,
-          aptitude_desc: a.aptitude_desc,
-          aptitude_logo: { [a.picture]: { m_url: path(a.picture), s_url: path(a.picture) } },
-        })),
-        ...activityOf(row, member?.member_id),
-        spec: specification(row.goods_id, row.product_id),
-      },
-      images: Object.fromEntries((pictures.length > 0 ? pictures : [row.picture]).map((key, i) => [String(i), path(key)])),
-      the_mlv_price: member === undefined || memberPrice === centsOf(row.price) ? '' : yuan(memberPrice),
-      comments: comments.all(row.goods_id),
-      fav: member !== undefined && isFavourite.get(member.member_id, row.product_id) !== undefined,
-    });
+  const search = (f.search_key ?? '').trim();
+  const length = [...search].length;
+  if (length > maxSearchLength) return fail('搜索内容过长');
+  const order = galleryOrders.get(f.p_order ?? '') ?? listOrders[0];
+  const number = pageNumber(f.req_number, 10, maxPageSize);
+  const page = pageNumber(f.req_pages, 1, Number.MAX_SAFE_INTEGER);
+  const offset = (page - 1) * number;
+  const kind = length === 0 ? undefined : length < 3 ? 'short' : 'long';
+  const params = kind === undefined ? { cat } : { cat, search };
+  const total = listCount.get(kind === undefined ? scope : `${scope} ${kind}`)!.get(params)!;
+  let ids: PageRow[] = [];
+  if (offset < total) {
+    let key = `${scope} ${order.key}`;
+    if (kind !== undefined) {
+      // Sorting the matches costs about their number of steps. Walking the sort order's index and
+      // keeping the matches costs at most the goods that do not match plus the page's end, however
+      // the matches lie in that order: so it is the way only where most goods match.
+      const walkSteps = mostGoods.get()! - total + offset + number;
+      key += ` ${kind} ${walkSteps < total ? 'walk' : 'gather'}`;
+    }
+    ids = listPage.get(key)!.all({ ...params, limit: number, offset });
   }
+  const level = levels.first();
+  const rows = ids.map((id) => listRow.get({ level, product: id.list_product_id })!);
+  return ok({
+    goods_list: rows.map((row) => ({
+      goods_id: row.goods_id,
+      name: row.name,
+      s_url: path(row.picture),
+      buy_count: row.buy_count,
+      brv_type: row.brv_type,
+      products: { product_id: row.product_id, price: row.price, mktprice: row.mktprice, the_mlv_price: listMemberPrice(row), store: row.store },
+    })),
+    pager_total: Math.ceil(total / number),
+    total,
+    page,
+  });
+}
 
-  const memberOnly =
-    (handler: (memberId: number, f: RequestFields) => ReturnType<Operation>): Operation =>
-    (f) => {
-      const member = shop.signedIn(f);
-      return member === undefined ? fail(signInAgain) : handler(member.member_id, f);
-    };
+/** The specifications of the goods and, for each value, the product to switch to. */
+function specification(s: GoodsStatements, goodsId: number, productId: number) {
+  const { specsOfGoods } = s;
+  const rows = specsOfGoods.all(goodsId);
+  if (rows.length === 0) return '';
+  const own = new Map(rows.filter((r) => r.product_id === productId).map((r) => [r.spec_id, r.spec_value_id]));
+  const valuesOf = new Map<number, Map<number, number>>();
+  for (const r of rows) {
+    const values = valuesOf.get(r.product_id) ?? new Map<number, number>();
+    values.set(r.spec_id, r.spec_value_id);
+    valuesOf.set(r.product_id, values);
+  }
+  // Choosing a value switches to the product that has it and keeps the other choices where one
+  // does; otherwise to the first product with that value.
+  const target = (specId: number, valueId: number) => {
+    let first: number | undefined;
+    for (const [candidate, values] of valuesOf) {
+      if (values.get(specId) !== valueId) continue;
+      first ??= candidate;
+      if ([...own].every(([s, v]) => s === specId || values.get(s) === v)) return candidate;
+    }
+    return first!;
+  };
+  const spec_name: Record<string, string> = {};
+  const spec_type: Record<string, string> = {};
+  const product: Record<string, string> = {};
+  const goods: Record<string, { spec_value_id: string; spec_value: string; product_id: string }[]> = {};
+  for (const r of rows) {
+    const key = String(r.spec_id);
+    spec_name[key] = r.spec_name;
+    spec_type[key] = r.spec_type;
+    product[key] = String(own.get(r.spec_id) ?? '');
+    const list = (goods[key] ??= []);
+    if (list.some((v) => v.spec_value_id === String(r.spec_value_id))) continue;
+    const isOwn = own.get(r.spec_id) === r.spec_value_id;
+    list.push({ spec_value_id: String(r.spec_value_id), spec_value: r.spec_value, product_id: isOwn ? '' : String(target(r.spec_id, r.spec_value_id)) });
+  }
+  return { specification: { spec_name, spec_type }, product, goods };
+}
 
+/**
+ * The detail's activity: the home's flash sale, or the running round of the time-limited offers
+ * while the checkout would charge the round's price, at what one piece would cost there.
+ */
+function activityOf(s: GoodsStatements, row: ProductRow, memberId: number | undefined) {
+  const { shop, promotions } = s;
+  const now = shop.now();
+  const round = promotions.roundOffer(memberId, row.product_id, now);
+  if (round === undefined && row.promotion_price === null) return {};
+  const cents = Math.min(memberPriceCents(row), round?.cents ?? Number.POSITIVE_INFINITY);
+  return { goodslimit: { status: 'started', type_id: '3', end_time: round?.end_time ?? flashSaleEnd(now), promotion_price: yuan(cents) } };
+}
+
+/** A product's detail page, with the personal parts for a signed-in member. */
+export function details(s: GoodsStatements, f: RequestFields) {
+  const { shop, levels, product, images, props, comments, aptitudes, isFavourite } = s;
+  const productId = parseId(f.product_id);
+  // Personal parts only for a member whose token checks out; anybody else gets the visitor's page.
+  const member = shop.signedIn(f);
+  const row = productId === undefined ? undefined : product.get({ level: member === undefined ? levels.first() : levels.of(member.member_id), product: productId });
+  if (row === undefined) return fail('商品不存在');
+  const pictures = images.all(row.product_id);
+  const memberPrice = memberPriceCents(row);
+  return ok({
+    product: {
+      goods_id: row.goods_id,
+      product_id: row.product_id,
+      title: productTitle(row),
+      bn: row.bn,
+      spec_info: row.variants > 1 ? row.spec : '',
+      price: row.price,
+      mktprice: row.mktprice,
+      store: row.store,
+      nostore_sell: row.nostore_sell,
+      min_buy_num: row.min_buy_num,
+      brv_type: row.brv_type,
+      buy_count: row.buy_count,
+      props: props.all(row.goods_id),
+      wapintro: row.intro,
+      aptitude_list: aptitudes.all(row.goods_id).map((a) => ({
+        aptitude_id: a.aptitude_id,
+        aptitude_name: a.aptitude_name,
+        aptitude_desc: a.aptitude_desc,
+        aptitude_logo: { [a.picture]: { m_url: path(a.picture), s_url: path(a.picture) } },
+      })),
+      ...activityOf(s, row, member?.member_id),
+      spec: specification(s, row.goods_id, row.product_id),
+    },
+    images: Object.fromEntries((pictures.length > 0 ? pictures : [row.picture]).map((key, i) => [String(i), path(key)])),
+    the_mlv_price: member === undefined || memberPrice === centsOf(row.price) ? '' : yuan(memberPrice),
+    comments: comments.all(row.goods_id),
+    fav: member !== undefined && isFavourite.get(member.member_id, row.product_id) !== undefined,
+  });
+}
+
+/** The first-order offers. */
+export function firstOrderOffers(s: GoodsStatements, f: RequestFields) {
+  const { shop, offers } = s;
+  // Anybody may look at the offer; a member who names themselves must be signed in.
+  if (f.member_id !== undefined && !shop.signedIn(f)) return fail(signInAgain);
+  return ok(offers.all().map(({ picture, ...row }) => ({ ...row, s_url: picturePath(picture) })));
+}
+
+/** Adds a product to the member's favourites. */
+export function saveFavourite(s: GoodsStatements, memberId: number, f: RequestFields) {
+  const { shop, addFavourite, goodsOfProduct } = s;
+  const productId = parseId(f.product_id);
+  const goodsId = productId === undefined ? undefined : goodsOfProduct.get(productId);
+  if (productId === undefined || goodsId === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(goodsId))) {
+    return fail('商品不存在');
+  }
+  addFavourite.run(memberId, productId, goodsId, shop.now());
+  return ok(null, '收藏成功');
+}
+
+/** Takes a product, all products of a goods item, or everything out of the favourites. */
+export function dropFavourites(s: GoodsStatements, memberId: number, f: RequestFields) {
+  const { dropFavourite, dropGoodsFavourites, dropAllFavourites } = s;
+  if (f.remove_all === 'true' || f.remove_all === '1') {
+    dropAllFavourites.run(memberId);
+    return ok(null, '已清空收藏');
+  }
+  const productId = parseId(f.product_id);
+  const goodsId = parseId(f.goods_id);
+  if (productId !== undefined) dropFavourite.run(memberId, productId);
+  else if (goodsId !== undefined) dropGoodsFavourites.run(memberId, goodsId);
+  else return fail('商品不存在');
+  return ok(null, '已取消收藏');
+}
+
+export function homeBanners(s: GoodsStatements) {
+  return ok(s.banners.all().map((b) => ({ url: path(b.picture), goodsurl: b.goodsurl })));
+}
+
+export function homeTags(s: GoodsStatements) {
+  return ok(s.tags.all().map((t) => ({ url: path(t.picture), name: t.name })));
+}
+
+/** The flash sale of the home screen, at the first level's prices. */
+export function flashSale(s: GoodsStatements) {
+  const { shop, levels, flashGoods } = s;
+  return ok({
+    end_time: flashSaleEnd(shop.now()),
+    info: flashGoods.all({ level: levels.first() }).map((row) => ({
+      goods_id: row.goods_id,
+      product_id: row.product_id,
+      name: productTitle(row),
+      link: `#/product?goods_id=${row.goods_id}&product_id=${row.product_id}`,
+      s_url: path(row.picture),
+      promotion_price: row.promotion_price,
+      price: row.price,
+    })),
+  });
+}
+
+export function goodsOps(shop: Shop): Operations {
+  const s = goodsStatements(shop);
   return new Map<string, Operation>([
-    [
-      'cmapi.goods.get_goods_tacan',
-      (f) => {
-        // Anybody may look at the offer; a member who names themselves must be signed in.
-        if (f.member_id !== undefined && !shop.signedIn(f)) return fail(signInAgain);
-        return ok(offers.all().map(({ picture, ...row }) => ({ ...row, s_url: picturePath(picture) })));
-      },
-    ],
+    served('cmapi.goods.get_goods_tacan', (f) => firstOrderOffers(s, f)),
     // The shop window is the same for everybody, so a stale sign-in does not empty it.
-    ['cmapi.member.shouyebanner', () => ok(banners.all().map((b) => ({ url: path(b.picture), goodsurl: b.goodsurl })))],
-    ['cmapi.member.get_index_biaoqian', () => ok(tags.all().map((t) => ({ url: path(t.picture), name: t.name })))],
-    ['cmapi.goods.get_index_goods', () => ok(homeContent())],
-    [
-      'cmapi.goods.get_goods_category_index',
-      () =>
-        ok({
-          end_time: flashSaleEnd(shop.now()),
-          info: flashGoods.all({ level: levels.first() }).map((row) => ({
-            goods_id: row.goods_id,
-            product_id: row.product_id,
-            name: productTitle(row),
-            link: `#/product?goods_id=${row.goods_id}&product_id=${row.product_id}`,
-            s_url: path(row.picture),
-            promotion_price: row.promotion_price,
-            price: row.price,
-          })),
-        }),
-    ],
-    ['cmapi.goods.get_goods_category', () => ok(categoryTree())],
-    ['cmapi.goods.get_goods_gallery', gallery],
-    ['cmapi.goods.get_goods_details', details],
-    [
-      'cmapi.member.save_fav',
-      memberOnly((memberId, f) => {
-        const productId = parseId(f.product_id);
-        const goodsId = productId === undefined ? undefined : goodsOfProduct.get(productId);
-        if (productId === undefined || goodsId === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(goodsId))) {
-          return fail('商品不存在');
-        }
-        addFavourite.run(memberId, productId, goodsId, shop.now());
-        return ok(null, '收藏成功');
-      }),
-    ],
-    [
-      'cmapi.member.del_fav',
-      memberOnly((memberId, f) => {
-        if (f.remove_all === 'true' || f.remove_all === '1') {
-          dropAllFavourites.run(memberId);
-          return ok(null, '已清空收藏');
-        }
-        const productId = parseId(f.product_id);
-        const goodsId = parseId(f.goods_id);
-        if (productId !== undefined) dropFavourite.run(memberId, productId);
-        else if (goodsId !== undefined) dropGoodsFavourites.run(memberId, goodsId);
-        else return fail('商品不存在');
-        return ok(null, '已取消收藏');
-      }),
-    ],
+    served('cmapi.member.shouyebanner', () => homeBanners(s)),
+    served('cmapi.member.get_index_biaoqian', () => homeTags(s)),
+    served('cmapi.goods.get_index_goods', () => ok(homeContent(s))),
+    served('cmapi.goods.get_goods_category_index', () => flashSale(s)),
+    served('cmapi.goods.get_goods_category', () => ok(categoryTree(s))),
+    served('cmapi.goods.get_goods_gallery', (f) => gallery(s, f)),
+    served('cmapi.goods.get_goods_details', (f) => details(s, f)),
+    served('cmapi.member.save_fav', memberOnly(s, saveFavourite)),
+    served('cmapi.member.del_fav', memberOnly(s, dropFavourites)),
   ]);
 }

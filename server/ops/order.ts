@@ -5,7 +5,7 @@ import { untilWrite } from '../untilWrite.ts';
 import { picturePath } from '../pictures.ts';
 import { promotionTerms } from './promotion.ts';
 import { fail, ok } from '../protocol.ts';
-import { signInAgain, type Operation, type Operations, type RequestFields, type Shop, type SignedInMember } from '../shop.ts';
+import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop, type SignedInMember } from '../shop.ts';
 import type { OrderCounter } from './member.ts';
 
 interface OrderRow {
@@ -122,7 +122,8 @@ export function orderCounter(shop: Shop): OrderCounter {
   };
 }
 
-export function orderOps(shop: Shop): Operations {
+/** The orders' prepared statements, made once per shop. */
+export function orderStatements(shop: Shop) {
   const { db } = shop;
   const store = orderStore(db);
   const groups = promotionTerms(db);
@@ -176,208 +177,243 @@ export function orderOps(shop: Shop): Operations {
   const feedbackOf = db.prepare<[number], { created_at: number; order_id: string; feedback_content: string }>(
     'SELECT created_at, order_id, feedback_content FROM order_feedback WHERE member_id = ? ORDER BY created_at DESC, order_id DESC',
   );
+  return {
+    shop,
+    db,
+    store,
+    groups,
+    ledger,
+    byMember,
+    items,
+    pages,
+    cancel,
+    money,
+    refundsOf,
+    receive,
+    finish,
+    insertEvaluation,
+    evaluated,
+    insertFeedback,
+    hasFeedback,
+    feedbackOf,
+  };
+}
 
-  const statusFields = (o: OrderRow) => ({
-    status: o.status,
-    pay_status: o.pay_status,
-    ship_status: o.ship_status,
-    received_status: o.received_status,
-    pstatus: o.pstatus,
-    chakan_status: o.chakan_status,
-    guoqi: o.guoqi,
-    ticket_status: o.ticket_status,
-    pay_app_id: o.pay_app_id,
-  });
+export type OrderStatements = ReturnType<typeof orderStatements>;
 
-  function listEntry(o: OrderRow) {
-    const lines = items.all(o.order_id);
-    return {
-      order_id: o.order_id,
-      createtime: String(o.createtime),
-      ...statusFields(o),
-      final_amount: yuanText(o.total_amount),
-      itemnum: String(lines.reduce((sum, l) => sum + l.nums, 0)),
-      item: lines.map((l) => ({
-        goods_id: String(l.goods_id),
-        product_id: String(l.product_id),
-        goodsurl: 'product',
-        img: picturePath(l.picture),
-        url: picturePath(l.picture),
-        name: l.name,
-        goods_name: l.name,
-        spec_info: l.spec_info,
-        price: yuanText(l.price),
-        nums: String(l.nums),
-        dznum: String(l.dznum),
-        stnum: String(l.stnum),
-      })),
-    };
+const statusFields = (o: OrderRow) => ({
+  status: o.status,
+  pay_status: o.pay_status,
+  ship_status: o.ship_status,
+  received_status: o.received_status,
+  pstatus: o.pstatus,
+  chakan_status: o.chakan_status,
+  guoqi: o.guoqi,
+  ticket_status: o.ticket_status,
+  pay_app_id: o.pay_app_id,
+});
+
+/** An order as the order list shows it. */
+function listEntry(s: OrderStatements, o: OrderRow) {
+  const { items } = s;
+  const lines = items.all(o.order_id);
+  return {
+    order_id: o.order_id,
+    createtime: String(o.createtime),
+    ...statusFields(o),
+    final_amount: yuanText(o.total_amount),
+    itemnum: String(lines.reduce((sum, l) => sum + l.nums, 0)),
+    item: lines.map((l) => ({
+      goods_id: String(l.goods_id),
+      product_id: String(l.product_id),
+      goodsurl: 'product',
+      img: picturePath(l.picture),
+      url: picturePath(l.picture),
+      name: l.name,
+      goods_name: l.name,
+      spec_info: l.spec_info,
+      price: yuanText(l.price),
+      nums: String(l.nums),
+      dznum: String(l.dznum),
+      stnum: String(l.stnum),
+    })),
+  };
+}
+
+/** An order as its detail screen shows it, with the money handed back for it. */
+function detail(s: OrderStatements, o: OrderRow) {
+  const { items, refundsOf } = s;
+  const lines = items.all(o.order_id);
+  return {
+    order_id: o.order_id,
+    createtime: String(o.createtime),
+    ...statusFields(o),
+    consignee: { name: o.ship_name, mobile: o.ship_mobile, area: o.ship_area, road: o.ship_road, number: o.ship_num, addr: o.ship_addr },
+    order_items: lines.map((l) => ({
+      goods_id: String(l.goods_id),
+      product_id: String(l.product_id),
+      goodsurl: 'product',
+      goods_pic: { [String(l.goods_id)]: { s_url: picturePath(l.picture) } },
+      url: picturePath(l.picture),
+      name: l.name,
+      spec_info: l.spec_info,
+      price: yuanText(l.price),
+      quantity: String(l.nums),
+      dznum: String(l.dznum),
+      stnum: String(l.stnum),
+    })),
+    itemnum: String(lines.reduce((sum, l) => sum + l.nums, 0)),
+    payinfo: { pay_app_id: o.pay_app_id, pay_name: paymentName(o) },
+    memo: o.memo,
+    pei_content: o.timedata !== '' || o.timesh !== '' ? `${o.timedata} ${o.timesh}`.trim() : '未预约配送时间',
+    cost_item: yuanText(o.cost_item),
+    shipping: { cost_shipping: yuanText(o.cost_shipping) },
+    // Empty where no points were used, so the payment screen leaves its points row out.
+    type_point: o.type_point > 0 ? String(o.type_point) : '',
+    pmt_dz: yuanText(o.pmt_dz),
+    pmt_st: yuanText(o.pmt_st),
+    pmt_order: yuanText(o.pmt_order),
+    total_amount: yuanText(o.total_amount),
+    final_amount: yuanText(o.total_amount),
+    payed: yuanText(o.payed),
+    pay_btn: o.can_pay === 1 ? '1' : '',
+    refund_list: refundsOf.all(o.order_id, o.order_id).map((r) => ({
+      pay_app_id: r.pay_app_id,
+      pay_name: paymentNames[r.pay_app_id] ?? r.pay_app_id,
+      amount: yuanText(r.amount),
+      time: String(r.created_at),
+      reason: r.kind === 'cancel' ? '订单取消退款' : '订单已结清，该笔支付原路退回',
+    })),
+    is_tax: o.is_tax,
+    fapiao: o.fapiao,
+    order_tid: o.order_tid,
+  };
+}
+
+/** The signed-in member and the order of theirs a request names; another member's order is not found. */
+function ownOrder(s: OrderStatements, f: RequestFields): { member: SignedInMember; order: OrderRow } | { refused: ReturnType<typeof fail> } {
+  const { shop, store, groups, byMember } = s;
+  const member = shop.signedIn(f);
+  if (member === undefined) return { refused: fail(signInAgain) };
+  catchUp(shop, store, groups);
+  const order = byMember.get(f.order_id ?? '', member.member_id);
+  return order === undefined ? { refused: fail(text.notFound) } : { member, order };
+}
+
+/** A page of the member's orders of a filter, newest first unless asked otherwise. */
+export function orderList(s: OrderStatements, f: RequestFields) {
+  const { shop, store, groups, pages } = s;
+  const member = shop.signedIn(f);
+  if (member === undefined) return fail(signInAgain);
+  const filter = f.order_status === undefined || f.order_status === '' ? 'all' : f.order_status;
+  if (!isOrderFilter(filter)) return fail('订单状态有误');
+  catchUp(shop, store, groups);
+  const page = pageNumber(f.req_pages, 1, 100_000);
+  const size = pageNumber(f.req_number, 10, maxPageSize);
+  // Newest first unless the oldest first is asked for.
+  const direction = (f.p_order ?? '').toUpperCase() === 'ASC' ? 'ASC' : 'DESC';
+  const statements = pages.get(`${filter} ${direction}`)!;
+  const total = statements.count.get(member.member_id)!;
+  const rows = statements.rows.all(member.member_id, size, (page - 1) * size);
+  return ok({ orderData: rows.map((o) => listEntry(s, o)), pager_total: Math.ceil(total / size), page, total });
+}
+
+export function orderDetail(s: OrderStatements, f: RequestFields) {
+  const found = ownOrder(s, f);
+  return 'refused' in found ? found.refused : ok(detail(s, found.order));
+}
+
+/** Cancels the member's order while it may be cancelled, and hands back what it took, in one transaction. */
+export function cancelOrder(s: OrderStatements, f: RequestFields) {
+  const { shop, db, cancel, money } = s;
+  const found = ownOrder(s, f);
+  if ('refused' in found) return found.refused;
+  const now = shop.now();
+  // The state check is part of the update, so of two quick cancels only one changes the order and refunds it.
+  try {
+    return db.transaction(() => {
+      if (cancel.run(now, found.order.order_id, found.member.member_id).changes === 0) return fail(text.cannotCancel);
+      money.cancelled(found.order, now);
+      return ok(null, '取消成功');
+    })();
+  } catch (error) {
+    if (error instanceof TicketsInUse) return fail(text.ticketsUsed);
+    throw error;
   }
+}
 
-  function detail(o: OrderRow) {
-    const lines = items.all(o.order_id);
-    return {
-      order_id: o.order_id,
-      createtime: String(o.createtime),
-      ...statusFields(o),
-      consignee: { name: o.ship_name, mobile: o.ship_mobile, area: o.ship_area, road: o.ship_road, number: o.ship_num, addr: o.ship_addr },
-      order_items: lines.map((l) => ({
-        goods_id: String(l.goods_id),
-        product_id: String(l.product_id),
-        goodsurl: 'product',
-        goods_pic: { [String(l.goods_id)]: { s_url: picturePath(l.picture) } },
-        url: picturePath(l.picture),
-        name: l.name,
-        spec_info: l.spec_info,
-        price: yuanText(l.price),
-        quantity: String(l.nums),
-        dznum: String(l.dznum),
-        stnum: String(l.stnum),
-      })),
-      itemnum: String(lines.reduce((sum, l) => sum + l.nums, 0)),
-      payinfo: { pay_app_id: o.pay_app_id, pay_name: paymentName(o) },
-      memo: o.memo,
-      pei_content: o.timedata !== '' || o.timesh !== '' ? `${o.timedata} ${o.timesh}`.trim() : '未预约配送时间',
-      cost_item: yuanText(o.cost_item),
-      shipping: { cost_shipping: yuanText(o.cost_shipping) },
-      // Empty where no points were used, so the payment screen leaves its points row out.
-      type_point: o.type_point > 0 ? String(o.type_point) : '',
-      pmt_dz: yuanText(o.pmt_dz),
-      pmt_st: yuanText(o.pmt_st),
-      pmt_order: yuanText(o.pmt_order),
-      total_amount: yuanText(o.total_amount),
-      final_amount: yuanText(o.total_amount),
-      payed: yuanText(o.payed),
-      pay_btn: o.can_pay === 1 ? '1' : '',
-      refund_list: refundsOf.all(o.order_id, o.order_id).map((r) => ({
-        pay_app_id: r.pay_app_id,
-        pay_name: paymentNames[r.pay_app_id] ?? r.pay_app_id,
-        amount: yuanText(r.amount),
-        time: String(r.created_at),
-        reason: r.kind === 'cancel' ? '订单取消退款' : '订单已结清，该笔支付原路退回',
-      })),
-      is_tax: o.is_tax,
-      fapiao: o.fapiao,
-      order_tid: o.order_tid,
-    };
+/** Confirms that the order arrived. */
+export function receiveOrder(s: OrderStatements, f: RequestFields) {
+  const { shop, receive } = s;
+  const found = ownOrder(s, f);
+  if ('refused' in found) return found.refused;
+  if (receive.run(shop.now(), found.order.order_id, found.member.member_id).changes === 0) {
+    // A repeat (a reply lost on the way, a second tap) finds the order received: it says so.
+    const now = ownOrder(s, f);
+    return fail('order' in now && now.order.received_status === '1' ? text.receivedAlready : text.cannotReceive);
   }
+  return ok(null, '确认收货成功');
+}
 
-  /** The signed-in member and the order of theirs a request names; another member's order is not found. */
-  function ownOrder(f: RequestFields): { member: SignedInMember; order: OrderRow } | { refused: ReturnType<typeof fail> } {
-    const member = shop.signedIn(f);
-    if (member === undefined) return { refused: fail(signInAgain) };
-    catchUp(shop, store, groups);
-    const order = byMember.get(f.order_id ?? '', member.member_id);
-    return order === undefined ? { refused: fail(text.notFound) } : { member, order };
-  }
+/** Evaluates a received order, once, for points. */
+export function evaluateOrder(s: OrderStatements, f: RequestFields) {
+  const { shop, db, ledger, finish, insertEvaluation, evaluated } = s;
+  const found = ownOrder(s, f);
+  if ('refused' in found) return found.refused;
+  const score = f.evaluate_score ?? '';
+  const content = (f.evaluate_content ?? '').trim();
+  if (!scorePattern.test(score)) return fail(text.badScore);
+  if (length(content) > 200) return fail(text.evaluateLength);
+  const { order, member } = found;
+  const now = shop.now();
+  return db.transaction(() => {
+    if (evaluated.get(order.order_id)) return fail(text.evaluated);
+    if (finish.run(order.order_id, member.member_id).changes === 0) return fail(text.cannotEvaluate);
+    insertEvaluation.run(order.order_id, member.member_id, score, content, now);
+    ledger.post(member.member_id, 'points', evaluationPoints, 'evaluate', order.order_id, now);
+    return ok({ points: evaluationPoints }, `评价成功，获得${evaluationPoints}积分`);
+  })();
+}
 
-  const operations: [string, Operation][] = [
-    [
-      'cmapi.member.get_member_order',
-      (f) => {
-        const member = shop.signedIn(f);
-        if (member === undefined) return fail(signInAgain);
-        const filter = f.order_status === undefined || f.order_status === '' ? 'all' : f.order_status;
-        if (!isOrderFilter(filter)) return fail('订单状态有误');
-        catchUp(shop, store, groups);
-        const page = pageNumber(f.req_pages, 1, 100_000);
-        const size = pageNumber(f.req_number, 10, maxPageSize);
-        // Newest first unless the oldest first is asked for.
-        const direction = (f.p_order ?? '').toUpperCase() === 'ASC' ? 'ASC' : 'DESC';
-        const statements = pages.get(`${filter} ${direction}`)!;
-        const total = statements.count.get(member.member_id)!;
-        const rows = statements.rows.all(member.member_id, size, (page - 1) * size);
-        return ok({ orderData: rows.map(listEntry), pager_total: Math.ceil(total / size), page, total });
-      },
-    ],
-    [
-      'cmapi.member.get_order_info',
-      (f) => {
-        const found = ownOrder(f);
-        return 'refused' in found ? found.refused : ok(detail(found.order));
-      },
-    ],
-    [
-      'cmapi.order.cancel_order',
-      (f) => {
-        const found = ownOrder(f);
-        if ('refused' in found) return found.refused;
-        const now = shop.now();
-        // The state check is part of the update, so of two quick cancels only one changes the order and refunds it.
-        try {
-          return db.transaction(() => {
-            if (cancel.run(now, found.order.order_id, found.member.member_id).changes === 0) return fail(text.cannotCancel);
-            money.cancelled(found.order, now);
-            return ok(null, '取消成功');
-          })();
-        } catch (error) {
-          if (error instanceof TicketsInUse) return fail(text.ticketsUsed);
-          throw error;
-        }
-      },
-    ],
-    [
-      'cmapi.member.receive',
-      (f) => {
-        const found = ownOrder(f);
-        if ('refused' in found) return found.refused;
-        if (receive.run(shop.now(), found.order.order_id, found.member.member_id).changes === 0) {
-          // A repeat (a reply lost on the way, a second tap) finds the order received: it says so.
-          const now = ownOrder(f);
-          return fail('order' in now && now.order.received_status === '1' ? text.receivedAlready : text.cannotReceive);
-        }
-        return ok(null, '确认收货成功');
-      },
-    ],
-    [
-      'cmapi.member.member_evaluate',
-      (f) => {
-        const found = ownOrder(f);
-        if ('refused' in found) return found.refused;
-        const score = f.evaluate_score ?? '';
-        const content = (f.evaluate_content ?? '').trim();
-        if (!scorePattern.test(score)) return fail(text.badScore);
-        if (length(content) > 200) return fail(text.evaluateLength);
-        const { order, member } = found;
-        const now = shop.now();
-        return db.transaction(() => {
-          if (evaluated.get(order.order_id)) return fail(text.evaluated);
-          if (finish.run(order.order_id, member.member_id).changes === 0) return fail(text.cannotEvaluate);
-          insertEvaluation.run(order.order_id, member.member_id, score, content, now);
-          ledger.post(member.member_id, 'points', evaluationPoints, 'evaluate', order.order_id, now);
-          return ok({ points: evaluationPoints }, `评价成功，获得${evaluationPoints}积分`);
-        })();
-      },
-    ],
-    [
-      'cmapi.member.save_feedback',
-      (f) => {
-        const found = ownOrder(f);
-        if ('refused' in found) return found.refused;
-        const content = (f.feedback_content ?? '').trim();
-        if (length(content) < 5 || length(content) > 200) return fail(text.feedbackLength);
-        if (found.order.ticket_status === 'true') return fail(text.feedbackDone);
-        if (insertFeedback.run(found.order.order_id, found.member.member_id, content, shop.now()).changes === 0) return fail(text.feedbackDone);
-        return ok(null, '提交成功');
-      },
-    ],
-    [
-      'cmapi.member.check_feedback',
-      (f) => {
-        const found = ownOrder(f);
-        if ('refused' in found) return found.refused;
-        if (found.order.ticket_status === 'true' || hasFeedback.get(found.order.order_id)) return fail(text.feedbackDone);
-        return ok(null);
-      },
-    ],
-    [
-      'cmapi.member.feedback_list',
-      (f) => {
-        const member = shop.signedIn(f);
-        if (member === undefined) return fail(signInAgain);
-        return ok(feedbackOf.all(member.member_id).map((e) => ({ ...e, created_at: String(e.created_at) })));
-      },
-    ],
-  ];
-  return new Map(operations);
+/** Files the member's feedback on an order, once. */
+export function saveFeedback(s: OrderStatements, f: RequestFields) {
+  const { shop, insertFeedback } = s;
+  const found = ownOrder(s, f);
+  if ('refused' in found) return found.refused;
+  const content = (f.feedback_content ?? '').trim();
+  if (length(content) < 5 || length(content) > 200) return fail(text.feedbackLength);
+  if (found.order.ticket_status === 'true') return fail(text.feedbackDone);
+  if (insertFeedback.run(found.order.order_id, found.member.member_id, content, shop.now()).changes === 0) return fail(text.feedbackDone);
+  return ok(null, '提交成功');
+}
+
+/** Whether feedback on the order can still be filed. */
+export function checkFeedback(s: OrderStatements, f: RequestFields) {
+  const { hasFeedback } = s;
+  const found = ownOrder(s, f);
+  if ('refused' in found) return found.refused;
+  if (found.order.ticket_status === 'true' || hasFeedback.get(found.order.order_id)) return fail(text.feedbackDone);
+  return ok(null);
+}
+
+/** The feedback the member filed, newest first. */
+export function feedbackList(s: OrderStatements, f: RequestFields) {
+  const { shop, feedbackOf } = s;
+  const member = shop.signedIn(f);
+  if (member === undefined) return fail(signInAgain);
+  return ok(feedbackOf.all(member.member_id).map((e) => ({ ...e, created_at: String(e.created_at) })));
+}
+
+export function orderOps(shop: Shop): Operations {
+  const s = orderStatements(shop);
+  return new Map<string, Operation>([
+    served('cmapi.member.get_member_order', (f) => orderList(s, f)),
+    served('cmapi.member.get_order_info', (f) => orderDetail(s, f)),
+    served('cmapi.order.cancel_order', (f) => cancelOrder(s, f)),
+    served('cmapi.member.receive', (f) => receiveOrder(s, f)),
+    served('cmapi.member.member_evaluate', (f) => evaluateOrder(s, f)),
+    served('cmapi.member.save_feedback', (f) => saveFeedback(s, f)),
+    served('cmapi.member.check_feedback', (f) => checkFeedback(s, f)),
+    served('cmapi.member.feedback_list', (f) => feedbackList(s, f)),
+  ]);
 }

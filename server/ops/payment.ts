@@ -4,7 +4,7 @@ import { InsufficientBalance, ledgerOf } from '../ledger.ts';
 import { orderMoney } from '../orderMoney.ts';
 import { payable } from '../orderStore.ts';
 import { fail, ok } from '../protocol.ts';
-import { signInAgain, type Operation, type Operations, type Shop } from '../shop.ts';
+import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { yuan } from './goods.ts';
 import { paymentNames } from './order.ts';
 
@@ -228,7 +228,7 @@ export function paymentOps(shop: Shop): Operations {
 
   const methods = ['wxpayapp', 'malipayapp', 'deposit'] as const;
 
-  const payNow: Operation = (f) => {
+  const payNow = (f: RequestFields) => {
     const member = shop.signedIn(f);
     if (member === undefined) return fail(signInAgain);
     const order = orderOf.get(f.order_id ?? '', member.member_id);
@@ -261,7 +261,7 @@ export function paymentOps(shop: Shop): Operations {
     return ok(providerOrder(payment, `Brivane水铺订单${order.order_id}`, shop.settings.providerKey, now));
   };
 
-  const checkoutPayments: Operation = (f) => {
+  const checkoutPayments = (f: RequestFields) => {
     const named = f.member_id !== undefined && f.member_id !== '';
     const member = named ? shop.signedIn(f) : undefined;
     if (named && member === undefined) return fail(signInAgain);
@@ -273,7 +273,7 @@ export function paymentOps(shop: Shop): Operations {
   };
 
   return new Map<string, Operation>([
-    ['cmapi.payment.create', payNow],
-    ['cmapi.ectools.get_checkout_payments', checkoutPayments],
+    served('cmapi.payment.create', payNow),
+    served('cmapi.ectools.get_checkout_payments', checkoutPayments),
   ]);
 }

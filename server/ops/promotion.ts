@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../db.ts';
 import { orderMoney, TicketsInUse } from '../orderMoney.ts';
 import { picturePath } from '../pictures.ts';
-import { fail, ok } from '../protocol.ts';
-import { signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import { fail, ok, type Envelope } from '../protocol.ts';
+import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { centsOf, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan, type ProductRow } from './goods.ts';
 
 /**
@@ -242,13 +242,14 @@ function pageOf(value: string | undefined, fallback: number, max: number): numbe
 }
 
 const maskedMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+const path = (key: string) => (key === '' ? '' : picturePath(key));
 
-export function promotionOps(shop: Shop): Operations {
+/** The promotions' prepared statements, made once per shop. */
+export function promotionStatements(shop: Shop) {
   const { db } = shop;
   const levels = memberLevels(db);
   const terms = promotionTerms(db);
   const codes = promotionCodes(db);
-  const path = (key: string) => (key === '' ? '' : picturePath(key));
 
   const offersOfRound = db.prepare<{ level: number; round: number }, OfferRow>(
     `SELECT ${productColumns}, t.round_of_day, t.promotion_price AS sale_price, t.per_member, t.quota, t.sold_base
@@ -291,194 +292,231 @@ export function promotionOps(shop: Shop): Operations {
     `INSERT INTO group_members (special_id, member_id, joined_at) VALUES (?, ?, ?)
      ON CONFLICT (special_id, member_id) DO UPDATE SET joined_at = excluded.joined_at, order_id = NULL`,
   );
+  return {
+    shop,
+    db,
+    levels,
+    terms,
+    codes,
+    offersOfRound,
+    soldInRound,
+    picked,
+    hasOrdered,
+    article,
+    favouriteCount,
+    favourites,
+    runningGroups,
+    groupById,
+    groupMembers,
+    placeOf,
+    join,
+  };
+}
 
-  /** What the cart charges for the product at the level the rows were read for. */
-  const priceText = (row: ProductRow) => yuan(memberPriceCents(row));
-  const specInfo = (row: ProductRow) => (row.variants > 1 ? row.spec : '');
+export type PromotionStatements = ReturnType<typeof promotionStatements>;
 
-  /** The member a request names, when it names one: a member whose token does not check out is refused. */
-  function requester(f: RequestFields): { memberId: number | undefined } | { refused: ReturnType<typeof fail> } {
-    if (f.member_id === undefined || f.member_id === '') return { memberId: undefined };
-    const member = shop.signedIn(f);
-    return member === undefined ? { refused: fail(signInAgain) } : { memberId: member.member_id };
+/** What the cart charges for the product at the level the rows were read for. */
+const priceText = (row: ProductRow) => yuan(memberPriceCents(row));
+const specInfo = (row: ProductRow) => (row.variants > 1 ? row.spec : '');
+
+/** The member a request names, when it names one: a member whose token does not check out is refused. */
+function requester(s: PromotionStatements, f: RequestFields): { memberId: number | undefined } | { refused: ReturnType<typeof fail> } {
+  const { shop } = s;
+  if (f.member_id === undefined || f.member_id === '') return { memberId: undefined };
+  const member = shop.signedIn(f);
+  return member === undefined ? { refused: fail(signInAgain) } : { memberId: member.member_id };
+}
+
+function memberOnly<T>(s: PromotionStatements, step: (s: PromotionStatements, memberId: number, f: RequestFields) => Envelope<T>): (f: RequestFields) => Envelope<T> {
+  return (f) => {
+    const member = s.shop.signedIn(f);
+    return member === undefined ? fail(signInAgain) : step(s, member.member_id, f);
+  };
+}
+
+const levelOf = (s: PromotionStatements, memberId: number | undefined) => (memberId === undefined ? s.levels.first() : s.levels.of(memberId));
+
+/** The rounds of the time-limited offers around now, by calendar day: those ended, the running one, those coming. */
+function timeSlots(s: PromotionStatements) {
+  const { shop, levels, offersOfRound, soldInRound } = s;
+  const now = shop.now();
+  const current = roundBegin(now);
+  const level = levels.first();
+  const days = new Map<string, unknown[]>();
+  for (let k = -roundsAround; k <= roundsAround; k++) {
+    const begin = current + k * roundSeconds;
+    const end = begin + roundSeconds;
+    const phase = k < 0 ? 'ended' : k === 0 ? 'running' : 'coming';
+    const list = offersOfRound.all({ level, round: roundOfDay(begin) }).map((row) => {
+      const sold = phase === 'coming' ? 0 : row.sold_base + soldInRound.get(begin, row.product_id)!;
+      return {
+        goods_id: row.goods_id,
+        product_id: row.product_id,
+        s_url: path(row.picture),
+        link: `#/product?goods_id=${row.goods_id}&product_id=${row.product_id}`,
+        goods: { name: productTitle(row) },
+        limit: row.per_member,
+        promotion_price: row.sale_price,
+        price: row.price,
+        percent: Math.min(100, Math.floor((sold * 100) / row.quota)),
+        begin_time: begin,
+        end_time: end,
+      };
+    });
+    const slot = { time: clock.format(begin * 1000), date: { ended: '已结束', running: '抢购中', coming: '即将开始' }[phase], already: phase === 'running', list };
+    const key = calendarDay.format(begin * 1000);
+    days.set(key, [...(days.get(key) ?? []), slot]);
   }
+  return [...days.values()];
+}
 
-  const memberOnly =
-    (handler: (memberId: number, f: RequestFields) => ReturnType<Operation>): Operation =>
-    (f) => {
-      const member = shop.signedIn(f);
-      return member === undefined ? fail(signInAgain) : handler(member.member_id, f);
-    };
+const goodsEntry = (row: ProductRow) => ({
+  goods_id: row.goods_id,
+  product_id: row.product_id,
+  s_url: path(row.picture),
+  name: productTitle(row),
+  price: priceText(row),
+  mktprice: row.mktprice,
+});
 
-  const levelOf = (memberId: number | undefined) => (memberId === undefined ? levels.first() : levels.of(memberId));
-
-  function timeSlots() {
-    const now = shop.now();
-    const current = roundBegin(now);
-    const level = levels.first();
-    const days = new Map<string, unknown[]>();
-    for (let k = -roundsAround; k <= roundsAround; k++) {
-      const begin = current + k * roundSeconds;
-      const end = begin + roundSeconds;
-      const phase = k < 0 ? 'ended' : k === 0 ? 'running' : 'coming';
-      const list = offersOfRound.all({ level, round: roundOfDay(begin) }).map((row) => {
-        const sold = phase === 'coming' ? 0 : row.sold_base + soldInRound.get(begin, row.product_id)!;
-        return {
-          goods_id: row.goods_id,
-          product_id: row.product_id,
-          s_url: path(row.picture),
-          link: `#/product?goods_id=${row.goods_id}&product_id=${row.product_id}`,
-          goods: { name: productTitle(row) },
-          limit: row.per_member,
-          promotion_price: row.sale_price,
-          price: row.price,
-          percent: Math.min(100, Math.floor((sold * 100) / row.quota)),
-          begin_time: begin,
-          end_time: end,
-        };
-      });
-      const slot = { time: clock.format(begin * 1000), date: { ended: '已结束', running: '抢购中', coming: '即将开始' }[phase], already: phase === 'running', list };
-      const key = calendarDay.format(begin * 1000);
-      days.set(key, [...(days.get(key) ?? []), slot]);
-    }
-    return [...days.values()];
-  }
-
-  const goodsEntry = (row: ProductRow) => ({
+function groupEntry(row: GroupRow) {
+  return {
+    special_id: row.special_id,
     goods_id: row.goods_id,
     product_id: row.product_id,
     s_url: path(row.picture),
-    name: productTitle(row),
+    name: row.name,
+    spec_info: row.spec,
+    promotion_price: row.group_price,
     price: priceText(row),
-    mktprice: row.mktprice,
-  });
+    end_time: row.end_time,
+    group_size: row.group_size,
+  };
+}
 
-  function groupEntry(row: GroupRow) {
-    return {
-      special_id: row.special_id,
+/** The time-limited offers; the app asks for them by activity type, and only type 3 has any. */
+export function timeLimitOffers(s: PromotionStatements, f: RequestFields) {
+  return f.type_id !== undefined && f.type_id !== '' && f.type_id !== '3' ? ok({ imgage: '', data: [] }) : ok({ imgage: path('flash-header'), data: timeSlots(s) });
+}
+
+/** The shop's picked goods, at the prices of the member who asks. */
+export function pickedGoods(s: PromotionStatements, f: RequestFields) {
+  const { picked } = s;
+  const who = requester(s, f);
+  if ('refused' in who) return who.refused;
+  const level = levelOf(s, who.memberId);
+  return ok(picked.all({ level, list: 'jxth' }).map((row) => goodsEntry(row)));
+}
+
+/** The newcomers' goods, for visitors and members who have not ordered yet. */
+export function newcomerGoods(s: PromotionStatements, f: RequestFields) {
+  const { picked, hasOrdered } = s;
+  const who = requester(s, f);
+  if ('refused' in who) return who.refused;
+  if (who.memberId !== undefined && hasOrdered.get(who.memberId) === 1) return fail(text.newcomersOnly);
+  const level = levelOf(s, who.memberId);
+  return ok(picked.all({ level, list: 'xrzx' }).map((row) => goodsEntry(row)));
+}
+
+/** An article of the promotions. */
+export function promotionArticle(s: PromotionStatements, f: RequestFields) {
+  const { article } = s;
+  const id = parseId(f.article_id);
+  const row = id === undefined ? undefined : article.get(id);
+  return row === undefined ? fail(text.articleMissing) : ok(row);
+}
+
+/** The member's favourites, a page of them, newest first. */
+export function favouriteList(s: PromotionStatements, memberId: number, f: RequestFields) {
+  const { levels, favouriteCount, favourites } = s;
+  const size = pageOf(f.req_number, 10, maxFavouritePage);
+  const page = pageOf(f.req_pages, 1, 100_000);
+  const total = favouriteCount.get(memberId)!;
+  const level = levels.of(memberId);
+  const rows = favourites.all({ level, member: memberId, limit: size, offset: (page - 1) * size });
+  return ok({
+    goods: rows.map((row) => ({
       goods_id: row.goods_id,
       product_id: row.product_id,
-      s_url: path(row.picture),
-      name: row.name,
-      spec_info: row.spec,
-      promotion_price: row.group_price,
-      price: priceText(row),
-      end_time: row.end_time,
-      group_size: row.group_size,
-    };
-  }
+      goods_pic: { url: path(row.picture) },
+      goods_name: row.name,
+      spec_info: specInfo(row),
+      goods_price: priceText(row),
+    })),
+    page,
+    pager_total: Math.ceil(total / size),
+    total,
+  });
+}
 
+/** The member's own promotion code and its picture. */
+export function promotionCode(s: PromotionStatements, memberId: number) {
+  const { shop, codes } = s;
+  const code = codes.codeOf(memberId, shop.now());
+  return ok({ tgvocode: code, rebate_url: promotionPicturePath(code) });
+}
+
+/** The group buys open now, with the groups that filled or ran out settled first. */
+export function runningGroupBuys(s: PromotionStatements, f: RequestFields) {
+  const { shop, terms, runningGroups } = s;
+  const who = requester(s, f);
+  if ('refused' in who) return who.refused;
+  const now = shop.now();
+  terms.settleGroups(now);
+  const level = levelOf(s, who.memberId);
+  return ok(runningGroups.all({ level, now }).map((row) => groupEntry(row)));
+}
+
+/** A group buy with its members and whether the member who asks has a live place in it. */
+export function groupBuyDetail(s: PromotionStatements, f: RequestFields) {
+  const { shop, terms, groupById, groupMembers, placeOf } = s;
+  const who = requester(s, f);
+  if ('refused' in who) return who.refused;
+  const id = parseId(f.special_id);
+  terms.settleGroups(shop.now());
+  const level = levelOf(s, who.memberId);
+  const row = id === undefined ? undefined : groupById.get({ level, id });
+  if (row === undefined) return fail(text.groupMissing);
+  const members = groupMembers.all(row.special_id);
+  const place = who.memberId === undefined ? undefined : placeOf.get(row.special_id, who.memberId);
+  return ok({
+    ...groupEntry(row),
+    state: row.state,
+    intro: row.intro,
+    members: members.map((m, i) => ({ name: m.nickname !== '' ? m.nickname : maskedMobile(m.mobile), leader: i === 0, joined_at: m.joined_at })),
+    places_left: Math.max(0, row.group_size - members.length),
+    joined: place?.live === 1,
+  });
+}
+
+/** Takes a place in an open group buy that has one left; the order comes from the checkout. */
+export function joinGroupBuy(s: PromotionStatements, memberId: number, f: RequestFields) {
+  const { shop, db, levels, terms, groupById, groupMembers, placeOf, join } = s;
+  const id = parseId(f.special_id);
+  const now = shop.now();
+  terms.settleGroups(now);
+  return db.transaction(() => {
+    const row = id === undefined ? undefined : groupById.get({ level: levels.of(memberId), id });
+    if (row === undefined) return fail(text.groupMissing);
+    if (row.state !== 'open' || row.end_time <= now) return fail(text.groupOver);
+    if (placeOf.get(row.special_id, memberId)?.live === 1) return fail(text.groupJoined);
+    if (groupMembers.all(row.special_id).length >= row.group_size) return fail(text.groupFull);
+    join.run(row.special_id, memberId, now);
+    return ok({ goods_id: row.goods_id, product_id: row.product_id, num: 1 });
+  })();
+}
+
+export function promotionOps(shop: Shop): Operations {
+  const s = promotionStatements(shop);
   return new Map<string, Operation>([
-    [
-      'cmapi.goods.get_goods_time_limit',
-      (f) => (f.type_id !== undefined && f.type_id !== '' && f.type_id !== '3' ? ok({ imgage: '', data: [] }) : ok({ imgage: path('flash-header'), data: timeSlots() })),
-    ],
-    [
-      'cmapi.goods.get_verify_jxth',
-      (f) => {
-        const who = requester(f);
-        if ('refused' in who) return who.refused;
-        const level = levelOf(who.memberId);
-        return ok(picked.all({ level, list: 'jxth' }).map((row) => goodsEntry(row)));
-      },
-    ],
-    [
-      'cmapi.goods.get_verify_xrzx',
-      (f) => {
-        const who = requester(f);
-        if ('refused' in who) return who.refused;
-        if (who.memberId !== undefined && hasOrdered.get(who.memberId) === 1) return fail(text.newcomersOnly);
-        const level = levelOf(who.memberId);
-        return ok(picked.all({ level, list: 'xrzx' }).map((row) => goodsEntry(row)));
-      },
-    ],
-    [
-      'cmapi.member.get_member_article',
-      (f) => {
-        const id = parseId(f.article_id);
-        const row = id === undefined ? undefined : article.get(id);
-        return row === undefined ? fail(text.articleMissing) : ok(row);
-      },
-    ],
-    [
-      'cmapi.member.get_fav_list',
-      memberOnly((memberId, f) => {
-        const size = pageOf(f.req_number, 10, maxFavouritePage);
-        const page = pageOf(f.req_pages, 1, 100_000);
-        const total = favouriteCount.get(memberId)!;
-        const level = levels.of(memberId);
-        const rows = favourites.all({ level, member: memberId, limit: size, offset: (page - 1) * size });
-        return ok({
-          goods: rows.map((row) => ({
-            goods_id: row.goods_id,
-            product_id: row.product_id,
-            goods_pic: { url: path(row.picture) },
-            goods_name: row.name,
-            spec_info: specInfo(row),
-            goods_price: priceText(row),
-          })),
-          page,
-          pager_total: Math.ceil(total / size),
-          total,
-        });
-      }),
-    ],
-    [
-      'cmapi.member.get_push_info',
-      memberOnly((memberId) => {
-        const code = codes.codeOf(memberId, shop.now());
-        return ok({ tgvocode: code, rebate_url: promotionPicturePath(code) });
-      }),
-    ],
-    [
-      'cmapi.order.goods_order_pintuan',
-      (f) => {
-        const who = requester(f);
-        if ('refused' in who) return who.refused;
-        const now = shop.now();
-        terms.settleGroups(now);
-        const level = levelOf(who.memberId);
-        return ok(runningGroups.all({ level, now }).map((row) => groupEntry(row)));
-      },
-    ],
-    [
-      'cmapi.order.get_pintuan_detail',
-      (f) => {
-        const who = requester(f);
-        if ('refused' in who) return who.refused;
-        const id = parseId(f.special_id);
-        terms.settleGroups(shop.now());
-        const level = levelOf(who.memberId);
-        const row = id === undefined ? undefined : groupById.get({ level, id });
-        if (row === undefined) return fail(text.groupMissing);
-        const members = groupMembers.all(row.special_id);
-        const place = who.memberId === undefined ? undefined : placeOf.get(row.special_id, who.memberId);
-        return ok({
-          ...groupEntry(row),
-          state: row.state,
-          intro: row.intro,
-          members: members.map((m, i) => ({ name: m.nickname !== '' ? m.nickname : maskedMobile(m.mobile), leader: i === 0, joined_at: m.joined_at })),
-          places_left: Math.max(0, row.group_size - members.length),
-          joined: place?.live === 1,
-        });
-      },
-    ],
-    [
-      'cmapi.order.join_pintuan',
-      memberOnly((memberId, f) => {
-        const id = parseId(f.special_id);
-        const now = shop.now();
-        terms.settleGroups(now);
-        return db.transaction(() => {
-          const row = id === undefined ? undefined : groupById.get({ level: levels.of(memberId), id });
-          if (row === undefined) return fail(text.groupMissing);
-          if (row.state !== 'open' || row.end_time <= now) return fail(text.groupOver);
-          if (placeOf.get(row.special_id, memberId)?.live === 1) return fail(text.groupJoined);
-          if (groupMembers.all(row.special_id).length >= row.group_size) return fail(text.groupFull);
-          join.run(row.special_id, memberId, now);
-          return ok({ goods_id: row.goods_id, product_id: row.product_id, num: 1 });
-        })();
-      }),
-    ],
+    served('cmapi.goods.get_goods_time_limit', (f) => timeLimitOffers(s, f)),
+    served('cmapi.goods.get_verify_jxth', (f) => pickedGoods(s, f)),
+    served('cmapi.goods.get_verify_xrzx', (f) => newcomerGoods(s, f)),
+    served('cmapi.member.get_member_article', (f) => promotionArticle(s, f)),
+    served('cmapi.member.get_fav_list', memberOnly(s, favouriteList)),
+    served('cmapi.member.get_push_info', memberOnly(s, promotionCode)),
+    served('cmapi.order.goods_order_pintuan', (f) => runningGroupBuys(s, f)),
+    served('cmapi.order.get_pintuan_detail', (f) => groupBuyDetail(s, f)),
+    served('cmapi.order.join_pintuan', memberOnly(s, joinGroupBuy)),
   ]);
 }
