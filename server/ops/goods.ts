@@ -400,7 +400,7 @@ export function gallery(s: GoodsStatements, f: RequestFields) {
 function specification(s: GoodsStatements, goodsId: number, productId: number) {
   const { specsOfGoods } = s;
   const rows = specsOfGoods.all(goodsId);
-  if (rows.length === 0) return '';
+  if (rows.length === 0) return '' as const;
   const own = new Map(rows.filter((r) => r.product_id === productId).map((r) => [r.spec_id, r.spec_value_id]));
   const valuesOf = new Map<number, Map<number, number>>();
   for (const r of rows) {

@@ -1,3 +1,4 @@
+import type { ReplyOfMethod } from '../../src/core/api/contract/index.ts';
 import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../db.ts';
 import { orderMoney, TicketsInUse } from '../orderMoney.ts';
@@ -337,12 +338,15 @@ function memberOnly<T>(s: PromotionStatements, step: (s: PromotionStatements, me
 const levelOf = (s: PromotionStatements, memberId: number | undefined) => (memberId === undefined ? s.levels.first() : s.levels.of(memberId));
 
 /** The rounds of the time-limited offers around now, by calendar day: those ended, the running one, those coming. */
+/** One round of a day's time-limited offers, as the offers screen reads it. */
+type TimeSlot = NonNullable<ReplyOfMethod<'cmapi.goods.get_goods_time_limit'>['data']>[number][number];
+
 function timeSlots(s: PromotionStatements) {
   const { shop, levels, offersOfRound, soldInRound } = s;
   const now = shop.now();
   const current = roundBegin(now);
   const level = levels.first();
-  const days = new Map<string, unknown[]>();
+  const days = new Map<string, TimeSlot[]>();
   for (let k = -roundsAround; k <= roundsAround; k++) {
     const begin = current + k * roundSeconds;
     const end = begin + roundSeconds;
