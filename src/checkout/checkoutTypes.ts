@@ -52,6 +52,10 @@ export interface CheckoutReply {
   brv_type?: string | number;
   shuoming?: string;
   coupons_true?: string;
+  /** What the order would cost after the coupon. */
+  total_amount?: string | number;
+  /** The points a points exchange costs; empty for any other checkout. */
+  type_point?: string | number;
 }
 
 /** One coupon the member can use on this order (`not_use` of `get_user_couponcart`). */
@@ -92,6 +96,17 @@ export type InvoiceDetails = Record<InvoiceField, string>;
 /** Invoice kinds: 3 personal, 1 company ordinary, 2 company special VAT invoice. */
 export type InvoiceKind = 1 | 2 | 3;
 
+/** `response` of `get_cart_is_fastbuy`: "gift" when the fast purchase is a points exchange. */
+export interface FastbuyReply {
+  is_gift_buy?: string;
+}
+
+/** `response` of `get_fapiao`: the member's stored details of the kind asked for. */
+export type StoredInvoice = Partial<Record<InvoiceField, string | null>> | null;
+
+/** `response` of `get_invoice`: the id the details are stored under. */
+export type InvoiceId = string | number;
+
 /** `response` of `create_cart_order`. */
 export interface CreatedOrder {
   order_id?: string | number;
@@ -119,10 +134,47 @@ export interface PayOrderRecord {
   order_tid?: string | number | null;
 }
 
-/** `response` of `pay_now` for a payment settled on the server (stored value). */
+/** What WeChat's app needs to complete a payment the shop has opened. */
+export interface WechatPayment {
+  appid?: string;
+  partnerid?: string;
+  prepayid?: string;
+  package?: string;
+  noncestr?: string;
+  timestamp?: string | number;
+  sign?: string;
+}
+
+/** A payment settled on the server (stored value): the paid order and its amount. */
 export interface ServerPayment {
   order_id?: string | number;
   amount?: string | number;
   /** With the refusal "余额不足": the stored value the member holds. */
   balance?: string | number;
+}
+
+/**
+ * `response` of `pay_now`, by the method the order is paid with: Alipay's signed order text,
+ * WeChat's payment request, or for stored value the paid order (the balance with "余额不足");
+ * nothing with any other refusal.
+ */
+export type PaymentReply = string | (WechatPayment & ServerPayment) | null;
+
+/** One entry of `goods_order_list`. */
+export interface HotGoods {
+  goods_id?: string | number;
+  product_id?: string | number;
+  name?: string;
+  s_url?: string;
+  price?: string | number;
+  /** Electronic tickets the member can use for these goods. */
+  dzj?: string | number;
+}
+
+/** `response` of `goods_order_list`: a list of the hot goods, or a record of them. */
+export type HotGoodsReply = HotGoods[] | Record<string, HotGoods> | null;
+
+/** `response` of `get_cat_add`: the ticket order, one level further down. */
+export interface TicketOrderReply {
+  response?: { order_id?: string | number; total_amount?: string | number } | null;
 }

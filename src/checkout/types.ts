@@ -29,11 +29,16 @@ export interface CartItem {
   obj_items: { products: { 0: CartProduct; s_url?: string } };
 }
 
-/** The `response` of `get_cart_init`, `update_checked` and `update_product_to_cart`. */
+/** The `response` of every cart operation: the lines, the ticked amount and the pieces. */
 export interface CartReply {
   object?: { goods?: CartItem[] | null } | null;
   /** Amount of the ticked lines. */
   new_price?: string | number | null;
   /** Pieces in the cart. */
   cart_total?: string | number | null;
+}
+
+/** The `response` of `delete_cart`: the cart left, and how many kinds of goods went. */
+export interface DeleteCartReply extends CartReply {
+  deleted?: string | number;
 }

@@ -40,7 +40,11 @@ export interface OrderRecord extends OrderStatusFields {
 
 export interface OrderListReply {
   orderData?: OrderRecord[] | null;
+  /** Pages of the filter at the asked page size. */
   pager_total?: string | number;
+  page?: string | number;
+  /** Orders of the filter. */
+  total?: string | number;
 }
 
 /** A goods line of the order detail. */
@@ -86,6 +90,11 @@ export interface OrderRefund {
   amount?: string | number;
   time?: string | number;
   reason?: string;
+}
+
+/** The `response` of `member_evaluate`: the points the evaluation earned. */
+export interface EvaluationReply {
+  points?: string | number;
 }
 
 /** A feedback entry of `feedback_list`. */

@@ -1,15 +1,7 @@
 import { perRun } from '@/core/storage';
+import type { HotGoods } from '../checkoutTypes';
 
-/** One entry of `goods_order_list`. */
-export interface HotGoods {
-  goods_id?: string | number;
-  product_id?: string | number;
-  name?: string;
-  s_url?: string;
-  price?: string | number;
-  /** Electronic tickets the member can use for these goods. */
-  dzj?: string | number;
-}
+export type { HotGoods };
 
 /** The quick-purchase record carried from the hot goods to the ticket order under `kjgw`. */
 export interface QuickPurchase {
