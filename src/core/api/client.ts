@@ -118,8 +118,6 @@ export function dropEarlyCalls(): void {
  * the reply's `response` have the types the contract gives the operation.
  */
 export function call<K extends OperationKey>(key: K, params?: ParamsOf<K>): Promise<ReplyData<ReplyOf<K>> | undefined>;
-/** @deprecated The reply type comes from the contract; this form goes once every screen uses it. */
-export function call<T>(key: OperationKey, params?: OperationParams): Promise<ReplyData<T> | undefined>;
 export async function call(key: OperationKey, params?: OperationParams): Promise<ReplyData | undefined> {
   if (early.size > 0) {
     const at = earlyKey(key, params);
