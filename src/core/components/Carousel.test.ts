@@ -161,4 +161,19 @@ describe('carousel', () => {
     expect(smooth).toEqual(expected);
     expect(track(w).scrollLeft).toBe(first * WIDTH);
   });
+
+  it.each<[string, boolean, number[], number[]]>([
+    ['the banners keep their beat', false, [1], [1]],
+    ['an endless row waits its whole time again', true, [], [2]],
+  ])('a finger letting go 800 ms into the wait: %s', async (_name, loop, after1000, after1800) => {
+    const w = row({ items: items(3), loop, autoplay: 1000 });
+    await nextTick();
+    vi.advanceTimersByTime(800);
+    await w.get('.carousel__track').trigger('touchstart');
+    await w.get('.carousel__track').trigger('touchend');
+    vi.advanceTimersByTime(200);
+    expect(smooth).toEqual(after1000);
+    vi.advanceTimersByTime(800);
+    expect(smooth).toEqual(after1800);
+  });
 });
