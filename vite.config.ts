@@ -2,49 +2,11 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import { writeContentUpdate } from './scripts/contentUpdate.ts';
 import { screenPreload } from './scripts/screenPreload.ts';
+import { paletteOf, paletteValues } from './scripts/paletteValues.ts';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
-import pxtorem from 'postcss-pxtorem';
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
-
-/** The folder of a Vant export: `SwipeItem` → "swipe-item", `showConfirmDialog` → "dialog". */
-function vantFolder(name: string): string {
-  const base = name.replace(/^(show|close)(Confirm|Loading|Success|Fail)?/, '');
-  return base.replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase());
-}
-
-/**
- * Vant's styles come per component. The auto-import resolver adds them for components used in
- * templates only; a component imported by name (a carousel whose methods a screen calls, a
- * notice function) would reach the page without its styles. This adds the style of every
- * component a module imports from 'vant'.
- */
-function vantStyles(): Plugin {
-  const imports = /import\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
-  return {
-    name: 'brv-vant-styles',
-    enforce: 'post',
-    transform(code, id) {
-      if (id.includes('/node_modules/') || !/\.(vue|ts|js)$/.test(id.split('?')[0]) || id.includes('?vue&type=style')) return null;
-      const styles = new Set<string>();
-      for (const [, names] of code.matchAll(imports)) {
-        for (const spec of names.split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0];
-          if (!name || name.startsWith('type ')) continue;
-          const folder = vantFolder(name);
-          if (existsSync(`${vantEs}${folder}/style/index.mjs`)) styles.add(`import 'vant/es/${folder}/style/index';`);
-        }
-      }
-      return styles.size ? { code: `${[...styles].join('\n')}\n${code}`, map: null } : null;
-    },
-  };
-}
 
 /** After the build: the content-update configuration and the manifest of the built files. */
 function contentUpdateFiles(): Plugin {
@@ -137,6 +99,14 @@ function contentWorker(): Plugin[] {
   });
 }
 
+/** The built page leaves out the comments and indentation of index.html: every byte of it is in the first load. */
+function pageWithoutComments(): Plugin {
+  return {
+    name: 'brv-page-without-comments',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<!--[\s\S]*?-->/g, '').replace(/\n\s*/g, '\n') },
+  };
+}
+
 // Build settings come from the environment, with their demo values in .env (an environment
 // value wins). Only names beginning with SHOP_ reach the bundle; server-only settings do not.
 export default defineConfig({
@@ -144,19 +114,27 @@ export default defineConfig({
   envPrefix: 'SHOP_',
   // Screens use the composition API only; leaving the options API out makes the runtime smaller.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }), vantStyles(), screenPreload(), contentUpdateFiles(), contentWorker()],
+  plugins: [vue(), pageWithoutComments(), screenPreload(), contentUpdateFiles(), contentWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: {
-    postcss: {
-      // Vant is written in px for a 375 px wide design; our root text size is 10 px at 320 px
-      // and scales with the width, so at 375 px it is 11.71875 px. Converting Vant's px with
-      // that root keeps its widgets at their designed size and scales them with the page.
-      plugins: [pxtorem({ rootValue: 11.71875, propList: ['*'], selectorBlackList: [], exclude: (f: string) => !/node_modules[\\/]vant/.test(f) })],
-    },
-  },
+  css: { postcss: { plugins: [paletteValues(paletteOf(fileURLToPath(new URL('./src', import.meta.url))))] } },
   // No module-preload polyfill: the phone web views preload modules themselves (older ones just
   // fetch a screen's parts one after another), and the first load of the home screen is on a budget.
-  build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 2048, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2019',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    // Seven hash characters (the fewest Rolldown takes for this many chunks) tell the files of a build apart as well as eight, and every file
+    // name is written into the first load (the page's table of page files, the entry's imports).
+    rollupOptions: {
+      output: {
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -165,7 +143,5 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     // Screen tests mount the whole app; on a loaded machine the first screen of a file can take a while.
     testTimeout: 15_000,
-    // Vant's style imports are CSS files, which only Vite's pipeline understands.
-    server: { deps: { inline: ['vant'] } },
   },
 });

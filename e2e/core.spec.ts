@@ -35,7 +35,7 @@ test('a refused request shows the server text as the notice', async ({ page }) =
 
 test('the guide shows its three pages side by side, each with its picture, and its last picture opens the home screen', async ({ page }) => {
   await page.goto('#/boot');
-  const slides = page.locator('.van-swipe-item');
+  const slides = page.locator('[data-test="slide"]');
   await expect(slides).toHaveCount(3);
   const pictures = page.locator('[data-test="guide-picture"]');
   for (const i of [0, 1, 2]) {

@@ -19,9 +19,3 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
-
-declare module 'postcss-pxtorem' {
-  import type { Plugin } from 'postcss';
-  const pxtorem: (options: Record<string, unknown>) => Plugin;
-  export default pxtorem;
-}

@@ -65,7 +65,7 @@ it('closes every bottom sheet by id, whatever its own classes and display', () =
   const baseCss = readFileSync('src/core/styles/base.css', 'utf8');
   styles.textContent = `${baseCss}\n.filter-sheet { display: flex; } #confirm_buy { display: block; }`;
   document.body.innerHTML =
-    '<div id="jump_border"></div><div id="filter" class="filter-sheet"></div><section id="confirm_buy" class="van-popup"></section><div id="filter2"></div>';
+    '<div id="jump_border"></div><div id="filter" class="filter-sheet"></div><section id="confirm_buy" class="product__sheet"></section><div id="filter2"></div>';
   jump_border.hide();
   jump_border.hide('filter');
   jump_border.hide('confirm_buy');
