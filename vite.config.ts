@@ -85,7 +85,8 @@ function contentWorker(): Plugin[] {
         {
           // The content's own pictures are answered from the kept content before this is asked.
           // A picture asked for again by the app itself (see webUpdate.ts) is no image request.
-          urlPattern: ({ request, url }) => request.destination === 'image' || /\.(png|jpe?g|gif|webp|avif|svg)$/i.test(url.pathname),
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' || /\.(png|jpe?g|gif|webp|avif|svg)$/i.test(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: 'brv-pictures',
@@ -103,7 +104,10 @@ function contentWorker(): Plugin[] {
 function pageWithoutComments(): Plugin {
   return {
     name: 'brv-page-without-comments',
-    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<!--[\s\S]*?-->/g, '').replace(/\n\s*/g, '\n') },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<!--[\s\S]*?-->/g, '').replace(/\n\s*/g, '\n'),
+    },
   };
 }
 
@@ -113,7 +117,11 @@ export default defineConfig({
   base: './',
   envPrefix: 'SHOP_',
   // Screens use the composition API only; leaving the options API out makes the runtime smaller.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [vue(), pageWithoutComments(), screenPreload(), contentUpdateFiles(), contentWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [paletteValues(paletteOf(fileURLToPath(new URL('./src', import.meta.url))))] } },

@@ -12,7 +12,11 @@ interface Session {
   accesstoken: string;
 }
 
-async function shopCall(page: Page, method: string, fields: Record<string, string | number>): Promise<{ status: string; message: string; response: unknown }> {
+async function shopCall(
+  page: Page,
+  method: string,
+  fields: Record<string, string | number>,
+): Promise<{ status: string; message: string; response: unknown }> {
   const reply = await page.request.post('index.php/apic?', {
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
     data: shopBody(method, fields, settings),
@@ -22,7 +26,10 @@ async function shopCall(page: Page, method: string, fields: Record<string, strin
 
 /** Signs the sample member in through the shop and puts the reply into the stores as the login screen does. */
 async function signInSample(page: Page): Promise<Session> {
-  const reply = await shopCall(page, 'cmapi.member.pam_passport_login', { uname: sampleMember.mobile, password: sampleMember.password });
+  const reply = await shopCall(page, 'cmapi.member.pam_passport_login', {
+    uname: sampleMember.mobile,
+    password: sampleMember.password,
+  });
   expect(reply.status).toBe('succ');
   const r = reply.response as { member_id: number; uname: string; levelname: string; accesstoken: string };
   await page.addInitScript((s) => {
@@ -36,7 +43,12 @@ async function signInSample(page: Page): Promise<Session> {
 
 /** An order of the sample member that has been paid and is on its way (it has a delivery to follow). */
 async function sampleOrderId(page: Page, session: Session): Promise<string> {
-  const reply = await shopCall(page, 'cmapi.member.get_member_order', { ...session, order_status: 'all', req_pages: 1, req_number: 20 });
+  const reply = await shopCall(page, 'cmapi.member.get_member_order', {
+    ...session,
+    order_status: 'all',
+    req_pages: 1,
+    req_number: 20,
+  });
   const orders = (reply.response as { orderData: { order_id: string }[] }).orderData;
   expect(orders.length).toBeGreaterThan(0);
   return orders[0].order_id;
@@ -135,7 +147,8 @@ const cases: Record<string, Case> = {
     who: 'sample',
     open: async (page) => {
       const tabs = page.locator('[data-test="slot-tab"]');
-      for (const state of ['已结束', '抢购中', '即将开始']) await expect(tabs.filter({ hasText: state }).first()).toBeVisible();
+      for (const state of ['已结束', '抢购中', '即将开始'])
+        await expect(tabs.filter({ hasText: state }).first()).toBeVisible();
       const running = page.locator('[data-test="slot-page"]', { has: page.getByRole('button', { name: '立即购买' }) });
       await expect(running.getByRole('button', { name: '已售罄' })).toBeInViewport();
       await expect(running.locator('[data-test="clock"]')).toBeVisible();
@@ -182,7 +195,10 @@ function smallMainControls(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) continue;
-      if (box.width < 44 || box.height < 44) found.push(`${el.className} "${el.getAttribute('aria-label') ?? el.textContent?.trim()}" ${box.width.toFixed(0)}×${box.height.toFixed(0)}`);
+      if (box.width < 44 || box.height < 44)
+        found.push(
+          `${el.className} "${el.getAttribute('aria-label') ?? el.textContent?.trim()}" ${box.width.toFixed(0)}×${box.height.toFixed(0)}`,
+        );
     }
     return found;
   }, mainControls);
@@ -211,7 +227,10 @@ for (const [id, c] of Object.entries(cases)) {
     const results = await new AxeBuilder({ page }).analyze();
     const serious = results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`);
+      .map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`,
+      );
     expect(serious, `${id} ${page.url()}`).toEqual([]);
     expect(await smallMainControls(page), 'main controls smaller than 44 × 44').toEqual([]);
   });

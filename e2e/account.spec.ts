@@ -137,7 +137,12 @@ test('a forgotten password is reset by a texted code', async ({ page }) => {
   await page.getByText('忘记密码').tap();
   await expect(page.getByRole('heading', { name: '找回密码' })).toBeVisible();
   await page.getByPlaceholder('请输入手机号码').fill(mobile);
-  const code = await sendCode(page, page.getByRole('button', { name: '获取验证码' }), 'cmapi.member.lost_send_vcode', mobile);
+  const code = await sendCode(
+    page,
+    page.getByRole('button', { name: '获取验证码' }),
+    'cmapi.member.lost_send_vcode',
+    mobile,
+  );
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByRole('button', { name: '下一步' }).tap();
 
@@ -206,7 +211,10 @@ test('a member moves the account to a new mobile number and signs in with the te
   await expectPasswordsNotStored(page, password, textedPassword);
 });
 
-test('after a restart the member is still signed in; a token the shop no longer takes goes with the member id', async ({ page, pageErrors }) => {
+test('after a restart the member is still signed in; a token the shop no longer takes goes with the member id', async ({
+  page,
+  pageErrors,
+}) => {
   const mobile = freshMobile();
   const password = 'Restart2024';
   await register(page, mobile, password);

@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectNotice, expectRoute, nextReply, openMemberCentre, replyData, sampleMember, signIn, test } from './helpers';
+import {
+  expect,
+  expectNotice,
+  expectRoute,
+  nextReply,
+  openMemberCentre,
+  replyData,
+  sampleMember,
+  signIn,
+  test,
+} from './helpers';
 
 const entries = (page: Page) => page.locator('[data-test="entry"]');
 const entryOf = (page: Page, text: string): Locator => entries(page).filter({ hasText: text });
@@ -10,7 +20,9 @@ async function pick(page: Page, name: string) {
 
 // The sample member is shared with other tests: the address added here is the only one changed,
 // and deleting it hands the default back to the address that had it.
-test('the sample member adds an address through the picker, edits it, makes it the default and deletes it', async ({ page }) => {
+test('the sample member adds an address through the picker, edits it, makes it the default and deletes it', async ({
+  page,
+}) => {
   const road = `延安中路${Date.now() % 100000}`;
   await page.goto('#/login');
   await signIn(page, sampleMember.mobile, sampleMember.password);
@@ -63,7 +75,9 @@ test('the sample member adds an address through the picker, edits it, makes it t
   await page.getByPlaceholder('填写街道地址').fill('2号楼1201室');
   await page.getByRole('button', { name: '保存' }).tap();
   await expectRoute(page, '/my_address');
-  await expect(entryOf(page, road).locator('[data-test="line"]')).toHaveText(`上海市上海市静安区${road}88号2号楼1201室`);
+  await expect(entryOf(page, road).locator('[data-test="line"]')).toHaveText(
+    `上海市上海市静安区${road}88号2号楼1201室`,
+  );
 
   await entryOf(page, road).locator('[data-test="marker"]').tap();
   await expect(entryOf(page, road).locator('[data-test="marker"]')).toHaveClass(/is-on/);
@@ -77,5 +91,9 @@ test('the sample member adds an address through the picker, edits it, makes it t
 
   await page.reload();
   await expect(entries(page)).toHaveCount(before);
-  await expect(entries(page).filter({ has: page.locator('[data-test="marker"].is-on') }).locator('[data-test="line"]')).toHaveText(formerDefaultLine);
+  await expect(
+    entries(page)
+      .filter({ has: page.locator('[data-test="marker"].is-on') })
+      .locator('[data-test="line"]'),
+  ).toHaveText(formerDefaultLine);
 });

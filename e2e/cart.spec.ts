@@ -133,8 +133,13 @@ test('the barrel-deposit notice from the cart: return address and the number tha
   await page.getByText('购买桶装水，需要押桶').tap();
   await expectRoute(page, '/barrel');
   await expect(page.getByRole('heading', { name: '押桶说明' })).toBeVisible();
-  await expect(page.locator('[data-test="barrel-text"]')).toContainText(`退桶地址：${settings.barrelAddress}，押桶退桶相关客服电话：${settings.barrelTel}`);
-  await expect(page.getByRole('link', { name: settings.barrelTel })).toHaveAttribute('href', `tel:${settings.barrelTel}`);
+  await expect(page.locator('[data-test="barrel-text"]')).toContainText(
+    `退桶地址：${settings.barrelAddress}，押桶退桶相关客服电话：${settings.barrelTel}`,
+  );
+  await expect(page.getByRole('link', { name: settings.barrelTel })).toHaveAttribute(
+    'href',
+    `tel:${settings.barrelTel}`,
+  );
   await page.getByRole('button', { name: '返回' }).tap();
   await expectRoute(page, '/cart');
 });

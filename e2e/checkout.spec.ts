@@ -10,7 +10,10 @@ const password = 'water456';
 async function shopCall(page: Page, method: string, fields: Record<string, string | number>) {
   const { local, session } = await stores(page);
   const body = shopBody(method, { member_id: local.member_id, accesstoken: session.accesstoken, ...fields }, settings);
-  const reply = await page.request.post('index.php/apic?', { headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, data: body });
+  const reply = await page.request.post('index.php/apic?', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    data: body,
+  });
   const data = ((await reply.json()) as { data: { status: string; message: string } }).data;
   expect(data, `${method} ${data.message}`).toMatchObject({ status: 'succ' });
 }
@@ -62,7 +65,9 @@ async function choosePayment(page: Page, name: string) {
   await expectRoute(page, '/confirmOrder?is_fastbuy');
 }
 
-test('a new member buys from the home screen with stored value: address through the picker, slot, coupon, invoice, payment, the paid order', async ({ page }) => {
+test('a new member buys from the home screen with stored value: address through the picker, slot, coupon, invoice, payment, the paid order', async ({
+  page,
+}) => {
   const mobile = await newBuyer(page);
   await expect(page.getByText('请先填写收货地址')).toBeVisible();
 
@@ -72,7 +77,8 @@ test('a new member buys from the home screen with stored value: address through 
   await page.getByPlaceholder('收货人姓名').fill('周先生');
   await page.getByPlaceholder('手机号').fill(mobile);
   await page.getByText('选择省、市、区（县）').tap();
-  for (const name of ['上海市', '上海市', '徐汇区']) await page.locator('[data-test="region"]', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).tap();
+  for (const name of ['上海市', '上海市', '徐汇区'])
+    await page.locator('[data-test="region"]', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).tap();
   await page.getByPlaceholder('路名').fill('漕溪北路');
   await page.getByPlaceholder('弄/号').fill('398号');
   await page.getByPlaceholder('收货详细地址').fill('5号楼801室');
@@ -137,7 +143,9 @@ test('a new member buys from the home screen with stored value: address through 
   await expect(page.locator('[data-test="fact-memo"]')).toHaveText('订单留言放门口');
   await expect(page.locator('[data-test="price-slot"]')).toHaveText(`${day} ${lastBand}`);
   await page.goto('#/orders:all');
-  await expect(page.locator('.order-card', { hasText: orderId }).locator('[data-test="state-row"]')).toContainText('已付款[待配送]');
+  await expect(page.locator('.order-card', { hasText: orderId }).locator('[data-test="state-row"]')).toContainText(
+    '已付款[待配送]',
+  );
 });
 
 /** A buyer with an address, on the payment screen of a new order to pay with WeChat. */
@@ -186,7 +194,9 @@ test('a simulated WeChat payment cancelled leaves the order unpaid', async ({ pa
   await expect(page.locator('[data-test="pay"]')).toBeVisible();
 });
 
-test('the hot goods show long names on two lines at most, and the chosen card whole with its highlight', async ({ page }) => {
+test('the hot goods show long names on two lines at most, and the chosen card whole with its highlight', async ({
+  page,
+}) => {
   await register(page, freshMobile(), password);
   await page.goto('#/nowPay');
   const slides = page.locator('[data-test="slide"]');
@@ -194,7 +204,11 @@ test('the hot goods show long names on two lines at most, and the chosen card wh
   const names = await page.locator('.hot__name').evaluateAll((els) =>
     els.map((el) => {
       const style = getComputedStyle(el);
-      return { clamp: style.webkitLineClamp, overflow: style.overflow, lines: Math.round(el.clientHeight / parseFloat(style.lineHeight)) };
+      return {
+        clamp: style.webkitLineClamp,
+        overflow: style.overflow,
+        lines: Math.round(el.clientHeight / parseFloat(style.lineHeight)),
+      };
     }),
   );
   for (const name of names) expect(name).toEqual({ clamp: '2', overflow: 'hidden', lines: 2 });

@@ -4,9 +4,14 @@ import { shopClockStart, shopNow } from './shopClock.ts';
 // The shop runs from a fixed instant and every page's clock is set to it, so what a screen
 // shows of dates and rounds is the same on every run; the clock still runs, so the app's timers do.
 
-const shopDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' });
+const shopDay = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
 
-test('a page runs at the shop\'s clock, and its timers, intervals and countdowns run', async ({ page }) => {
+test("a page runs at the shop's clock, and its timers, intervals and countdowns run", async ({ page }) => {
   await page.goto('#/goodslimt');
   const pageNow = await page.evaluate(() => Date.now());
   // A whole run takes minutes, not hours: the page is at the shop's time, not the machine's.
@@ -16,13 +21,23 @@ test('a page runs at the shop\'s clock, and its timers, intervals and countdowns
 
   // Every state of the offers screen: two ended rounds, the running one, two coming ones.
   const tabs = page.locator('[data-test="slot-tab"]');
-  await expect(tabs).toHaveText([/^00:00\s*已结束$/, /^04:00\s*已结束$/, /^08:00\s*抢购中$/, /^12:00\s*即将开始$/, /^16:00\s*即将开始$/]);
+  await expect(tabs).toHaveText([
+    /^00:00\s*已结束$/,
+    /^04:00\s*已结束$/,
+    /^08:00\s*抢购中$/,
+    /^12:00\s*即将开始$/,
+    /^16:00\s*即将开始$/,
+  ]);
   await expect(tabs.nth(2)).toHaveClass(/is-active/);
   // The slot pages are built by a timer after the reply; the running one holds an offer to buy and a sold-out one.
   const running = page.locator('[data-test="slot-page"]').nth(2);
   await expect(running.locator('[data-test="offer-button"]')).toHaveText(['立即购买', '已售罄']);
-  await expect(page.locator('[data-test="slot-page"]').nth(0).locator('[data-test="offer-button"]').first()).toHaveText('已结束');
-  await expect(page.locator('[data-test="slot-page"]').nth(3).locator('[data-test="offer-button"]').first()).toHaveText('尚未开始');
+  await expect(page.locator('[data-test="slot-page"]').nth(0).locator('[data-test="offer-button"]').first()).toHaveText(
+    '已结束',
+  );
+  await expect(page.locator('[data-test="slot-page"]').nth(3).locator('[data-test="offer-button"]').first()).toHaveText(
+    '尚未开始',
+  );
 
   // The countdown to 12:00 ticks each second.
   const heading = running.locator('[data-test="heading"]');
@@ -37,7 +52,7 @@ test('a page runs at the shop\'s clock, and its timers, intervals and countdowns
   await expect(dots.nth(1)).toHaveClass(/is-active/);
 });
 
-test('the order list shows the sample orders at the shop\'s dates', async ({ page }) => {
+test("the order list shows the sample orders at the shop's dates", async ({ page }) => {
   await page.goto('#/login');
   await signIn(page, sampleMember.mobile, sampleMember.password);
   await page.goto('#/orders:pay_wait');

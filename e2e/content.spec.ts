@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, expectPasswordsNotStored, expectRoute, openMemberCentre, sampleMember, serviceTel, signIn, test } from './helpers';
+import {
+  expect,
+  expectPasswordsNotStored,
+  expectRoute,
+  openMemberCentre,
+  sampleMember,
+  serviceTel,
+  signIn,
+  test,
+} from './helpers';
 
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).tap();
 
@@ -66,7 +75,10 @@ test('the sample member reads the agreement, help, messages and the page about t
   await page.getByText('关于我们').tap();
   await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '关于Brivane水铺' })).toBeVisible();
-  await expect(page.getByRole('link', { name: serviceTel })).toHaveAttribute('href', `tel:${serviceTel.replace(/[^0-9+]/g, '')}`);
+  await expect(page.getByRole('link', { name: serviceTel })).toHaveAttribute(
+    'href',
+    `tel:${serviceTel.replace(/[^0-9+]/g, '')}`,
+  );
   await back(page);
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
   // The settings menu leads back to the member centre.

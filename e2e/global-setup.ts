@@ -24,7 +24,13 @@ import { gatherSweepReport } from './sweepReport.ts';
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   execFileSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'ignore' });
   const dir = mkdtempSync(join(tmpdir(), 'brv-e2e-'));
-  const settings = { ...loadSettings(), dbFile: join(dir, 'shop.db'), port: 0, testHooks: true, deliveryStepSeconds: 0 };
+  const settings = {
+    ...loadSettings(),
+    dbFile: join(dir, 'shop.db'),
+    port: 0,
+    testHooks: true,
+    deliveryStepSeconds: 0,
+  };
   const now = startShopClock();
   const db = await openShop(settings.dbFile, settings, { reset: true, now: now() });
   const server = buildServer({ settings, db, smsLog: () => {}, now });

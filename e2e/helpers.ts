@@ -1,5 +1,14 @@
 import { createHash } from 'node:crypto';
-import { expect, test as base, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page, type Response } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+  type Response,
+} from '@playwright/test';
 import { loadSettings } from '../server/settings.ts';
 import { shopNow } from './shopClock.ts';
 
@@ -85,7 +94,10 @@ export async function expectPasswordsNotStored(page: Page, ...passwords: string[
   const { local, session } = await stores(page);
   const texts = [...Object.entries(local), ...Object.entries(session)].flat().map((t) => t.toLowerCase());
   for (const password of passwords) {
-    const forms = [password.toLowerCase(), ...['md5', 'sha1', 'sha256'].map((a) => createHash(a).update(password).digest('hex'))];
+    const forms = [
+      password.toLowerCase(),
+      ...['md5', 'sha1', 'sha256'].map((a) => createHash(a).update(password).digest('hex')),
+    ];
     for (const form of forms) {
       expect(
         texts.filter((t) => t.includes(form)),
@@ -106,7 +118,9 @@ export async function textedSecret(page: Page, mobile: string): Promise<string> 
 /** The next reply of the shop server to the operation `method` (e.g. "cmapi.member.login_logout"). */
 export function nextReply(page: Page, method: string): Promise<Response> {
   return page.waitForResponse(
-    (r) => new URL(r.url()).pathname.endsWith('/index.php/apic') && new URLSearchParams(r.request().postData() ?? '').get('method') === method,
+    (r) =>
+      new URL(r.url()).pathname.endsWith('/index.php/apic') &&
+      new URLSearchParams(r.request().postData() ?? '').get('method') === method,
   );
 }
 
@@ -140,7 +154,12 @@ export async function sendCode(page: Page, control: Locator, method: string, mob
 export async function register(page: Page, mobile: string, password: string): Promise<void> {
   await page.goto('#/register');
   await page.getByPlaceholder('请输入手机号').fill(mobile);
-  const code = await sendCode(page, page.getByRole('button', { name: '获取验证码' }), 'cmapi.member.send_signup_sms', mobile);
+  const code = await sendCode(
+    page,
+    page.getByRole('button', { name: '获取验证码' }),
+    'cmapi.member.send_signup_sms',
+    mobile,
+  );
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByPlaceholder('请输入登录密码').fill(password);
   await page.getByPlaceholder('请再次输入登录密码').fill(password);

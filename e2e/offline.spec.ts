@@ -11,7 +11,9 @@ import { expect, expectNotice, expectRoute, test } from './helpers';
 async function workerReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect
-    .poll(() => page.evaluate(async () => (await caches.match('config.json')) !== undefined), { message: 'config.json kept' })
+    .poll(() => page.evaluate(async () => (await caches.match('config.json')) !== undefined), {
+      message: 'config.json kept',
+    })
     .toBe(true);
 }
 
@@ -65,7 +67,12 @@ test('without a network the app still opens, and nothing kept ever answers the s
   await expectNotice(page, '数据接口错误');
   // What the last visit saw is drawn all the same, its first banner picture from the worker.
   await expect(page.locator('[data-test="banner"]').first()).toHaveJSProperty('complete', true);
-  expect(await page.locator('[data-test="banner"]').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await page
+      .locator('[data-test="banner"]')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
   await expect(page.locator('[data-test="section-a"]')).toBeVisible();
   expect(failed.some((url) => url.includes('/index.php/apic'))).toBe(true);
   expect(answered).toEqual([]);

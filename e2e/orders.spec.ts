@@ -1,8 +1,26 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectNotice, expectRoute, freshMobile, nextReply, openMemberCentre, register, replyData, sampleMember, signIn, test } from './helpers';
+import {
+  expect,
+  expectNotice,
+  expectRoute,
+  freshMobile,
+  nextReply,
+  openMemberCentre,
+  register,
+  replyData,
+  sampleMember,
+  signIn,
+  test,
+} from './helpers';
 
 const tabs = [
-  { value: 'all', label: '全部', shortcut: 'all', labels: /^(已完成|已取消|已收货|等待付款|已付款\[待配送\]|已付款\[配送中\]|等待收货|已退货|已退款\[已退货\]|已退款)$/ },
+  {
+    value: 'all',
+    label: '全部',
+    shortcut: 'all',
+    labels:
+      /^(已完成|已取消|已收货|等待付款|已付款\[待配送\]|已付款\[配送中\]|等待收货|已退货|已退款\[已退货\]|已退款)$/,
+  },
   { value: 'pay_wait', label: '待付款', shortcut: 'pay', labels: /^等待付款$/ },
   { value: 'delivery', label: '待配送', shortcut: 'ship', labels: /^已付款\[(待配送|配送中)\]$/ },
   { value: 'received_wait', label: '待收货', shortcut: 'receive', labels: /^等待收货$/ },
@@ -59,7 +77,9 @@ async function eachTab(page: Page, check: (tab: (typeof tabs)[number], i: number
     await expect(page.getByRole('tab', { selected: true })).toHaveText(tab.label);
     await check(tab, i);
     // Every tab checked here holds orders: each card carries at least one label, all of the tab's kind.
-    const labels = await cards(page).evaluateAll((els) => els.map((el) => [...el.querySelectorAll('[data-test="label"]')].map((l) => l.textContent ?? '')));
+    const labels = await cards(page).evaluateAll((els) =>
+      els.map((el) => [...el.querySelectorAll('[data-test="label"]')].map((l) => l.textContent ?? '')),
+    );
     expect(labels.length, `orders on the tab ${tab.label}`).toBeGreaterThan(0);
     for (const ofCard of labels) {
       expect(ofCard.length, `an order on the tab ${tab.label} without a label`).toBeGreaterThan(0);
@@ -76,7 +96,8 @@ test('the sample member: each tab shows its orders', async ({ page }) => {
   await signIn(page, sampleMember.mobile, sampleMember.password);
   const counts = await centreCounts(page);
   expect(counts[0]).toBeGreaterThanOrEqual(12);
-  for (const [i, tab] of tabs.entries()) expect(counts[i], `the member centre's count of ${tab.label}`).toBeGreaterThan(0);
+  for (const [i, tab] of tabs.entries())
+    expect(counts[i], `the member centre's count of ${tab.label}`).toBeGreaterThan(0);
   await eachTab(page, async (tab) => {
     if (tab.value === 'all') await expect(cards(page)).toHaveCount(10);
     else await expect(cards(page).first()).toBeVisible();
@@ -93,12 +114,23 @@ test('the member centre counts match the tabs, and every state has its label', a
   await page.goto('#/orders');
   await showAll(page, counts[0]);
   const seen = new Set(await page.locator('[data-test="label"]').allTextContents());
-  for (const label of ['已完成', '已取消', '已收货', '等待付款', '已付款[待配送]', '已付款[配送中]', '等待收货', '已退货', '已退款[已退货]', '已退款']) {
+  for (const label of [
+    '已完成',
+    '已取消',
+    '已收货',
+    '等待付款',
+    '已付款[待配送]',
+    '已付款[配送中]',
+    '等待收货',
+    '已退货',
+    '已退款[已退货]',
+    '已退款',
+  ]) {
     expect(seen).toContain(label);
   }
 });
 
-test('the tab indicator sits under the active tab\'s label, and moves with a tap', async ({ page }) => {
+test("the tab indicator sits under the active tab's label, and moves with a tap", async ({ page }) => {
   await page.goto('#/login');
   await signIn(page, sampleMember.mobile, sampleMember.password);
   await page.goto('#/orders:delivery');
@@ -107,7 +139,9 @@ test('the tab indicator sits under the active tab\'s label, and moves with a tap
     const tab = page.getByRole('tab', { name: label }).locator('span');
     await expect(async () => {
       const [bar, text] = [await indicator.boundingBox(), await tab.boundingBox()];
-      expect(bar && text && [Math.round(bar.x), Math.round(bar.width)]).toEqual(text && [Math.round(text.x), Math.round(text.width)]);
+      expect(bar && text && [Math.round(bar.x), Math.round(bar.width)]).toEqual(
+        text && [Math.round(text.x), Math.round(text.width)],
+      );
     }).toPass();
   };
   await under('待配送');
@@ -127,7 +161,9 @@ test('open a detail from the list, and cancel an unpaid order', async ({ page })
   await expectRoute(page, `/order_detail?order_id=${orders.unpaid}`);
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible();
   await expect(page.locator('[data-test="title"]')).toHaveText('等待付款');
-  await expect(page.locator('[data-test="consignee-address"]')).toHaveText('上海市上海市徐汇区漕溪北路88号 3号楼1202室');
+  await expect(page.locator('[data-test="consignee-address"]')).toHaveText(
+    '上海市上海市徐汇区漕溪北路88号 3号楼1202室',
+  );
   await expect(page.locator('[data-test="price-total"]')).toHaveText('￥44.00');
   await expect(page.getByRole('button', { name: '去付款' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).tap();
@@ -191,7 +227,8 @@ test('a paid order waiting for delivery moves on to awaiting receipt', async ({ 
   await openOrders(page, 'delivery');
   await expect(labelsOf(card(page, orders.paidWaiting))).toHaveText(['已付款[待配送]']);
   await expect(card(page, orders.paidWaiting).getByRole('button', { name: '取消订单' })).toBeVisible();
-  for (let i = 0; i < 2; i++) expect((await page.request.post(`/__test/orders/advance?order_id=${orders.paidWaiting}`)).ok()).toBe(true);
+  for (let i = 0; i < 2; i++)
+    expect((await page.request.post(`/__test/orders/advance?order_id=${orders.paidWaiting}`)).ok()).toBe(true);
   await openOrders(page, 'received_wait');
   await expect(labelsOf(card(page, orders.paidWaiting))).toHaveText(['等待收货']);
   await expect(card(page, orders.paidWaiting).getByRole('button', { name: '确认收货' })).toBeVisible();
@@ -210,7 +247,9 @@ test('a paid order cancelled shows its refund on the detail, and no points row w
   const refund = page.locator('[data-test="refund"]');
   await expect(refund).toHaveCount(1);
   await expect(refund.locator('[data-test="refund-reason"]')).toHaveText('订单取消退款');
-  await expect(refund.locator('[data-test="refund-amount"]')).toHaveText(await page.locator('[data-test="price-total"]').innerText());
+  await expect(refund.locator('[data-test="refund-amount"]')).toHaveText(
+    await page.locator('[data-test="price-total"]').innerText(),
+  );
   await expect(refund.locator('[data-test="refund-to"]')).toHaveText('原路退回余额支付');
   await expect(page.locator('[data-test="points-row"]')).toHaveCount(0);
 });

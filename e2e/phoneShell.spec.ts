@@ -19,7 +19,10 @@ function watchPhoneBridge(page: Page): string[] {
  */
 async function asPhoneShell(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    Object.assign(window, { CapacitorCustomPlatform: { name: 'e2e-shell', plugins: {} }, Capacitor: { isNativePlatform: () => true } });
+    Object.assign(window, {
+      CapacitorCustomPlatform: { name: 'e2e-shell', plugins: {} },
+      Capacitor: { isNativePlatform: () => true },
+    });
   });
 }
 
@@ -36,13 +39,17 @@ test('a browser starts without ever fetching the phone bridge', async ({ page })
   expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
 });
 
-test('inside the phone shell the app runs on the plug-ins: losing the network opens fail_link until the phone is online again', async ({ page }) => {
+test('inside the phone shell the app runs on the plug-ins: losing the network opens fail_link until the phone is online again', async ({
+  page,
+}) => {
   await asPhoneShell(page);
   const fetched = watchPhoneBridge(page);
   await openHome(page);
   expect(fetched).toHaveLength(1);
   // Capacitor's own core has taken the window over: its platform is the shell's.
-  expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('e2e-shell');
+  expect(
+    await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform()),
+  ).toBe('e2e-shell');
   // The phone reports the loss; the content itself stays on the phone, so the screen can still load.
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   await expectRoute(page, '/fail_link');

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNotice, expectRoute, nextReply, replyData, sampleMember, stores, submitLogin, test } from './helpers';
+import {
+  expect,
+  expectNotice,
+  expectRoute,
+  nextReply,
+  replyData,
+  sampleMember,
+  stores,
+  submitLogin,
+  test,
+} from './helpers';
 
 // Goods 10 comes in three sizes; its 19L product is 1001, the 15.7L one 1002.
 const SPRING_19L = '/product?goods_id=10&product_id=1001';

@@ -2,7 +2,17 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { loadSettings } from '../server/settings.ts';
 import { shopBody } from './shopClock.ts';
-import { expect, expectRoute, freshMobile, newShopContext, nextReply, register, replyData, stores, test } from './helpers';
+import {
+  expect,
+  expectRoute,
+  freshMobile,
+  newShopContext,
+  nextReply,
+  register,
+  replyData,
+  stores,
+  test,
+} from './helpers';
 
 const settings = loadSettings();
 const password = 'water789';
@@ -11,7 +21,10 @@ const password = 'water789';
 async function shopCall(page: Page, method: string, fields: Record<string, string | number> = {}) {
   const { local, session } = await stores(page);
   const body = shopBody(method, { member_id: local.member_id, accesstoken: session.accesstoken, ...fields }, settings);
-  const reply = await page.request.post('index.php/apic?', { headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, data: body });
+  const reply = await page.request.post('index.php/apic?', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    data: body,
+  });
   const data = ((await reply.json()) as { data: { status: string; message: string; response: unknown } }).data;
   expect(data, `${method} ${data.message}`).toMatchObject({ status: 'succ' });
   return data.response;
@@ -23,7 +36,13 @@ async function newBuyer(page: Page): Promise<string> {
   await register(page, mobile, password);
   expect((await page.request.post(`/__test/deposit?mobile=${mobile}&cents=100000`)).ok()).toBe(true);
   await shopCall(page, 'cmapi.member.save_address', {
-    ship_name: '何女士', ship_mobile: mobile, ship_area: 'mainland:上海市/上海市/徐汇区:310104', ship_road: '漕溪北路', ship_num: '500号', ship_addr: '2号楼303室', is_default: 'true',
+    ship_name: '何女士',
+    ship_mobile: mobile,
+    ship_area: 'mainland:上海市/上海市/徐汇区:310104',
+    ship_road: '漕溪北路',
+    ship_num: '500号',
+    ship_addr: '2号楼303室',
+    is_default: 'true',
   });
   return mobile;
 }

@@ -27,7 +27,8 @@ export function startShopClock(): () => number {
 /** The shop's clock in milliseconds, in a test worker. */
 export function shopNow(): number {
   const offset = Number(process.env[offsetVariable]);
-  if (process.env[offsetVariable] === undefined || !Number.isFinite(offset)) throw new Error(`${offsetVariable} is not set: the shop is started by e2e/global-setup.ts`);
+  if (process.env[offsetVariable] === undefined || !Number.isFinite(offset))
+    throw new Error(`${offsetVariable} is not set: the shop is started by e2e/global-setup.ts`);
   return Date.now() + offset;
 }
 
@@ -35,6 +36,10 @@ export function shopNow(): number {
  * A request body signed the way the app signs, at the shop's time: the shop refuses a
  * timestamp more than 15 minutes off its clock, and its clock is not the machine's.
  */
-export function shopBody(method: string, fields: Readonly<Record<string, WireValue>>, signing: SigningSettings): string {
+export function shopBody(
+  method: string,
+  fields: Readonly<Record<string, WireValue>>,
+  signing: SigningSettings,
+): string {
   return signedBody(method, fields, signing, { timestamp: clientTimestamp(new Date(shopNow())) });
 }

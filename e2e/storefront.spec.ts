@@ -1,8 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectNotice, expectRoute, freshMobile, nextReply, register, replyData, stores, test } from './helpers';
+import {
+  expect,
+  expectNotice,
+  expectRoute,
+  freshMobile,
+  nextReply,
+  register,
+  replyData,
+  stores,
+  test,
+} from './helpers';
 
 const block = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
-const prices = async (rows: Locator) => (await rows.locator('[data-test="first-price"]').allTextContents()).map((t) => Number(t.replace(/[￥,]/g, '')));
+const prices = async (rows: Locator) =>
+  (await rows.locator('[data-test="first-price"]').allTextContents()).map((t) => Number(t.replace(/[￥,]/g, '')));
 
 /** A product route; until the product screen is built its route falls back to the home screen with the same query. */
 const productRoute = (goodsId: number | string, productId: number | string) =>
@@ -32,16 +43,24 @@ test('the home screen shows every block of the sample shop', async ({ page }) =>
   await expect(block(page, 'data5-picture')).toHaveCount(2);
   await expect(block(page, 'data6-first')).toBeAttached();
   await expect(block(page, 'data6-second')).toBeAttached();
-  for (const [section, count] of [['section-a', 5], ['section-b', 4], ['section-c', 4], ['section-d', 4]] as const) {
+  for (const [section, count] of [
+    ['section-a', 5],
+    ['section-b', 4],
+    ['section-c', 4],
+    ['section-d', 4],
+  ] as const) {
     await expect(block(page, section).locator('[data-test="goods"]')).toHaveCount(count);
   }
   await expect(block(page, 'section-a').locator('[data-test="sales"]').first()).toHaveText(/^月销量 \d+$/);
 
   // Every picture has its box before it arrives; those below the first screen wait until needed.
-  const unsized = await page.$$eval('img', (imgs) => imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height')).map((i) => i.src));
+  const unsized = await page.$$eval('img', (imgs) =>
+    imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height')).map((i) => i.src),
+  );
   expect(unsized).toEqual([]);
-  const eager = await page.$$eval('[data-test^="section-"] img, [data-test="data6-first"], [data-test="data5-picture"]', (imgs) =>
-    imgs.filter((i) => i.getAttribute('loading') !== 'lazy').length,
+  const eager = await page.$$eval(
+    '[data-test^="section-"] img, [data-test="data6-first"], [data-test="data5-picture"]',
+    (imgs) => imgs.filter((i) => i.getAttribute('loading') !== 'lazy').length,
   );
   expect(eager).toBe(0);
 
@@ -86,7 +105,7 @@ test('add to cart asks a visitor to sign in first and sends nothing', async ({ p
   expect(adds).toBe(0);
 });
 
-test('add to cart puts one piece into a member\'s cart and counts the footer badge up', async ({ page }) => {
+test("add to cart puts one piece into a member's cart and counts the footer badge up", async ({ page }) => {
   await register(page, freshMobile(), 'Water2024');
   await page.goto('#/all');
   await expect(block(page, 'section-b').locator('[data-test="goods"]').first()).toBeVisible();
@@ -140,7 +159,9 @@ test('a next page that could not be loaded is asked for again with the next scro
     const body = new URLSearchParams(route.request().postData() ?? '');
     if (body.get('method') !== 'cmapi.goods.get_goods_gallery') return route.continue();
     asked.push(body.get('req_pages') ?? '');
-    return asked.filter((p) => p === '2').length === 1 && body.get('req_pages') === '2' ? route.abort() : route.continue();
+    return asked.filter((p) => p === '2').length === 1 && body.get('req_pages') === '2'
+      ? route.abort()
+      : route.continue();
   });
   await page.goto('#/category?cat_id=11&number=4');
   const rows = page.locator('[data-test="goods"]');
@@ -157,7 +178,9 @@ test('a next page that could not be loaded is asked for again with the next scro
   expect(asked).toEqual(['1', '2', '2']);
 });
 
-test('a search for a Chinese word lists its goods and opens one; going back skips the search screen', async ({ page }) => {
+test('a search for a Chinese word lists its goods and opens one; going back skips the search screen', async ({
+  page,
+}) => {
   await openHome(page);
   await block(page, 'search').tap();
   await expectRoute(page, '/search');

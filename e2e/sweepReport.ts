@@ -18,7 +18,9 @@ export function writeSweepPart(outputDir: string, order: string, rows: string[])
 export function gatherSweepReport(outputDir: string): string | null {
   const folder = partsFolder(outputDir);
   if (!existsSync(folder)) return null;
-  const parts = readdirSync(folder).filter((name) => name.endsWith('.md')).sort();
+  const parts = readdirSync(folder)
+    .filter((name) => name.endsWith('.md'))
+    .sort();
   if (parts.length === 0) return null;
   const file = join(outputDir, 'sweep-report.md');
   writeFileSync(

@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectNotice, expectRoute, freshMobile, nextReply, register, replyData, sampleMember, signIn, test } from './helpers';
+import {
+  expect,
+  expectNotice,
+  expectRoute,
+  freshMobile,
+  nextReply,
+  register,
+  replyData,
+  sampleMember,
+  signIn,
+  test,
+} from './helpers';
 
 // The sample member is shared with other browser tests: these use goods the others leave alone
 // (the spring-water barrel 15.7L, product 1002, whose gift tickets the member holds; the paper cups
@@ -42,7 +53,11 @@ test('one-tap water: a ticket order with electronic tickets spends them', async 
   expect((await replyData(await addresses)).status).toBe('succ');
   await page.getByRole('button', { name: '电子票' }).tap();
   await expect(page.locator('[data-test="date"]')).toBeVisible();
-  const placed = await tapAndWait(page, page.getByRole('button', { name: '提交订单' }), 'cmapi.order.create_ticket_order');
+  const placed = await tapAndWait(
+    page,
+    page.getByRole('button', { name: '提交订单' }),
+    'cmapi.order.create_ticket_order',
+  );
   expect(placed.status).toBe('succ');
   await expect(page.getByRole('heading', { name: '支付成功', exact: true })).toBeVisible();
   const orderId = (placed.response as { response: { order_id: string } }).response.order_id;
@@ -127,7 +142,11 @@ test('the daily sign-in gives points once a day', async ({ page }) => {
   await page.goto('#/integralSigin');
   expect((await replyData(await status)).response).toMatchObject({ today: 'no', usage_point: 0 });
   await expect(page.getByText('你今天还未签到')).toBeVisible();
-  const signed = await tapAndWait(page, page.getByRole('button', { name: '立即签到' }), 'cmapi.member.get_member_qiandao');
+  const signed = await tapAndWait(
+    page,
+    page.getByRole('button', { name: '立即签到' }),
+    'cmapi.member.get_member_qiandao',
+  );
   expect(signed.status).toBe('succ');
   await expect(page.getByText('你今天已签到')).toBeVisible();
   await expect(page.locator('[data-test="usage_point"]')).toHaveText('20');

@@ -36,7 +36,10 @@ const runsOf = (route: string, member: boolean): Run[] =>
   !member && isHome(route)
     ? (['first', 'first, no pop-up', 'repeat'] as const).map((visit) => ({ route, member, visit }))
     : [{ route, member, visit: 'first' }];
-const routes = [...(guestRoutes.length || memberRoutes.length ? guestRoutes : ['#/all']).flatMap((route) => runsOf(route, false)), ...memberRoutes.flatMap((route) => runsOf(route, true))];
+const routes = [
+  ...(guestRoutes.length || memberRoutes.length ? guestRoutes : ['#/all']).flatMap((route) => runsOf(route, false)),
+  ...memberRoutes.flatMap((route) => runsOf(route, true)),
+];
 
 interface SignIn {
   member_id: number;
@@ -49,12 +52,19 @@ interface SignIn {
 async function sampleMember(origin: string): Promise<SignIn> {
   const settings = loadSettings();
   const call = async (method: string, fields: Record<string, string | number>) => {
-    const reply = await fetch(`${origin}/index.php/apic?`, { method: 'POST', headers: { 'content-type': formContentType }, body: signedBody(method, fields, settings) });
+    const reply = await fetch(`${origin}/index.php/apic?`, {
+      method: 'POST',
+      headers: { 'content-type': formContentType },
+      body: signedBody(method, fields, settings),
+    });
     const { data } = (await reply.json()) as { data: { status: string; message: string; response: unknown } };
     if (data.status !== 'succ') throw new Error(`${method}: ${data.message}`);
     return data.response;
   };
-  const member = (await call('cmapi.member.pam_passport_login', { uname: settings.demoMemberMobile, password: settings.demoMemberPassword })) as SignIn;
+  const member = (await call('cmapi.member.pam_passport_login', {
+    uname: settings.demoMemberMobile,
+    password: settings.demoMemberPassword,
+  })) as SignIn;
   const session = { member_id: member.member_id, accesstoken: member.accesstoken };
   await call('cmapi.order.add_cart', { ...session, goods_id: 1, product_id: 101, num: 2 });
   await call('cmapi.order.add_cart', { ...session, goods_id: 14, product_id: 1401, num: 1 });
@@ -69,9 +79,14 @@ function newestChange(path: string): number {
 
 function buildIfNeeded(): void {
   const built = join(root, 'dist', 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env'].map((p) => join(root, p)).filter(existsSync);
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env']
+    .map((p) => join(root, p))
+    .filter(existsSync);
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestChange))) return;
-  const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
@@ -98,18 +113,23 @@ function lcpElement(lhr: Result): string | undefined {
   const details = lhr.audits['largest-contentful-paint-element']?.details as { items?: Items } | undefined;
   const node = details?.items?.[0]?.items?.[0]?.node;
   if (!node) return undefined;
-  const phases = (details?.items?.[1]?.items ?? []).filter((p) => p.phase).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`);
+  const phases = (details?.items?.[1]?.items ?? [])
+    .filter((p) => p.phase)
+    .map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`);
   return `${node.selector ?? ''} (${node.nodeLabel ?? ''})${phases.length ? `; ${phases.join(', ')}` : ''}`;
 }
 
 /** What went over the network, by kind (transfer sizes; a repeat visit's kept files cost nothing). */
 function bytesOf(lhr: Result): string {
-  const details = lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number; requestCount: number }[] } | undefined;
+  const details = lhr.audits['resource-summary']?.details as
+    { items?: { resourceType: string; transferSize: number; requestCount: number }[] } | undefined;
   const items = details?.items ?? [];
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const of = (type: string) => items.find((i) => i.resourceType === type);
   const total = of('total');
-  const parts = ['script', 'stylesheet', 'document', 'image', 'other'].map((type) => of(type)).filter((i) => i && i.requestCount > 0);
+  const parts = ['script', 'stylesheet', 'document', 'image', 'other']
+    .map((type) => of(type))
+    .filter((i) => i && i.requestCount > 0);
   return `${kb(total?.transferSize ?? 0)} in ${total?.requestCount ?? 0} requests (${parts.map((i) => `${i!.resourceType} ${kb(i!.transferSize)}`).join(', ')})`;
 }
 
@@ -117,15 +137,33 @@ async function main(): Promise<void> {
   buildIfNeeded();
   const dir = mkdtempSync(join(tmpdir(), 'brv-bench-home-'));
   const { shop, origin } = await startDemoShop(join(dir, 'shop.db'), 'inherit');
-  const flags = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  const flags = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, ignoreDefaultFlags: true });
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: flags,
+    ignoreDefaultFlags: true,
+  });
   try {
     const member = memberRoutes.length ? await sampleMember(origin) : undefined;
     for (const { route, member: signedIn, visit } of routes) {
       const url = `${origin}/${route}`;
       // Lighthouse's defaults are the ones asked for: a mobile phone on slow 4G with a 4× slower CPU, simulated.
-      const flags: Parameters<typeof lighthouse>[1] = { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' };
+      const flags: Parameters<typeof lighthouse>[1] = {
+        port: chrome.port,
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: ['performance'],
+        formFactor: 'mobile',
+        throttlingMethod: 'simulate',
+      };
       let result;
       if (visit !== 'first') {
         const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -141,10 +179,16 @@ async function main(): Promise<void> {
           await page.goto(url);
           await page.waitForFunction(
             async () => {
-              const kept = JSON.parse(localStorage.getItem('brv_home_banners') ?? '{}') as { value?: { url?: string }[] };
+              const kept = JSON.parse(localStorage.getItem('brv_home_banners') ?? '{}') as {
+                value?: { url?: string }[];
+              };
               const banner = kept.value?.[0]?.url;
-              if (!navigator.serviceWorker.controller || localStorage.getItem('Popups') !== 'true' || !banner) return false;
-              return (await caches.open('brv-pictures').then((c) => c.match(new URL(banner, location.href).href))) !== undefined;
+              if (!navigator.serviceWorker.controller || localStorage.getItem('Popups') !== 'true' || !banner)
+                return false;
+              return (
+                (await caches.open('brv-pictures').then((c) => c.match(new URL(banner, location.href).href))) !==
+                undefined
+              );
             },
             { timeout: 60_000, polling: 250 },
           );
@@ -185,8 +229,12 @@ async function main(): Promise<void> {
         writeFileSync(join(process.env.BENCH_HOME_REPORTS, `${name}.json`), JSON.stringify(lhr));
       }
       const t = lhr.configSettings.throttling;
-      console.log(`\n${route}${signedIn ? ' (signed in)' : ''}, ${visit} visit  performance ${lhr.categories.performance.score ?? '–'}`);
-      console.log(`  (mobile, RTT ${t.rttMs} ms, ${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbit/s, CPU ×${t.cpuSlowdownMultiplier}; Lighthouse ${lhr.lighthouseVersion})`);
+      console.log(
+        `\n${route}${signedIn ? ' (signed in)' : ''}, ${visit} visit  performance ${lhr.categories.performance.score ?? '–'}`,
+      );
+      console.log(
+        `  (mobile, RTT ${t.rttMs} ms, ${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbit/s, CPU ×${t.cpuSlowdownMultiplier}; Lighthouse ${lhr.lighthouseVersion})`,
+      );
       for (const [id, label] of METRICS) console.log(`  ${label.padEnd(26)} ${lhr.audits[id]?.displayValue ?? '–'}`);
       console.log(`  ${'Largest paint'.padEnd(26)} ${lcpElement(lhr) ?? '–'}`);
       console.log(`  ${'Bytes over the network'.padEnd(26)} ${bytesOf(lhr)}`);

@@ -10,7 +10,9 @@ interface LoadedConfig {
 
 // The Capacitor CLI's own loader, as `npx cap` runs it from the project root: it turns
 // capacitor.config.ts into CommonJS, so this also catches what only works as an ES module.
-const { loadConfig } = createRequire(import.meta.url)('@capacitor/cli/dist/config.js') as { loadConfig(): Promise<LoadedConfig> };
+const { loadConfig } = createRequire(import.meta.url)('@capacitor/cli/dist/config.js') as {
+  loadConfig(): Promise<LoadedConfig>;
+};
 
 const demo = parseEnv(readFileSync(new URL('../.env', import.meta.url), 'utf8'));
 const names = ['PHONE_APP_ID', 'PHONE_APP_NAME'] as const;

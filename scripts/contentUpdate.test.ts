@@ -13,7 +13,10 @@ it('writes the update configuration from the settings and a manifest of every bu
   dir = mkdtempSync(join(tmpdir(), 'brv-dist-'));
   mkdirSync(join(dir, 'assets'));
   mkdirSync(join(dir, '.vite'));
-  writeFileSync(join(dir, 'config.json'), JSON.stringify({ title: 'Brivane水铺', domain_name: 'https://shop.example.cn/' }));
+  writeFileSync(
+    join(dir, 'config.json'),
+    JSON.stringify({ title: 'Brivane水铺', domain_name: 'https://shop.example.cn/' }),
+  );
   writeFileSync(join(dir, 'index.html'), '<!doctype html>');
   writeFileSync(join(dir, 'assets', 'all-1a2b.js'), 'export {}');
   writeFileSync(join(dir, '.vite', 'manifest.json'), '{}');

@@ -17,7 +17,9 @@ const read = (file: string) => JSON.parse(readFileSync(new URL(file, root), 'utf
 it('every locked package runs on the lowest Node 20 the project names', () => {
   const lowest = semver.minVersion(read('package.json').engines.node)!.version;
   expect(lowest).toMatch(/^20\./);
-  const lock = read('package-lock.json') as { packages: Record<string, { version?: string; engines?: { node?: string } }> };
+  const lock = read('package-lock.json') as {
+    packages: Record<string, { version?: string; engines?: { node?: string } }>;
+  };
   const excluded = Object.entries(lock.packages)
     .filter(([path, pkg]) => path && pkg.engines?.node && !semver.satisfies(lowest, pkg.engines.node))
     .map(([path, pkg]) => `${path.replace(/^.*node_modules\//, '')}@${pkg.version} wants node ${pkg.engines!.node}`);

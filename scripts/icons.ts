@@ -27,9 +27,21 @@ function drawing(corner: number, scale: number): string {
 }
 
 const icons = [
-  { svg: drawing(112, 0.86), files: [['icon-192.png', 192], ['icon-512.png', 512]] },
+  {
+    svg: drawing(112, 0.86),
+    files: [
+      ['icon-192.png', 192],
+      ['icon-512.png', 512],
+    ],
+  },
   // The phone's own mask rounds it; the drop stays well inside the safe circle.
-  { svg: drawing(0, 0.62), files: [['maskable-512.png', 512], ['apple-touch-icon.png', 180]] },
+  {
+    svg: drawing(0, 0.62),
+    files: [
+      ['maskable-512.png', 512],
+      ['apple-touch-icon.png', 180],
+    ],
+  },
 ] as const;
 
 function chromiumPath(): string {
@@ -43,7 +55,9 @@ try {
   for (const { svg, files } of icons) {
     for (const [name, size] of files) {
       const page = await browser.newPage({ viewport: { width: size, height: size } });
-      await page.setContent(`<style>html,body{margin:0}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`);
+      await page.setContent(
+        `<style>html,body{margin:0}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`,
+      );
       writeFileSync(new URL(name, out), await page.screenshot({ omitBackground: true }));
       await page.close();
     }

@@ -1,6 +1,15 @@
 // @vitest-environment node
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -59,19 +68,25 @@ describe('a fresh clone', () => {
     expect(result.status).toBe(0);
     expect(clone.log()).toEqual(['npm ci --no-audit --no-fund --foreground-scripts', 'vue-tsc --noEmit', 'vitest run']);
     // The long first install says what it does and why before npm starts.
-    expect(result.stdout).toMatch(/Installing the dependencies with npm ci \(node_modules is missing\)[^]*better-sqlite3[^]*Dependencies installed/);
+    expect(result.stdout).toMatch(
+      /Installing the dependencies with npm ci \(node_modules is missing\)[^]*better-sqlite3[^]*Dependencies installed/,
+    );
   });
 
   it('installs again only when the lock file is newer than the installed tree', () => {
     const clone = freshClone();
     clones.push(clone.dir);
-    const install = () => spawnSync('node', ['scripts/install.mjs'], { cwd: clone.dir, env: clone.env, encoding: 'utf8' });
+    const install = () =>
+      spawnSync('node', ['scripts/install.mjs'], { cwd: clone.dir, env: clone.env, encoding: 'utf8' });
     install();
     install();
     const future = new Date(Date.now() + 60_000);
     utimesSync(join(clone.dir, 'package-lock.json'), future, future);
     install();
-    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund --foreground-scripts', 'npm install --no-audit --no-fund --foreground-scripts']);
+    expect(clone.log()).toEqual([
+      'npm ci --no-audit --no-fund --foreground-scripts',
+      'npm install --no-audit --no-fund --foreground-scripts',
+    ]);
   });
 
   // npm's record of the installed tree (node_modules/.package-lock.json) against a lock file
@@ -81,12 +96,17 @@ describe('a fresh clone', () => {
     ['a package at another version', true, (lock) => (lock.packages['node_modules/vue'].version = '0.0.1')],
     ['a package more', true, (lock) => (lock.packages['node_modules/brv-new-package'] = { version: '1.0.0' })],
     ['a package less', true, (lock) => delete lock.packages['node_modules/vue']],
-    ['an optional package for another system, not installed', false, (lock) => (lock.packages['node_modules/@esbuild/brv-os'] = { version: '1.0.0', optional: true })],
+    [
+      'an optional package for another system, not installed',
+      false,
+      (lock) => (lock.packages['node_modules/@esbuild/brv-os'] = { version: '1.0.0', optional: true }),
+    ],
   ];
   it.each(lockEdits)('a lock file newer than the install, with %s, installs again: %s', (_name, installs, edit) => {
     const clone = freshClone();
     clones.push(clone.dir);
-    const install = () => spawnSync('node', ['scripts/install.mjs'], { cwd: clone.dir, env: clone.env, encoding: 'utf8' });
+    const install = () =>
+      spawnSync('node', ['scripts/install.mjs'], { cwd: clone.dir, env: clone.env, encoding: 'utf8' });
     install();
     const lockFile = join(clone.dir, 'package-lock.json');
     const recorded = JSON.parse(readFileSync(lockFile, 'utf8')) as Lock;

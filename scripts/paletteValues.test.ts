@@ -15,7 +15,8 @@ function tree(files: Record<string, string>): string {
 }
 
 const base = ':root {\n  /* brand */\n  --brand: #0b6bcb;\n  --line: #eee;\n  --edge: 1px solid var(--line);\n}\n';
-const screen = '<style scoped>\n:global(:root) {\n  --limit-coming: #389e0d;\n}\n.a { color: var(--limit-coming); }\n</style>\n';
+const screen =
+  '<style scoped>\n:global(:root) {\n  --limit-coming: #389e0d;\n}\n.a { color: var(--limit-coming); }\n</style>\n';
 
 async function built(css: string, palette: Map<string, string>): Promise<string> {
   return (await postcss([paletteValues(palette)]).process(css, { from: undefined })).css;
@@ -34,8 +35,13 @@ describe('the palette in the build', () => {
   });
 
   it('writes the values in place of the names, also of a name inside a value, and drops the definitions', async () => {
-    const css = await built(`${base}.a { color: var(--brand); border: var(--edge); }\n:root { --limit-coming: #389e0d; }\n.b { background: var(--limit-coming); }`, palette);
-    expect(css.replace(/\s+/g, ' ').trim()).toBe('.a { color: #0b6bcb; border: 1px solid #eee; } .b { background: #389e0d; }');
+    const css = await built(
+      `${base}.a { color: var(--brand); border: var(--edge); }\n:root { --limit-coming: #389e0d; }\n.b { background: var(--limit-coming); }`,
+      palette,
+    );
+    expect(css.replace(/\s+/g, ' ').trim()).toBe(
+      '.a { color: #0b6bcb; border: 1px solid #eee; } .b { background: #389e0d; }',
+    );
   });
 
   it('leaves custom properties that are not the palette as they are: a rule own, or a name nobody defines', async () => {
@@ -44,6 +50,10 @@ describe('the palette in the build', () => {
   });
 
   it('refuses a name defined twice with two values', () => {
-    expect(() => paletteOf(tree({ 'a.css': ':root { --brand: #000; }', 'b.vue': '<style>:global(:root) { --brand: #fff; }</style>' }))).toThrow('--brand is defined twice');
+    expect(() =>
+      paletteOf(
+        tree({ 'a.css': ':root { --brand: #000; }', 'b.vue': '<style>:global(:root) { --brand: #fff; }</style>' }),
+      ),
+    ).toThrow('--brand is defined twice');
   });
 });

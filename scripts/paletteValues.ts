@@ -36,7 +36,8 @@ export function paletteOf(folder: string): Map<string, string> {
         for (const [, block] of text.matchAll(definitionBlock)) {
           for (const [, name, value] of block.matchAll(definition)) {
             const earlier = palette.get(name);
-            if (earlier !== undefined && earlier !== value.trim()) throw new Error(`${name} is defined twice, as ${earlier} and ${value.trim()}`);
+            if (earlier !== undefined && earlier !== value.trim())
+              throw new Error(`${name} is defined twice, as ${earlier} and ${value.trim()}`);
             palette.set(name, value.trim());
           }
         }
@@ -50,11 +51,13 @@ export function paletteOf(folder: string): Map<string, string> {
 /** A value with every palette name replaced by its value (a name the palette lacks stays). */
 export function withValues(value: string, palette: Map<string, string>): string {
   let out = value;
-  for (let depth = 0; depth < 4 && out.includes('var(--'); depth++) out = out.replace(use, (whole, name: string) => palette.get(name) ?? whole);
+  for (let depth = 0; depth < 4 && out.includes('var(--'); depth++)
+    out = out.replace(use, (whole, name: string) => palette.get(name) ?? whole);
   return out;
 }
 
-const isRoot = (selector: string | undefined) => selector !== undefined && /^(:global\(:root\)|:root)$/.test(selector.trim());
+const isRoot = (selector: string | undefined) =>
+  selector !== undefined && /^(:global\(:root\)|:root)$/.test(selector.trim());
 
 /** The PostCSS step of the build: palette names become their values, the palette's definitions go. */
 export function paletteValues(palette: Map<string, string>): PostcssPlugin {
@@ -62,7 +65,12 @@ export function paletteValues(palette: Map<string, string>): PostcssPlugin {
     postcssPlugin: 'brv-palette-values',
     Once(root) {
       root.walkDecls((decl) => {
-        if (decl.prop.startsWith('--') && palette.has(decl.prop) && decl.parent?.type === 'rule' && isRoot(decl.parent.selector)) {
+        if (
+          decl.prop.startsWith('--') &&
+          palette.has(decl.prop) &&
+          decl.parent?.type === 'rule' &&
+          isRoot(decl.parent.selector)
+        ) {
           const rule = decl.parent;
           decl.remove();
           // A block left with comments only goes too.

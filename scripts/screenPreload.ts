@@ -155,7 +155,8 @@ export function screenPreload(): Plugin {
         // Start-up links the web manifest once the first screen is drawn (src/main.ts): the
         // browser would otherwise fetch it and its icon beside the first screen's files.
         const manifestLink = `<link rel="manifest" href="./${WEB_MANIFEST}">`;
-        if (!text.includes(manifestLink)) throw new Error(`index.html does not link ${WEB_MANIFEST} as start-up expects`);
+        if (!text.includes(manifestLink))
+          throw new Error(`index.html does not link ${WEB_MANIFEST} as start-up expects`);
         html.source = (text.slice(0, entry) + script + text.slice(entry)).replace(manifestLink, '');
       },
     },

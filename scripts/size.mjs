@@ -86,10 +86,13 @@ async function chromiumFirstLoad(executablePath) {
     const page = await browser.newPage();
     await page.setViewport({ width: 375, height: 667, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
     await page.goto(`${started.origin}/#/all`, { waitUntil: 'domcontentloaded' });
-    await page.waitForFunction(() => {
-      const banner = document.querySelector('.home__banner-pic');
-      return banner instanceof HTMLImageElement && banner.complete;
-    }, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => {
+        const banner = document.querySelector('.home__banner-pic');
+        return banner instanceof HTMLImageElement && banner.complete;
+      },
+      { timeout: 30_000 },
+    );
     const asked = await page.evaluate(() => {
       const banner = document.querySelector('.home__banner-pic');
       const entries = performance.getEntriesByType('resource');
@@ -116,22 +119,30 @@ const fromManifest = manifestFirstLoad();
 let firstLoad = fromManifest;
 const manifestOnly = process.argv.includes('--manifest');
 const browserPath = manifestOnly ? undefined : chromiumPath();
-let source = manifestOnly ? 'the Vite manifest' : 'the Vite manifest (no Chromium: set CHROMIUM_PATH or put chromium on PATH to measure it)';
+let source = manifestOnly
+  ? 'the Vite manifest'
+  : 'the Vite manifest (no Chromium: set CHROMIUM_PATH or put chromium on PATH to measure it)';
 if (browserPath) {
   try {
     firstLoad = await chromiumFirstLoad(browserPath);
     source = `what Chromium fetched (${browserPath})`;
     const unlisted = [...firstLoad].filter((file) => !fromManifest.has(file));
     const unfetched = [...fromManifest].filter((file) => !firstLoad.has(file));
-    if (unlisted.length) console.warn(`the manifest figure misses what start-up fetched (START_UP_IMPORTS in scripts/size.mjs): ${unlisted.join(', ')}`);
-    if (unfetched.length) console.warn(`the manifest figure counts what start-up did not fetch: ${unfetched.join(', ')}`);
+    if (unlisted.length)
+      console.warn(
+        `the manifest figure misses what start-up fetched (START_UP_IMPORTS in scripts/size.mjs): ${unlisted.join(', ')}`,
+      );
+    if (unfetched.length)
+      console.warn(`the manifest figure counts what start-up did not fetch: ${unfetched.join(', ')}`);
   } catch (error) {
     source = `the Vite manifest (Chromium failed: ${error instanceof Error ? error.message : error})`;
   }
 }
 
 const firstLoadTotal = [...firstLoad].reduce((sum, file) => sum + gzipSize(file), 0);
-console.log(`first load of the home screen (gzip), ${source}: ${kb(firstLoadTotal)} in ${firstLoad.size} files (budget ${kb(FIRST_LOAD_BUDGET)})`);
+console.log(
+  `first load of the home screen (gzip), ${source}: ${kb(firstLoadTotal)} in ${firstLoad.size} files (budget ${kb(FIRST_LOAD_BUDGET)})`,
+);
 for (const file of firstLoad) console.log(`  ${kb(gzipSize(file)).padStart(9)}  ${file}`);
 
 // The registry is the list of screens; a screen's page is the .vue file named by its id up to a ":".
@@ -156,14 +167,18 @@ for (const id of ids) {
   measured.push({ id, key, size: own.reduce((sum, file) => sum + gzipSize(file), 0) });
 }
 measured.sort((a, b) => b.size - a.size);
-console.log(`own chunk of each screen (gzip, script + style sheets; budget ${kb(SCREEN_BUDGET)}), the largest of ${measured.length}:`);
+console.log(
+  `own chunk of each screen (gzip, script + style sheets; budget ${kb(SCREEN_BUDGET)}), the largest of ${measured.length}:`,
+);
 for (const { id, key, size } of measured.slice(0, SHOWN)) console.log(`  ${kb(size).padStart(9)}  ${id} (${key})`);
 console.log(`  the home screen (${[...inEntry].join(', ')}) comes with the entry script`);
 if (missing.length) console.log(`screens of the registry without a page yet: ${missing.join(', ')}`);
 
 const over = [];
-if (firstLoadTotal > FIRST_LOAD_BUDGET) over.push(`the first load of the home screen is ${kb(firstLoadTotal)}, over ${kb(FIRST_LOAD_BUDGET)}`);
-for (const { id, size } of measured) if (size > SCREEN_BUDGET) over.push(`the screen ${id} is ${kb(size)}, over ${kb(SCREEN_BUDGET)}`);
+if (firstLoadTotal > FIRST_LOAD_BUDGET)
+  over.push(`the first load of the home screen is ${kb(firstLoadTotal)}, over ${kb(FIRST_LOAD_BUDGET)}`);
+for (const { id, size } of measured)
+  if (size > SCREEN_BUDGET) over.push(`the screen ${id} is ${kb(size)}, over ${kb(SCREEN_BUDGET)}`);
 if (over.length) {
   console.error(`size budget exceeded:\n  ${over.join('\n  ')}`);
   process.exit(1);

@@ -69,7 +69,8 @@ function main(): void {
   const platform = process.env.CAPACITOR_PLATFORM_NAME;
   const config = JSON.parse(process.env.CAPACITOR_CONFIG ?? '{}') as { appId?: string };
   if (platform !== 'ios') update(resolve(root, ANDROID_MANIFEST), withAndroidScheme);
-  if (platform !== 'android') update(resolve(root, IOS_INFO_PLIST), (plist) => withIosScheme(plist, config.appId ?? URL_SCHEME));
+  if (platform !== 'android')
+    update(resolve(root, IOS_INFO_PLIST), (plist) => withIosScheme(plist, config.appId ?? URL_SCHEME));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();

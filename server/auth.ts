@@ -72,13 +72,17 @@ const sweepAt = 10_000;
  * at once cannot slip past the limit while their hashes are computed; a right password takes its
  * attempt back, so members signing in never use up their client's allowance.
  */
-export function signInGuard(limits: SignInLimits, now: () => number): (mobile: string, client: string) => SignInAttempt {
+export function signInGuard(
+  limits: SignInLimits,
+  now: () => number,
+): (mobile: string, client: string) => SignInAttempt {
   const numbers = new Map<string, Attempts>();
   const clients = new Map<string, Attempts>();
 
   function entry(map: Map<string, Attempts>, key: string, at: number): Attempts {
     if (map.size > sweepAt) {
-      for (const [k, e] of map) if (e.lockedUntil <= at && e.times.every((t) => t <= at - limits.windowSeconds)) map.delete(k);
+      for (const [k, e] of map)
+        if (e.lockedUntil <= at && e.times.every((t) => t <= at - limits.windowSeconds)) map.delete(k);
     }
     let found = map.get(key);
     if (found === undefined) map.set(key, (found = { times: [], lockedUntil: 0 }));

@@ -35,7 +35,9 @@ const forgers = 4;
 /** The forged request of the bench: a megabyte, ten fields of ambiguous reading, a made-up signature. */
 function forgedBody(settings: ReturnType<typeof loadSettings>, padding = 1_000_000, ambiguous = 10): string {
   const fields = Object.fromEntries(Array.from({ length: ambiguous }, (_, i) => [`f${i}`, 'true']));
-  return signedBody('cmapi.member.get_member_other_info', { ...fields, pad: 'x'.repeat(padding) }, settings, { sign: '0'.repeat(32) });
+  return signedBody('cmapi.member.get_member_other_info', { ...fields, pad: 'x'.repeat(padding) }, settings, {
+    sign: '0'.repeat(32),
+  });
 }
 
 async function serve(): Promise<void> {
@@ -47,7 +49,9 @@ async function serve(): Promise<void> {
   normalDb.pragma('synchronous = NORMAL');
   const normal = buildServer({ settings, db: normalDb, smsLog: () => {} });
   const bare = Fastify();
-  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, body),
+  );
   bare.post(requestPath, async () => ({ rsp: 'succ', res: '', data: { status: 'succ', message: '', response: null } }));
   const address = (app: FastifyInstance) => {
     const bound = app.server.address();
@@ -70,7 +74,14 @@ async function serve(): Promise<void> {
 async function forge(url: string): Promise<void> {
   const body = forgedBody(loadSettings());
   process.on('message', (seconds: number) => {
-    const run = autocannon({ url, method: 'POST', headers: { 'content-type': formContentType }, body, connections: forgers, duration: seconds });
+    const run = autocannon({
+      url,
+      method: 'POST',
+      headers: { 'content-type': formContentType },
+      body,
+      connections: forgers,
+      duration: seconds,
+    });
     // The load is on once autocannon has its connections open; a moment later is near enough.
     setTimeout(() => process.send?.('on'), 200);
     void run.then((result) => process.send?.({ forged: result.requests.total }));
@@ -132,23 +143,38 @@ async function main(): Promise<void> {
   });
   try {
     const shopUrl = `http://127.0.0.1:${ports.shop}${requestPath}?`;
-    const post = async (body: string) => (await fetch(shopUrl, { method: 'POST', headers: { 'content-type': formContentType }, body })).text();
-    const login = JSON.parse(await post(signedBody('cmapi.member.pam_passport_login', { uname: settings.demoMemberMobile, password: settings.demoMemberPassword }, settings)));
+    const post = async (body: string) =>
+      (await fetch(shopUrl, { method: 'POST', headers: { 'content-type': formContentType }, body })).text();
+    const login = JSON.parse(
+      await post(
+        signedBody(
+          'cmapi.member.pam_passport_login',
+          { uname: settings.demoMemberMobile, password: settings.demoMemberPassword },
+          settings,
+        ),
+      ),
+    );
     if (login.data?.status !== 'succ') throw new Error(`sample member cannot sign in: ${JSON.stringify(login)}`);
     const { member_id, accesstoken } = login.data.response;
 
     // Signed ahead of time, so the bench measures the server and not the signing.
     const start = Date.now();
     const bodies = Array.from({ length: bodyCount }, (_, i) =>
-      signedBody('cmapi.member.get_member_other_info', { member_id, accesstoken }, settings, { timestamp: clientTimestamp(new Date(start + i * 1000)) }),
+      signedBody('cmapi.member.get_member_other_info', { member_id, accesstoken }, settings, {
+        timestamp: clientTimestamp(new Date(start + i * 1000)),
+      }),
     );
     const expected = await post(bodies[0]);
     if (JSON.parse(expected).data?.status !== 'succ') throw new Error(`get_member_other_info refused: ${expected}`);
 
     const bareUrl = `http://127.0.0.1:${ports.bare}${requestPath}?`;
-    const bareExpected = await (await fetch(bareUrl, { method: 'POST', headers: { 'content-type': formContentType }, body: bodies[0] })).text();
+    const bareExpected = await (
+      await fetch(bareUrl, { method: 'POST', headers: { 'content-type': formContentType }, body: bodies[0] })
+    ).text();
 
-    console.log(`${connections} connections, ${warmupSeconds} s warm-up, then ${rounds} rounds of ${roundSeconds} s per target, taking turns`);
+    console.log(
+      `${connections} connections, ${warmupSeconds} s warm-up, then ${rounds} rounds of ${roundSeconds} s per target, taking turns`,
+    );
     const shop = target(shopUrl, bodies, expected);
     const bare = target(bareUrl, bodies, bareExpected);
     await shop.warmUp();
@@ -160,10 +186,15 @@ async function main(): Promise<void> {
       await second.round();
     }
     const rate = (m: Measured) => m.requests / m.seconds;
-    const row = (name: string, m: Measured) => console.log(`${name.padEnd(34)} ${rate(m).toFixed(0).padStart(8)} req/s   p99 ${m.p99} ms   ${m.faults} faulty replies`);
+    const row = (name: string, m: Measured) =>
+      console.log(
+        `${name.padEnd(34)} ${rate(m).toFixed(0).padStart(8)} req/s   p99 ${m.p99} ms   ${m.faults} faulty replies`,
+      );
     row('signed get_member_other_info', shop.measured);
     row('bare Fastify route', bare.measured);
-    console.log(`ratio: ${((rate(shop.measured) / rate(bare.measured)) * 100).toFixed(1)} % of the bare route (goal: 60 % or more)`);
+    console.log(
+      `ratio: ${((rate(shop.measured) / rate(bare.measured)) * 100).toFixed(1)} % of the bare route (goal: 60 % or more)`,
+    );
 
     // The same signed requests, quiet and while four clients send forged megabytes, taking turns.
     const quiet = target(shopUrl, bodies, expected);
@@ -203,7 +234,9 @@ async function main(): Promise<void> {
     console.log(`\nwhile ${forgers} clients send forged 1 MB requests with 10 ambiguous fields (${forged} refused):`);
     row('signed, quiet', quiet.measured);
     row('signed, under forged load', loaded.measured);
-    console.log(`ratio: ${(rate(loaded.measured) / rate(quiet.measured)).toFixed(2)} of the quiet figure (goal: 0.8 or more)`);
+    console.log(
+      `ratio: ${(rate(loaded.measured) / rate(quiet.measured)).toFixed(2)} of the quiet figure (goal: 0.8 or more)`,
+    );
 
     // What one forged request costs, sent alone: the time to its refusal.
     console.log('\none forged request alone (median of 20, to its refusal):');
@@ -229,11 +262,22 @@ async function main(): Promise<void> {
     // Durable commits: a writing operation on the shop (synchronous = FULL) against the same shop on NORMAL.
     const normalUrl = `http://127.0.0.1:${ports.normal}${requestPath}?`;
     const writer = async (url: string) => {
-      const postTo = async (body: string) => (await fetch(url, { method: 'POST', headers: { 'content-type': formContentType }, body })).text();
-      const signIn = JSON.parse(await postTo(signedBody('cmapi.member.pam_passport_login', { uname: settings.demoMemberMobile, password: settings.demoMemberPassword }, settings)));
+      const postTo = async (body: string) =>
+        (await fetch(url, { method: 'POST', headers: { 'content-type': formContentType }, body })).text();
+      const signIn = JSON.parse(
+        await postTo(
+          signedBody(
+            'cmapi.member.pam_passport_login',
+            { uname: settings.demoMemberMobile, password: settings.demoMemberPassword },
+            settings,
+          ),
+        ),
+      );
       const session = { member_id: signIn.data.response.member_id, accesstoken: signIn.data.response.accesstoken };
       const writes = Array.from({ length: bodyCount }, (_, i) =>
-        signedBody('cmapi.member.save_member_info', { ...session, nickname: `水友${i}` }, settings, { timestamp: clientTimestamp(new Date(start + i * 1000)) }),
+        signedBody('cmapi.member.save_member_info', { ...session, nickname: `水友${i}` }, settings, {
+          timestamp: clientTimestamp(new Date(start + i * 1000)),
+        }),
       );
       return target(url, writes, await postTo(writes[0]));
     };
@@ -247,7 +291,9 @@ async function main(): Promise<void> {
     console.log('\nwrites (save_member_info, one commit each):');
     row('synchronous = FULL (the shop)', full.measured);
     row('synchronous = NORMAL', normal.measured);
-    console.log(`FULL: ${((1 - rate(full.measured) / rate(normal.measured)) * 100).toFixed(1)} % fewer writes per second than NORMAL`);
+    console.log(
+      `FULL: ${((1 - rate(full.measured) / rate(normal.measured)) * 100).toFixed(1)} % fewer writes per second than NORMAL`,
+    );
   } finally {
     child.disconnect();
   }

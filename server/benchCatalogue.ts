@@ -12,7 +12,10 @@ import { growShop } from './seed/grow.ts';
 import { loadSettings } from './settings.ts';
 import { callOp, type WireValue } from './testClient.ts';
 
-const factors = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n >= 1);
+const factors = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n >= 1);
 if (factors.length === 0) factors.push(1, 10, 100, 1000);
 
 // Each operation is asked at least `fewest` times and then until `most` answers or `seconds` have passed.
@@ -40,11 +43,15 @@ try {
     const db = await openShop(file, { ...settings, dbFile: file });
     const grown = performance.now();
     growShop(db, factor);
-    const size = db.prepare<[], { goods: number; products: number; members: number; orders: number }>(
-      `SELECT (SELECT COUNT(*) FROM goods) AS goods, (SELECT COUNT(*) FROM products) AS products,
+    const size = db
+      .prepare<[], { goods: number; products: number; members: number; orders: number }>(
+        `SELECT (SELECT COUNT(*) FROM goods) AS goods, (SELECT COUNT(*) FROM products) AS products,
               (SELECT COUNT(*) FROM members) AS members, (SELECT COUNT(*) FROM orders) AS orders`,
-    ).get()!;
-    console.log(`${factor}×: ${size.goods} goods, ${size.products} products, ${size.members} members, ${size.orders} orders (grown in ${((performance.now() - grown) / 1000).toFixed(1)} s)`);
+      )
+      .get()!;
+    console.log(
+      `${factor}×: ${size.goods} goods, ${size.products} products, ${size.members} members, ${size.orders} orders (grown in ${((performance.now() - grown) / 1000).toFixed(1)} s)`,
+    );
     const candidates = db
       .prepare<[], { goods_id: number; product_id: number }>(
         `SELECT p.goods_id, p.product_id FROM products p JOIN goods g ON g.goods_id = p.goods_id
@@ -53,7 +60,10 @@ try {
       .all();
     const app = buildServer({ settings, db, smsLog: () => {} });
     const call = (method: string, fields: Record<string, WireValue> = {}) => callOp(app, settings, method, fields);
-    const login = await call('cmapi.member.pam_passport_login', { uname: settings.demoMemberMobile, password: settings.demoMemberPassword });
+    const login = await call('cmapi.member.pam_passport_login', {
+      uname: settings.demoMemberMobile,
+      password: settings.demoMemberPassword,
+    });
     if (login.data?.status !== 'succ') throw new Error(`sign-in failed: ${JSON.stringify(login)}`);
     const session = { member_id: login.data.response.member_id, accesstoken: login.data.response.accesstoken };
     // A cart of 20 ticked lines: the sample member's ticked lines are deleted first.
@@ -61,9 +71,16 @@ try {
     let lines = 0;
     for (const c of candidates) {
       if (lines === 20) break;
-      if ((await call('cmapi.order.add_cart', { ...session, goods_id: c.goods_id, product_id: c.product_id, num: 1 })).data?.status === 'succ') lines++;
+      if (
+        (await call('cmapi.order.add_cart', { ...session, goods_id: c.goods_id, product_id: c.product_id, num: 1 }))
+          .data?.status === 'succ'
+      )
+        lines++;
     }
-    const ticked = db.prepare<[number], number>('SELECT COUNT(*) FROM cart_lines WHERE member_id = ? AND is_check = 1').pluck().get(session.member_id);
+    const ticked = db
+      .prepare<[number], number>('SELECT COUNT(*) FROM cart_lines WHERE member_id = ? AND is_check = 1')
+      .pluck()
+      .get(session.member_id);
     if (ticked !== 20) throw new Error(`${ticked} ticked cart lines instead of 20`);
 
     let turn = 0;
@@ -73,9 +90,23 @@ try {
       ['20-line checkout', () => ['cmapi.order.get_cart_checkout', session]],
       [
         'category list by price',
-        () => ['cmapi.goods.get_goods_gallery', { req_pages: 1, req_number: 10, cat_id: categories[turn % categories.length], p_order: turn % 2 === 0 ? 'price DESC' : 'price ASC' }],
+        () => [
+          'cmapi.goods.get_goods_gallery',
+          {
+            req_pages: 1,
+            req_number: 10,
+            cat_id: categories[turn % categories.length],
+            p_order: turn % 2 === 0 ? 'price DESC' : 'price ASC',
+          },
+        ],
       ],
-      ['search', () => ['cmapi.goods.get_goods_gallery', { req_pages: 1, req_number: 10, search_key: searches[turn % searches.length] }]],
+      [
+        'search',
+        () => [
+          'cmapi.goods.get_goods_gallery',
+          { req_pages: 1, req_number: 10, search_key: searches[turn % searches.length] },
+        ],
+      ],
     ];
     for (const [name, request] of operations) {
       const times: number[] = [];

@@ -21,7 +21,9 @@ let demo: Member;
 const sessionOf = (memberId: number): Member => insertSession(db, memberId, testClockStart / 1000);
 
 function newMember(mobile: string, level = 1): Member {
-  const id = db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', ?, 0)").run(mobile, level).lastInsertRowid;
+  const id = db
+    .prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', ?, 0)")
+    .run(mobile, level).lastInsertRowid;
   return sessionOf(Number(id));
 }
 
@@ -31,7 +33,10 @@ async function start(prepare: (db: ShopDatabase) => void = () => {}) {
   db = await openShop(':memory:', settings, { now: testClockStart });
   prepare(db);
   app = buildServer({ settings, db, now: () => testClockStart, smsLog: () => {} });
-  const demoId = db.prepare('SELECT member_id FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile) as number;
+  const demoId = db
+    .prepare('SELECT member_id FROM members WHERE mobile = ?')
+    .pluck()
+    .get(settings.demoMemberMobile) as number;
   demo = sessionOf(demoId);
 }
 
@@ -47,7 +52,9 @@ const add = (member: Member, product_id: number, num: WireValue = 1, more: Recor
 const cartOf = async (member: Member) => (await op(member, 'get_cart_init')).response;
 
 const line = async (member: Member, productId: number) =>
-  (await cartOf(member)).object.goods.find((g: { params: { product_id: string } }) => g.params.product_id === String(productId));
+  (await cartOf(member)).object.goods.find(
+    (g: { params: { product_id: string } }) => g.params.product_id === String(productId),
+  );
 
 describe('the token check', () => {
   beforeEach(() => start());
@@ -66,7 +73,12 @@ describe('the token check', () => {
     await add(demo, 101, 2);
     const before = await cartOf(demo);
     const other = newMember('13700002222');
-    for (const attempt of [{ member_id: demo.member_id }, { member_id: demo.member_id, accesstoken: 'f'.repeat(48) }, { member_id: demo.member_id, accesstoken: other.accesstoken }, {}]) {
+    for (const attempt of [
+      { member_id: demo.member_id },
+      { member_id: demo.member_id, accesstoken: 'f'.repeat(48) },
+      { member_id: demo.member_id, accesstoken: other.accesstoken },
+      {},
+    ]) {
       expect(await op(attempt, name, fields)).toEqual({ status: 'fail', message: signInAgain, response: null });
     }
     expect(await cartOf(demo)).toEqual(before);
@@ -123,7 +135,10 @@ describe('quantities and stock', () => {
     ['more than the stock', 6, '库存不足，最多可购买5件'],
   ])('refuses a change to %s and keeps the quantity', async (_case, num, message) => {
     await add(demo, 1801, 2);
-    expect(await op(demo, 'update_cart', { product_id: 1801, goods_id: 18, num })).toMatchObject({ status: 'fail', message });
+    expect(await op(demo, 'update_cart', { product_id: 1801, goods_id: 18, num })).toMatchObject({
+      status: 'fail',
+      message,
+    });
     expect((await line(demo, 1801)).quantity).toBe('2');
   });
 
@@ -133,7 +148,10 @@ describe('quantities and stock', () => {
     expect(reply.status).toBe('succ');
     expect(reply.response.cart_total).toBe(4);
     expect(reply.response.object.goods[0].quantity).toBe('4');
-    expect(await op(demo, 'update_cart', { product_id: 201, num: 1 })).toMatchObject({ status: 'fail', message: '购物车中没有该商品' });
+    expect(await op(demo, 'update_cart', { product_id: 201, num: 1 })).toMatchObject({
+      status: 'fail',
+      message: '购物车中没有该商品',
+    });
   });
 });
 
@@ -148,7 +166,10 @@ describe('first-order offers', () => {
     await startFresh();
     expect((await add(newcomer, 1301)).status).toBe('succ');
     expect(await add(newcomer, 1301)).toMatchObject({ status: 'fail', message: '首单优惠商品只可购买一件' });
-    expect(await op(newcomer, 'update_cart', { product_id: 1301, num: 2 })).toMatchObject({ status: 'fail', message: '首单优惠商品只可购买一件' });
+    expect(await op(newcomer, 'update_cart', { product_id: 1301, num: 2 })).toMatchObject({
+      status: 'fail',
+      message: '首单优惠商品只可购买一件',
+    });
     expect((await line(newcomer, 1301)).brv_type).toBe('3');
     expect((await op(newcomer, 'get_cart_checkout')).status).toBe('succ');
   });
@@ -170,14 +191,19 @@ describe('first-order offers', () => {
        VALUES ('T1', ?, 0, ?, 100, 100, '张三', '13900000001', 'mainland:上海/上海市/徐汇区:310104')`,
     ).run(newcomer.member_id, status);
     // A line put in before the order was placed is caught at checkout.
-    db.prepare('INSERT INTO cart_lines (member_id, product_id, quantity, added_at) VALUES (?, 1301, 1, 0)').run(newcomer.member_id);
+    db.prepare('INSERT INTO cart_lines (member_id, product_id, quantity, added_at) VALUES (?, 1301, 1, 0)').run(
+      newcomer.member_id,
+    );
     const checkout = await op(newcomer, 'get_cart_checkout');
     const again = await add(newcomer, 1401);
     expect(again.status).toBe('succ');
     if (allowed) {
       expect(checkout.status).toBe('succ');
     } else {
-      expect(checkout).toMatchObject({ status: 'fail', message: expect.stringContaining('首单优惠仅限首次下单的会员') });
+      expect(checkout).toMatchObject({
+        status: 'fail',
+        message: expect.stringContaining('首单优惠仅限首次下单的会员'),
+      });
       db.prepare('DELETE FROM cart_lines WHERE product_id = 1301').run();
       expect(await add(newcomer, 1301)).toMatchObject({ status: 'fail', message: '首单优惠仅限首次下单的会员' });
     }
@@ -195,7 +221,9 @@ describe('ticks, tickets and the amount', () => {
     expect(full.new_price).toBe('71.70');
     expect(full.cart_total).toBe(3);
     expect(full.object.goods[0].obj_items.products[0].price.member_lv_price).toBe('20.90');
-    expect((await op(demo, 'update_cart_checked', { product_id: 701, goods_id: 7, check_type: 'false' })).response.new_price).toBe('41.80');
+    expect(
+      (await op(demo, 'update_cart_checked', { product_id: 701, goods_id: 7, check_type: 'false' })).response.new_price,
+    ).toBe('41.80');
     expect((await op(demo, 'update_checked_chooseAll', { check_type: 'fall' })).response.new_price).toBe('0.00');
     expect((await op(demo, 'update_checked_chooseAll', { check_type: 'all' })).response.new_price).toBe('71.70');
     const paper = await op(demo, 'get_cart_totaldzsp', { obj_ident: 'goods_1_101', check_type: 'true', is_type: 'st' });
@@ -207,9 +235,13 @@ describe('ticks, tickets and the amount', () => {
     await add(demo, 701, 1);
     await add(demo, 401, 1);
     await add(demo, 101, 6);
-    const choose = (ident: string, is_type: string, check_type = 'true') => op(demo, 'get_cart_totaldzsp', { obj_ident: ident, check_type, is_type });
+    const choose = (ident: string, is_type: string, check_type = 'true') =>
+      op(demo, 'get_cart_totaldzsp', { obj_ident: ident, check_type, is_type });
     expect(await choose('goods_7_701', 'st')).toMatchObject({ status: 'fail', message: '该商品不支持实体票券' });
-    expect(await choose('goods_4_401', 'dz')).toMatchObject({ status: 'fail', message: '您没有可用于该商品的电子水票' });
+    expect(await choose('goods_4_401', 'dz')).toMatchObject({
+      status: 'fail',
+      message: '您没有可用于该商品的电子水票',
+    });
     expect(await choose('goods_1_101', 'st')).toMatchObject({ status: 'fail', message: '您的实体票券不足，剩余5张' });
     expect(await choose('goods_2_201', 'st')).toMatchObject({ status: 'fail', message: '购物车中没有该商品' });
     expect(await choose('goods_1_101', 'xx')).toMatchObject({ status: 'fail', message: '参数错误' });
@@ -217,9 +249,14 @@ describe('ticks, tickets and the amount', () => {
     expect((await choose('goods_1_101', 'dz')).status).toBe('succ');
     // Switching off the kind the line does not use leaves the other one as it is.
     const offPaper = await choose('goods_1_101', 'st', 'false');
-    expect(offPaper.response.object.goods.find((g: { obj_ident: string }) => g.obj_ident === 'goods_1_101')).toMatchObject({ is_st: 'false', is_dz: 'true', st_type: '1', is_dzsptrue: '1' });
+    expect(
+      offPaper.response.object.goods.find((g: { obj_ident: string }) => g.obj_ident === 'goods_1_101'),
+    ).toMatchObject({ is_st: 'false', is_dz: 'true', st_type: '1', is_dzsptrue: '1' });
     // More pieces than the tickets held cannot stay on tickets.
-    expect(await op(demo, 'update_cart', { product_id: 101, num: 9 })).toMatchObject({ status: 'fail', message: '您的电子水票不足，剩余8张' });
+    expect(await op(demo, 'update_cart', { product_id: 101, num: 9 })).toMatchObject({
+      status: 'fail',
+      message: '您的电子水票不足，剩余8张',
+    });
     const off = await choose('goods_1_101', 'dz', 'false');
     expect(await line(demo, 101)).toMatchObject({ is_st: 'false', is_dz: 'false' });
     expect(off.status).toBe('succ');
@@ -257,9 +294,15 @@ describe('get_cart_checkout', () => {
     expect(await op(demo, 'get_cart_checkout')).toMatchObject({ status: 'fail', message: '请勾选要结算的商品' });
     await op(demo, 'update_checked_chooseAll', { check_type: 'all' });
     db.prepare('UPDATE products SET store = 2 WHERE product_id = 1801').run();
-    expect(await op(demo, 'get_cart_checkout')).toMatchObject({ status: 'fail', message: expect.stringContaining('库存不足，最多可购买2件') });
+    expect(await op(demo, 'get_cart_checkout')).toMatchObject({
+      status: 'fail',
+      message: expect.stringContaining('库存不足，最多可购买2件'),
+    });
     db.prepare('UPDATE products SET store = 0 WHERE product_id = 1801').run();
-    expect(await op(demo, 'get_cart_checkout')).toMatchObject({ status: 'fail', message: expect.stringContaining('已售罄') });
+    expect(await op(demo, 'get_cart_checkout')).toMatchObject({
+      status: 'fail',
+      message: expect.stringContaining('已售罄'),
+    });
   });
 
   it('answers the ticked lines in delivery groups with the amounts in whole cents', async () => {
@@ -274,7 +317,10 @@ describe('get_cart_checkout', () => {
     expect(reply.status).toBe('succ');
     const r = reply.response;
     expect(Object.keys(r.object.goods)).toEqual(['可预约配送时间商品', '不可预约配送时间商品']);
-    expect(r.object.goods['可预约配送时间商品'].map((g: { obj_ident: string }) => g.obj_ident)).toEqual(['goods_1_101', 'goods_3_301']);
+    expect(r.object.goods['可预约配送时间商品'].map((g: { obj_ident: string }) => g.obj_ident)).toEqual([
+      'goods_1_101',
+      'goods_3_301',
+    ]);
     // Gold member prices: 3 × 20.90, 19.00, 283.10; the unticked case is not part of it.
     expect(r).toMatchObject({
       subtotal: '364.80',

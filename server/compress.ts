@@ -16,7 +16,11 @@ type Done = (error: Error | null, payload?: unknown) => void;
  * without a promise per request.
  */
 export function compressReply(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: Done): void {
-  if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || payload.length < minimum || reply.hasHeader('content-encoding')) {
+  if (
+    (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
+    payload.length < minimum ||
+    reply.hasHeader('content-encoding')
+  ) {
     done(null, payload);
     return;
   }

@@ -20,12 +20,17 @@ describe('database file', () => {
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.pragma('user_version', { simple: true })).toBe(schemaVersion);
     const seeded = count(first);
-    first.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES ('13611112222', 'x', 1, 0)").run();
+    first
+      .prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES ('13611112222', 'x', 1, 0)")
+      .run();
     first.close();
 
     const again = await openShop(file, settings);
     expect(count(again)).toEqual({ ...(seeded as object), members: (seeded as { members: number }).members + 1 });
-    const stored = again.prepare('SELECT password_hash FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile) as string;
+    const stored = again
+      .prepare('SELECT password_hash FROM members WHERE mobile = ?')
+      .pluck()
+      .get(settings.demoMemberMobile) as string;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain(settings.demoMemberPassword);
     again.close();

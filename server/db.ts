@@ -137,7 +137,8 @@ export const schemaVersion = migrations.length;
 /** Applies the steps a file lacks; `upTo` stops earlier, so a test can make a file as an older server left it. */
 export function migrate(db: ShopDatabase, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
+  if (current > migrations.length)
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
   for (let version = current; version < upTo; version++) {
     db.transaction(() => {
       migrations[version](db);
@@ -165,7 +166,11 @@ export function openDatabase(file: string): ShopDatabase {
 }
 
 /** Opens (or with `reset` first deletes) the shop's database, migrates it and fills empty areas with sample data. */
-export async function openShop(file: string, settings: ServerSettings, options: { reset?: boolean; now?: number } = {}): Promise<ShopDatabase> {
+export async function openShop(
+  file: string,
+  settings: ServerSettings,
+  options: { reset?: boolean; now?: number } = {},
+): Promise<ShopDatabase> {
   if (options.reset && file !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   }

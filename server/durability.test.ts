@@ -9,7 +9,10 @@ it('commits every change to the disk before it is answered (synchronous = FULL),
   const dir = mkdtempSync(join(tmpdir(), 'brv-durable-'));
   const db = openDatabase(join(dir, 'shop.db'));
   try {
-    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
+    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual([
+      'wal',
+      2,
+    ]);
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

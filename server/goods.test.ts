@@ -26,7 +26,11 @@ describe('first-order offer', () => {
       const reply = await shop.call('cmapi.goods.get_goods_tacan', fields);
       expect(reply.data.status).toBe('succ');
       expect(reply.data.response[0]).toEqual({
-        goods_id: 1, product_id: 101, name: 'Brivane 天然饮用水 19L 桶装', price: '9.90', mktprice: '22.00',
+        goods_id: 1,
+        product_id: 101,
+        name: 'Brivane 天然饮用水 19L 桶装',
+        price: '9.90',
+        mktprice: '22.00',
         s_url: '/pictures/goods/barrel-19l.svg',
       });
       expect(reply.data.response).toHaveLength(3);
@@ -66,7 +70,8 @@ async function galleryPage(fields: Record<string, string | number>) {
 async function wholeGallery(fields: Record<string, string | number> = {}) {
   const first = await galleryPage({ ...fields, req_pages: 1, req_number: 7 });
   const entries = [...first.goods_list];
-  for (let page = 2; page <= first.pager_total; page++) entries.push(...(await galleryPage({ ...fields, req_pages: page, req_number: 7 })).goods_list);
+  for (let page = 2; page <= first.pager_total; page++)
+    entries.push(...(await galleryPage({ ...fields, req_pages: page, req_number: 7 })).goods_list);
   return { entries, total: first.total, pages: first.pager_total };
 }
 
@@ -104,9 +109,14 @@ describe('goods list', () => {
     const natural = await wholeGallery({ cat_id: 11 });
     expect(natural.total).toBeGreaterThan(0);
     expect(barrels.total).toBeGreaterThan(natural.total);
-    expect(barrels.entries.map((e) => e.goods_id)).toEqual(expect.arrayContaining(natural.entries.map((e) => e.goods_id)));
+    expect(barrels.entries.map((e) => e.goods_id)).toEqual(
+      expect.arrayContaining(natural.entries.map((e) => e.goods_id)),
+    );
     for (const cat_id of ['abc', '0', '999']) {
-      expect((await shop.call(g('get_goods_gallery'), { cat_id })).data).toMatchObject({ status: 'fail', message: '分类不存在' });
+      expect((await shop.call(g('get_goods_gallery'), { cat_id })).data).toMatchObject({
+        status: 'fail',
+        message: '分类不存在',
+      });
     }
   });
 
@@ -126,7 +136,14 @@ describe('goods list', () => {
 // The replies were recorded from the shop before the list answered from its own indexes and
 // search from a full-text index: the goods and their order must come out as they did.
 describe('goods list replies as recorded', () => {
-  type RecordedCase = { fields: Record<string, string>; status: string; message: string; ids?: number[]; response?: unknown; [rest: string]: unknown };
+  type RecordedCase = {
+    fields: Record<string, string>;
+    status: string;
+    message: string;
+    ids?: number[];
+    response?: unknown;
+    [rest: string]: unknown;
+  };
   const { entries, cases } = recorded as unknown as { entries: Record<string, unknown>; cases: RecordedCase[] };
 
   it('covers the same requests as the list of cases', () => {
@@ -134,10 +151,19 @@ describe('goods list replies as recorded', () => {
   });
 
   it.each(['cat_id', 'search_key', 'paging'])('answers every recorded request by %s as recorded', async (by) => {
-    const mine = cases.filter((c) => (by === 'paging' ? c.fields.cat_id === undefined && c.fields.search_key === undefined : by === 'cat_id' ? c.fields.search_key === undefined && c.fields.cat_id !== undefined : c.fields.search_key !== undefined));
+    const mine = cases.filter((c) =>
+      by === 'paging'
+        ? c.fields.cat_id === undefined && c.fields.search_key === undefined
+        : by === 'cat_id'
+          ? c.fields.search_key === undefined && c.fields.cat_id !== undefined
+          : c.fields.search_key !== undefined,
+    );
     expect(mine.length).toBeGreaterThan(10);
     for (const { fields, status, message, ids, response, ...rest } of mine) {
-      const expected = ids === undefined ? { status, message, response } : { status, message, response: { goods_list: ids.map((id) => entries[String(id)]), ...rest } };
+      const expected =
+        ids === undefined
+          ? { status, message, response }
+          : { status, message, response: { goods_list: ids.map((id) => entries[String(id)]), ...rest } };
       expect((await shop.call(g('get_goods_gallery'), fields)).data, JSON.stringify(fields)).toEqual(expected);
     }
   });
@@ -146,12 +172,18 @@ describe('goods list replies as recorded', () => {
 describe('product detail', () => {
   it('shows the member’s level price and favourite only to a member whose token checks out', async () => {
     const session = await signedIn();
-    expect((await shop.call('cmapi.member.save_fav', { ...session, goods_id: 1, product_id: 101 })).data).toMatchObject({ status: 'succ' });
+    expect((await shop.call('cmapi.member.save_fav', { ...session, goods_id: 1, product_id: 101 })).data).toMatchObject(
+      { status: 'succ' },
+    );
     const mine = (await shop.call(g('get_goods_details'), { ...session, product_id: 101 })).data.response;
     expect(mine).toMatchObject({ the_mlv_price: '20.90', fav: true });
     const guest = (await shop.call(g('get_goods_details'), { product_id: 101 })).data;
     expect(guest.response).toMatchObject({ the_mlv_price: '', fav: false });
-    for (const attempt of [{ member_id: session.member_id }, { member_id: session.member_id, accesstoken: 'f'.repeat(48) }, { member_id: 424242, accesstoken: session.accesstoken }]) {
+    for (const attempt of [
+      { member_id: session.member_id },
+      { member_id: session.member_id, accesstoken: 'f'.repeat(48) },
+      { member_id: 424242, accesstoken: session.accesstoken },
+    ]) {
       expect((await shop.call(g('get_goods_details'), { ...attempt, product_id: 101 })).data).toEqual(guest);
     }
     await shop.call('cmapi.member.del_fav', { ...session, goods_id: 1, product_id: 101 });
@@ -160,7 +192,10 @@ describe('product detail', () => {
 
   it('answers an unknown product as not found', async () => {
     for (const product_id of ['', '0', '999999', '1 OR 1=1']) {
-      expect((await shop.call(g('get_goods_details'), { product_id })).data).toMatchObject({ status: 'fail', message: '商品不存在' });
+      expect((await shop.call(g('get_goods_details'), { product_id })).data).toMatchObject({
+        status: 'fail',
+        message: '商品不存在',
+      });
     }
   });
 
@@ -168,10 +203,18 @@ describe('product detail', () => {
     const { product } = (await shop.call(g('get_goods_details'), { product_id: 1403 })).data.response;
     expect(product.spec.specification.spec_name).toEqual({ 1: '容量', 2: '包装' });
     expect(product.spec.product).toEqual({ 1: '15', 2: '22' });
-    const targets = (id: string) => product.spec.goods[id].map((v: { spec_value: string; product_id: string }) => [v.spec_value, v.product_id]);
+    const targets = (id: string) =>
+      product.spec.goods[id].map((v: { spec_value: string; product_id: string }) => [v.spec_value, v.product_id]);
     // 1.5L comes only in boxes of 12.
-    expect(targets('1')).toEqual([['350ml', '1401'], ['550ml', ''], ['1.5L', '1404']]);
-    expect(targets('2')).toEqual([['12瓶/箱', '1402'], ['24瓶/箱', '']]);
+    expect(targets('1')).toEqual([
+      ['350ml', '1401'],
+      ['550ml', ''],
+      ['1.5L', '1404'],
+    ]);
+    expect(targets('2')).toEqual([
+      ['12瓶/箱', '1402'],
+      ['24瓶/箱', ''],
+    ]);
     expect((await shop.call(g('get_goods_details'), { product_id: 101 })).data.response.product.spec).toBe('');
   });
 
@@ -186,17 +229,29 @@ describe('favourites', () => {
   it('need the member’s token and a product that exists', async () => {
     const session = await signedIn();
     for (const name of ['save_fav', 'del_fav']) {
-      expect((await shop.call(`cmapi.member.${name}`, { member_id: session.member_id, goods_id: 1, product_id: 101 })).data.message).toBe('请重新登录');
+      expect(
+        (await shop.call(`cmapi.member.${name}`, { member_id: session.member_id, goods_id: 1, product_id: 101 })).data
+          .message,
+      ).toBe('请重新登录');
     }
-    expect((await shop.call('cmapi.member.save_fav', { ...session, goods_id: 1, product_id: 999999 })).data).toMatchObject({ status: 'fail', message: '商品不存在' });
-    expect((await shop.call('cmapi.member.save_fav', { ...session, goods_id: 2, product_id: 101 })).data).toMatchObject({ status: 'fail', message: '商品不存在' });
+    expect(
+      (await shop.call('cmapi.member.save_fav', { ...session, goods_id: 1, product_id: 999999 })).data,
+    ).toMatchObject({ status: 'fail', message: '商品不存在' });
+    expect((await shop.call('cmapi.member.save_fav', { ...session, goods_id: 2, product_id: 101 })).data).toMatchObject(
+      { status: 'fail', message: '商品不存在' },
+    );
   });
 
   it('are all removed with remove_all', async () => {
     const session = await signedIn();
-    for (const [goods_id, product_id] of [[1, 101], [2, 201]]) await shop.call('cmapi.member.save_fav', { ...session, goods_id, product_id });
+    for (const [goods_id, product_id] of [
+      [1, 101],
+      [2, 201],
+    ])
+      await shop.call('cmapi.member.save_fav', { ...session, goods_id, product_id });
     expect((await shop.call('cmapi.member.del_fav', { ...session, remove_all: 'true' })).data.status).toBe('succ');
-    for (const product_id of [101, 201]) expect((await shop.call(g('get_goods_details'), { ...session, product_id })).data.response.fav).toBe(false);
+    for (const product_id of [101, 201])
+      expect((await shop.call(g('get_goods_details'), { ...session, product_id })).data.response.fav).toBe(false);
   });
 });
 
@@ -289,23 +344,77 @@ describe.each([
         (NULL, '天然水 无货 Ab', 'barrel-19l', 11, 'NONE-1'), (NULL, '山泉水 无货', 'barrel-19l', 1, NULL);
     `);
     if (migrateLast) migrate(db);
-    gallery = goodsOps(createShop(db, settings, createSmsGateway(() => {}, false), () => testClockStart)).get('cmapi.goods.get_goods_gallery')!;
+    gallery = goodsOps(
+      createShop(
+        db,
+        settings,
+        createSmsGateway(() => {}, false),
+        () => testClockStart,
+      ),
+    ).get('cmapi.goods.get_goods_gallery')!;
   });
   afterAll(() => db.close());
 
   it.each<[string, Record<string, string>[]]>([
     ['categories', [{}, { cat_id: '1' }, { cat_id: '11' }, { cat_id: '13' }, { cat_id: '2' }, { cat_id: '6' }]],
-    ['searches', ['水', '天然', '天然水', 'Ab', 'ab', 'AB', 'b', 'B', 'BR', 'BRV', 'x-', 'X-BRV', 'brv-t19', '无货', '%', '1', '12', '~1', '~12', 'L 桶'].map((search_key) => ({ search_key }))],
-    ['searches in a category', [{ cat_id: '1', search_key: '水' }, { cat_id: '11', search_key: 'Ab' }, { cat_id: '2', search_key: '天然水' }]],
+    [
+      'searches',
+      [
+        '水',
+        '天然',
+        '天然水',
+        'Ab',
+        'ab',
+        'AB',
+        'b',
+        'B',
+        'BR',
+        'BRV',
+        'x-',
+        'X-BRV',
+        'brv-t19',
+        '无货',
+        '%',
+        '1',
+        '12',
+        '~1',
+        '~12',
+        'L 桶',
+      ].map((search_key) => ({ search_key })),
+    ],
+    [
+      'searches in a category',
+      [
+        { cat_id: '1', search_key: '水' },
+        { cat_id: '11', search_key: 'Ab' },
+        { cat_id: '2', search_key: '天然水' },
+      ],
+    ],
   ])('answers the %s in every order and page as before', (_what, requests) => {
-    const cases = requests.flatMap((fields) => ['', ...Object.keys(orderOf), 'bogus'].map((p_order): Record<string, string> => ({ ...fields, p_order })));
+    const cases = requests.flatMap((fields) =>
+      ['', ...Object.keys(orderOf), 'bogus'].map((p_order): Record<string, string> => ({ ...fields, p_order })),
+    );
     for (const fields of cases) {
-      const all = db.prepare<{ cat: string | null; search: string | null }, number>(before(fields.p_order)).pluck().all({ cat: fields.cat_id ?? null, search: fields.search_key ?? null });
-      for (const [page, number] of [[1, 10], [2, 10], [Math.ceil(all.length / 7), 7], [1, 50]]) {
-        const reply = gallery({ ...fields, req_pages: String(page), req_number: String(number) }) as Done<{ goods_list: { goods_id: number }[]; total: number }>;
+      const all = db
+        .prepare<{ cat: string | null; search: string | null }, number>(before(fields.p_order))
+        .pluck()
+        .all({ cat: fields.cat_id ?? null, search: fields.search_key ?? null });
+      for (const [page, number] of [
+        [1, 10],
+        [2, 10],
+        [Math.ceil(all.length / 7), 7],
+        [1, 50],
+      ]) {
+        const reply = gallery({ ...fields, req_pages: String(page), req_number: String(number) }) as Done<{
+          goods_list: { goods_id: number }[];
+          total: number;
+        }>;
         const label = JSON.stringify({ ...fields, page, number });
         expect(reply.data.response.total, label).toBe(all.length);
-        expect(reply.data.response.goods_list.map((e) => e.goods_id), label).toEqual(all.slice((page - 1) * number, page * number));
+        expect(
+          reply.data.response.goods_list.map((e) => e.goods_id),
+          label,
+        ).toEqual(all.slice((page - 1) * number, page * number));
       }
     }
   });
@@ -313,18 +422,35 @@ describe.each([
   it('reads every list page from an index in its order, and a search from the full-text index or the short pieces', () => {
     const { listCount, listPage } = galleryStatements(db);
     const planOf = (statement: { source: string }, params: object) =>
-      (db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(params) as { detail: string }[]).map((row) => row.detail);
+      (db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(params) as { detail: string }[]).map(
+        (row) => row.detail,
+      );
     const params = { cat: 1, search: '天然水', limit: 10, offset: 0 };
     for (const [key, statement] of [...listCount, ...listPage]) {
       const plan = planOf(statement, key.includes('long') ? params : { ...params, search: '水' });
       const [scope] = key.split(' ');
       // No table is read whole, and a page is never sorted after reading, except a search's few matches.
-      expect(plan.filter((step) => /SCAN (g|goods|p|products)\b(?! USING (COVERING )?INDEX goods_(list|unlisted))/.test(step)), `${key}: ${plan}`).toEqual([]);
-      expect(plan.some((step) => step.includes('TEMP B-TREE')), `${key}: ${plan}`).toBe(key.endsWith(' gather'));
+      expect(
+        plan.filter((step) =>
+          /SCAN (g|goods|p|products)\b(?! USING (COVERING )?INDEX goods_(list|unlisted))/.test(step),
+        ),
+        `${key}: ${plan}`,
+      ).toEqual([]);
+      expect(
+        plan.some((step) => step.includes('TEMP B-TREE')),
+        `${key}: ${plan}`,
+      ).toBe(key.endsWith(' gather'));
       // Within a category every read is a range of an index.
-      if (scope !== 'all') expect(plan.filter((step) => /SCAN g\b/.test(step)), `${key}: ${plan}`).toEqual([]);
+      if (scope !== 'all')
+        expect(
+          plan.filter((step) => /SCAN g\b/.test(step)),
+          `${key}: ${plan}`,
+        ).toEqual([]);
       if (key.includes('long')) expect(plan.join(' '), key).toMatch(/goods_search VIRTUAL TABLE INDEX 0:M/);
-      if (key.includes('short')) expect(plan.join(' '), key).toMatch(/SEARCH (goods_search_short|s|n|b) USING PRIMARY KEY \(in_bn=\? AND piece=\?/);
+      if (key.includes('short'))
+        expect(plan.join(' '), key).toMatch(
+          /SEARCH (goods_search_short|s|n|b) USING PRIMARY KEY \(in_bn=\? AND piece=\?/,
+        );
     }
   });
 });

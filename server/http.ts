@@ -46,7 +46,13 @@ export interface BuildOptions {
 
 export const requestPath = REQUEST_PATH;
 
-const revalidated = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'content-update.json', 'content-manifest.json']);
+const revalidated = new Set([
+  'index.html',
+  'sw.js',
+  'manifest.webmanifest',
+  'content-update.json',
+  'content-manifest.json',
+]);
 
 /** The build's update configuration, which names the build's shop address; it is answered with the shop's own address. */
 const updateConfig = 'content-update.json';
@@ -82,7 +88,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     requestTimeout: timeoutMs,
     // Node looks for such requests this often; its default of 30 s would let one live twice the
     // limit. Node checks the whole request only while the headers' own limit is no longer than it.
-    http: { connectionsCheckingInterval: Math.min(1000, Math.max(20, Math.round(timeoutMs / 10))), headersTimeout: Math.min(60_000, timeoutMs) },
+    http: {
+      connectionsCheckingInterval: Math.min(1000, Math.max(20, Math.round(timeoutMs / 10))),
+      headersTimeout: Math.min(60_000, timeoutMs),
+    },
   });
   app.addHook('onClose', async () => db.close());
   app.addHook('onSend', compressReply);
@@ -93,7 +102,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     if (status >= 500) console.error(error);
     const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
     if (tooLarge) closeAfter(reply);
-    reply.status(status).send(refusal(status >= 500 ? '服务器内部错误' : tooLarge ? refusals.tooLarge : refusals.malformed));
+    reply
+      .status(status)
+      .send(refusal(status >= 500 ? '服务器内部错误' : tooLarge ? refusals.tooLarge : refusals.malformed));
   });
 
   /**
@@ -120,7 +131,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   function ownAddress(request: FastifyRequest): string {
     const host = request.headers.host?.toLowerCase();
     const port = ownPort();
-    if (host !== undefined && settings.echoHosts.some((name) => host === `${name}:${port}` || (port === 80 && host === name))) return `http://${host}/`;
+    if (
+      host !== undefined &&
+      settings.echoHosts.some((name) => host === `${name}:${port}` || (port === 80 && host === name))
+    )
+      return `http://${host}/`;
     return settings.publicAddress || `http://localhost:${port}/`;
   }
 
@@ -128,7 +143,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // The signature covers the fields exactly as sent, so the body reaches the handler as raw text,
     // whatever content type a sender names.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+      done(null, body),
+    );
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
     // A body announced as too large is refused as soon as its headers are in, before routing
@@ -144,7 +161,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
     scope.options(requestPath, async (request, reply) => {
       if (allowDevOrigin(request, reply)) {
-        reply.header('Access-Control-Allow-Methods', 'POST').header('Access-Control-Allow-Headers', 'Content-Type').header('Access-Control-Max-Age', '600');
+        reply
+          .header('Access-Control-Allow-Methods', 'POST')
+          .header('Access-Control-Allow-Headers', 'Content-Type')
+          .header('Access-Control-Max-Age', '600');
       }
       return reply.status(204).send();
     });
@@ -176,17 +196,29 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const codeExists = db.prepare<[string], number>('SELECT 1 FROM promotion_codes WHERE code = ?').pluck();
   app.get<{ Params: { code: string } }>('/pushcode/:code.png', async (request, reply) => {
     const code = request.params.code;
-    if (!promotionCodePattern.test(code) || codeExists.get(code) === undefined) return reply.status(404).send({ error: 'no such code' });
-    const png = await QRCode.toBuffer(`${ownAddress(request)}web/#/register?unid=${code}`, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
+    if (!promotionCodePattern.test(code) || codeExists.get(code) === undefined)
+      return reply.status(404).send({ error: 'no such code' });
+    const png = await QRCode.toBuffer(`${ownAddress(request)}web/#/register?unid=${code}`, {
+      type: 'png',
+      width: 360,
+      margin: 2,
+      errorCorrectionLevel: 'M',
+    });
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
   });
 
   app.get('/appgo/open.html', async (request, reply) => {
     const at = request.url.indexOf('?');
     const page = landingPage(landingRoute(at < 0 ? '' : request.url.slice(at + 1)));
-    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', landingPolicy).header('Cache-Control', 'no-cache').send(page);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', landingPolicy)
+      .header('Cache-Control', 'no-cache')
+      .send(page);
   });
-  app.get('/appgo/open.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(landingScript));
+  app.get('/appgo/open.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(landingScript),
+  );
 
   const configHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const file = existsSync(distDir) ? join(distDir, 'config.json') : join(rootDir, 'public', 'config.json');
@@ -198,8 +230,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     }
     const address = ownAddress(request);
     const config: unknown = JSON.parse(text);
-    if (config === null || typeof config !== 'object' || Array.isArray(config)) throw new Error(`${file} is not a JSON object`);
-    return reply.header('Cache-Control', 'no-cache').send({ ...config, domain_name: address, version_url: `${address}appinfo.json` });
+    if (config === null || typeof config !== 'object' || Array.isArray(config))
+      throw new Error(`${file} is not a JSON object`);
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .send({ ...config, domain_name: address, version_url: `${address}appinfo.json` });
   };
   app.get('/config.json', configHandler);
   // The web app that share links open, and the content location whose pictures the shares show.
@@ -219,7 +254,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     const base = built.endsWith('/') ? built : `${built}/`;
     const address = ownAddress(request);
     const moved = Object.fromEntries(
-      Object.entries(update).map(([name, value]) => [name, typeof value === 'string' && value.startsWith(base) ? address + value.slice(base.length) : value]),
+      Object.entries(update).map(([name, value]) => [
+        name,
+        typeof value === 'string' && value.startsWith(base) ? address + value.slice(base.length) : value,
+      ]),
     );
     return reply.header('Cache-Control', 'no-cache').send(moved);
   };
@@ -238,7 +276,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // Moves one paid order a delivery step on at once, instead of waiting for the station.
     app.post<{ Querystring: { order_id?: string } }>('/__test/orders/advance', async (request, reply) => {
       if (!isLoopback(request.socket.remoteAddress)) return reply.status(403).send({ error: 'loopback only' });
-      return orders.advance(request.query.order_id ?? '', shop.now()) ? { moved: true } : reply.status(409).send({ error: 'no delivery step left' });
+      return orders.advance(request.query.order_id ?? '', shop.now())
+        ? { moved: true }
+        : reply.status(409).send({ error: 'no delivery step left' });
     });
 
     // Gives a member of its own the sample orders, so a test can change them without touching anybody else's.
@@ -257,7 +297,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       const memberId = memberByMobile.get(request.query.mobile ?? '');
       if (memberId === undefined) return reply.status(404).send({ error: 'no such member' });
       const cents = Number(request.query.cents);
-      if (!Number.isSafeInteger(cents) || cents <= 0) return reply.status(400).send({ error: 'cents must be a positive whole number' });
+      if (!Number.isSafeInteger(cents) || cents <= 0)
+        return reply.status(400).send({ error: 'cents must be a positive whole number' });
       ledger.post(memberId, 'deposit', cents, 'test_topup', randomUUID(), shop.now());
       return { balance: ledger.balance(memberId, 'deposit') };
     });

@@ -73,4 +73,5 @@ export const landingScript = `(function () {
 })();
 `;
 
-export const landingPolicy = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; frame-src brv:; base-uri 'none'; form-action 'none'";
+export const landingPolicy =
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; frame-src brv:; base-uri 'none'; form-action 'none'";

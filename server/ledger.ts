@@ -23,7 +23,9 @@ export interface Ledger {
 
 export function ledgerOf(db: ShopDatabase): Ledger {
   const sum = db
-    .prepare<[number, string], number>('SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE member_id = ? AND account = ?')
+    .prepare<[number, string], number>(
+      'SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE member_id = ? AND account = ?',
+    )
     .pluck();
   const insert = db.prepare<[number, string, number, string, string, number]>(
     `INSERT INTO wallet_entries (member_id, account, amount, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)

@@ -12,7 +12,9 @@ const app = buildServer({ settings, db });
 // Loopback only: the demo holds sample accounts and is not meant to be reachable from the network.
 await app.listen({ port: settings.port, host: 'localhost' });
 const bound = app.server.address();
-console.log(`Brivane水铺 demo shop: http://localhost:${bound !== null && typeof bound === 'object' ? bound.port : settings.port}/`);
+console.log(
+  `Brivane水铺 demo shop: http://localhost:${bound !== null && typeof bound === 'object' ? bound.port : settings.port}/`,
+);
 console.log(`sample member: ${settings.demoMemberMobile} / ${settings.demoMemberPassword}`);
 console.log(`coupon activation code (works once): ${settings.demoCouponCode}`);
 if (settings.testHooks) console.log('test hooks on: GET /__test/sms?mobile=...');

@@ -37,7 +37,12 @@ describe('sign-in and sign-out', () => {
   it('signs the sample member in with a fresh token and the level name', async () => {
     const reply = await shop.call(m('pam_passport_login'), { uname: demo.mobile, password: demo.password });
     expect(reply.data.status).toBe('succ');
-    expect(reply.data.response).toEqual({ member_id: expect.any(Number), uname: demo.mobile, levelname: '金卡会员', accesstoken: expect.stringMatching(/^[0-9a-f]{32,}$/) });
+    expect(reply.data.response).toEqual({
+      member_id: expect.any(Number),
+      uname: demo.mobile,
+      levelname: '金卡会员',
+      accesstoken: expect.stringMatching(/^[0-9a-f]{32,}$/),
+    });
     const again = await shop.signIn(demo.mobile, demo.password);
     expect(again.accesstoken).not.toBe(reply.data.response.accesstoken);
   });
@@ -48,7 +53,11 @@ describe('sign-in and sign-out', () => {
     ['an empty password', (d) => ({ uname: d.mobile, password: '' }), '请输入账号和密码'],
     ['no account', (d) => ({ password: d.password }), '请输入账号和密码'],
   ])('refuses %s', async (_case, fields, message) => {
-    expect((await shop.call(m('pam_passport_login'), fields(demo))).data).toEqual({ status: 'fail', message, response: null });
+    expect((await shop.call(m('pam_passport_login'), fields(demo))).data).toEqual({
+      status: 'fail',
+      message,
+      response: null,
+    });
   });
 
   it('ends a session only when the sign-out names its token, and always answers the same', async () => {
@@ -86,7 +95,11 @@ describe('the token check', () => {
       { accesstoken: member.accesstoken },
     ];
     for (const session of attempts) {
-      expect((await shop.call(m(name), { ...session, ...fields })).data).toEqual({ status: 'fail', message: signInAgain, response: null });
+      expect((await shop.call(m(name), { ...session, ...fields })).data).toEqual({
+        status: 'fail',
+        message: signInAgain,
+        response: null,
+      });
     }
     // Nothing was changed by the refused calls: the password still works.
     await shop.signIn(demo.mobile, demo.password);
@@ -99,16 +112,33 @@ describe('member centre', () => {
     const session = { member_id: member.member_id, accesstoken: member.accesstoken };
     expect((await shop.call(m('get_member_other_info'), session)).data.response).toEqual({
       // The sample member's orders: one in each state the order list knows.
-      ordersCount: 12, notPayCount: 2, notShipCount: 3, pstatus: 1, noReviewCount: 1, message_count: 6, rebate_status: true,
+      ordersCount: 12,
+      notPayCount: 2,
+      notShipCount: 3,
+      pstatus: 1,
+      noReviewCount: 1,
+      message_count: 6,
+      rebate_status: true,
     });
     expect((await shop.call(m('get_member_contact'), session)).data.response).toBe(shop.settings.serviceTel);
     expect((await shop.call(m('get_user_phone'), session)).data.response).toEqual({ login_account: demo.mobile });
 
-    const withOrders = await startTestShop({ countOrders: (id) => ({ ordersCount: id, notPayCount: 1, notShipCount: 2, pstatus: 3, noReviewCount: 4 }) });
+    const withOrders = await startTestShop({
+      countOrders: (id) => ({ ordersCount: id, notPayCount: 1, notShipCount: 2, pstatus: 3, noReviewCount: 4 }),
+    });
     try {
       const someone = await withOrders.signIn(demo.mobile, demo.password);
-      const reply = await withOrders.call(m('get_member_other_info'), { member_id: someone.member_id, accesstoken: someone.accesstoken });
-      expect(reply.data.response).toMatchObject({ ordersCount: someone.member_id, notPayCount: 1, notShipCount: 2, pstatus: 3, noReviewCount: 4 });
+      const reply = await withOrders.call(m('get_member_other_info'), {
+        member_id: someone.member_id,
+        accesstoken: someone.accesstoken,
+      });
+      expect(reply.data.response).toMatchObject({
+        ordersCount: someone.member_id,
+        notPayCount: 1,
+        notShipCount: 2,
+        pstatus: 3,
+        noReviewCount: 4,
+      });
     } finally {
       await withOrders.app.close();
     }
@@ -129,11 +159,18 @@ describe('member centre', () => {
     try {
       const member = await onFile.signIn(demo.mobile, demo.password);
       const session = { member_id: member.member_id, accesstoken: member.accesstoken };
-      expect((await onFile.call(m('save_member_info'), { ...session, nickname: ' 水铺老顾客 ', mobile: demo.mobile })).data.status).toBe('succ');
+      expect(
+        (await onFile.call(m('save_member_info'), { ...session, nickname: ' 水铺老顾客 ', mobile: demo.mobile })).data
+          .status,
+      ).toBe('succ');
       expect(nickname(member.member_id)).toBe('水铺老顾客');
-      expect((await onFile.call(m('save_member_info'), { ...session, nickname: '长'.repeat(21) })).data.status).toBe('fail');
+      expect((await onFile.call(m('save_member_info'), { ...session, nickname: '长'.repeat(21) })).data.status).toBe(
+        'fail',
+      );
       expect(nickname(member.member_id)).toBe('水铺老顾客');
-      expect((await onFile.call(m('save_member_info'), { ...session, mobile: '13912345678' })).data.status).toBe('fail');
+      expect((await onFile.call(m('save_member_info'), { ...session, mobile: '13912345678' })).data.status).toBe(
+        'fail',
+      );
       expect((await onFile.call(m('get_user_phone'), session)).data.response.login_account).toBe(demo.mobile);
     } finally {
       await onFile.app.close();
@@ -147,10 +184,21 @@ describe('registration', () => {
     const reply = await register('13600002222', 'mypass66');
     expect(reply.data.status).toBe('succ');
     const member = reply.data.response;
-    expect(member).toEqual({ member_id: expect.any(Number), uname: '13600002222', levelname: '普通会员', accesstoken: expect.stringMatching(/^[0-9a-f]{32,}$/) });
-    expect((await shop.call(m('get_member_other_info'), { member_id: member.member_id, accesstoken: member.accesstoken })).data.status).toBe('succ');
+    expect(member).toEqual({
+      member_id: expect.any(Number),
+      uname: '13600002222',
+      levelname: '普通会员',
+      accesstoken: expect.stringMatching(/^[0-9a-f]{32,}$/),
+    });
+    expect(
+      (await shop.call(m('get_member_other_info'), { member_id: member.member_id, accesstoken: member.accesstoken }))
+        .data.status,
+    ).toBe('succ');
     expect((await shop.signIn('13600002222', 'mypass66')).levelname).toBe('普通会员');
-    expect((await shop.call(m('send_signup_sms'), { mobile: '13600002222' })).data).toMatchObject({ status: 'fail', message: '该手机号已注册，请直接登录' });
+    expect((await shop.call(m('send_signup_sms'), { mobile: '13600002222' })).data).toMatchObject({
+      status: 'fail',
+      message: '该手机号已注册，请直接登录',
+    });
     expect(shop.smsLines).toContainEqual(expect.stringMatching(/^\[sms\] 13600002222 signup [0-9]{6}$/));
   });
 
@@ -165,14 +213,24 @@ describe('registration', () => {
     ['no code', { code: undefined }, '验证码错误或已过期'],
   ])('refuses %s', async (_case, change, message) => {
     const code = await sendCode('send_signup_sms', 'mobile', '13600002222');
-    const fields = { req_source: 'app', uname: '13600002222', code, password: 'secret88', confirm_password: 'secret88', ...change };
+    const fields = {
+      req_source: 'app',
+      uname: '13600002222',
+      code,
+      password: 'secret88',
+      confirm_password: 'secret88',
+      ...change,
+    };
     expect((await shop.call(m('signup'), fields)).data).toEqual({ status: 'fail', message, response: null });
   });
 
   it('refuses a resend within a minute and lets the code expire after ten', async () => {
     const first = await sendCode('send_signup_sms', 'mobile', '13600002222');
     shop.advance(30);
-    expect((await shop.call(m('send_signup_sms'), { mobile: '13600002222' })).data).toMatchObject({ status: 'fail', message: '验证码已发送，请30秒后再试' });
+    expect((await shop.call(m('send_signup_sms'), { mobile: '13600002222' })).data).toMatchObject({
+      status: 'fail',
+      message: '验证码已发送，请30秒后再试',
+    });
     shop.advance(570);
     const fields = { uname: '13600002222', code: first, password: 'secret88', confirm_password: 'secret88' };
     expect((await shop.call(m('signup'), fields)).data.message).toBe('验证码错误或已过期');
@@ -183,7 +241,8 @@ describe('registration', () => {
   it('voids a code after five wrong tries, and a used code cannot register twice', async () => {
     const code = await sendCode('send_signup_sms', 'mobile', '13600002222');
     const fields = { uname: '13600002222', password: 'secret88', confirm_password: 'secret88' };
-    for (let i = 0; i < 5; i++) await shop.call(m('signup'), { ...fields, code: code === '000000' ? '000001' : '000000' });
+    for (let i = 0; i < 5; i++)
+      await shop.call(m('signup'), { ...fields, code: code === '000000' ? '000001' : '000000' });
     expect((await shop.call(m('signup'), { ...fields, code })).data.message).toBe('验证码错误或已过期');
 
     const fresh = await sendCode('send_signup_sms', 'mobile', '13600003333');
@@ -203,7 +262,10 @@ describe('verification codes', () => {
     const odd = await startTestShop({ demoMemberMobile: '0380013800' });
     try {
       for (const mobile of ['0380013800', '1380013800', '138001380001', '1380013800x', ' 13800138000', '10800138000']) {
-        expect((await odd.call(m(method), { [field]: mobile })).data, mobile).toMatchObject({ status: 'fail', message: '请输入正确的手机号' });
+        expect((await odd.call(m(method), { [field]: mobile })).data, mobile).toMatchObject({
+          status: 'fail',
+          message: '请输入正确的手机号',
+        });
       }
       expect(odd.smsLines).toEqual([]);
     } finally {
@@ -216,24 +278,45 @@ describe('password recovery and change', () => {
   it('recovers a password: the code signs in, the reset ends the old sessions and answers a fresh one', async () => {
     const old = await shop.signIn(demo.mobile, demo.password);
     const code = await sendCode('lost_send_vcode', 'mobile_phone', demo.mobile);
-    expect((await shop.call(m('lost_verify_vcode'), { mobile: demo.mobile, vcode: '999999' === code ? '888888' : '999999' })).data.status).toBe('fail');
+    expect(
+      (await shop.call(m('lost_verify_vcode'), { mobile: demo.mobile, vcode: '999999' === code ? '888888' : '999999' }))
+        .data.status,
+    ).toBe('fail');
     const verified = await shop.call(m('lost_verify_vcode'), { mobile: demo.mobile, vcode: code });
-    expect(verified.data).toMatchObject({ status: 'succ', response: { member_id: old.member_id, accesstoken: expect.stringMatching(/^[0-9a-f]{32,}$/) } });
+    expect(verified.data).toMatchObject({
+      status: 'succ',
+      response: { member_id: old.member_id, accesstoken: expect.stringMatching(/^[0-9a-f]{32,}$/) },
+    });
     const recovery = { member_id: old.member_id, accesstoken: verified.data.response.accesstoken };
     expect((await shop.call(m('lost_verify_vcode'), { mobile: demo.mobile, vcode: code })).data.status).toBe('fail');
 
-    expect((await shop.call(m('loguot_pass'), { ...recovery, pass: 'newpass1', repass: 'newpass2' })).data.message).toBe('两次密码不符合');
-    expect((await shop.call(m('loguot_pass'), { ...recovery, pass: 'ab', repass: 'ab' })).data.message).toBe('密码为空或小于6位');
+    expect(
+      (await shop.call(m('loguot_pass'), { ...recovery, pass: 'newpass1', repass: 'newpass2' })).data.message,
+    ).toBe('两次密码不符合');
+    expect((await shop.call(m('loguot_pass'), { ...recovery, pass: 'ab', repass: 'ab' })).data.message).toBe(
+      '密码为空或小于6位',
+    );
     const reset = await shop.call(m('loguot_pass'), { ...recovery, pass: 'newpass1', repass: 'newpass1' });
     expect(reset.data.status).toBe('succ');
     const fresh = reset.data.response.response;
-    expect(fresh).toEqual({ member_id: old.member_id, uname: demo.mobile, levelname: '金卡会员', accesstoken: expect.stringMatching(/^[0-9a-f]{32,}$/) });
+    expect(fresh).toEqual({
+      member_id: old.member_id,
+      uname: demo.mobile,
+      levelname: '金卡会员',
+      accesstoken: expect.stringMatching(/^[0-9a-f]{32,}$/),
+    });
 
     for (const ended of [old.accesstoken, recovery.accesstoken]) {
-      expect((await shop.call(m('get_user_phone'), { member_id: old.member_id, accesstoken: ended })).data.message).toBe(signInAgain);
+      expect(
+        (await shop.call(m('get_user_phone'), { member_id: old.member_id, accesstoken: ended })).data.message,
+      ).toBe(signInAgain);
     }
-    expect((await shop.call(m('get_user_phone'), { member_id: old.member_id, accesstoken: fresh.accesstoken })).data.status).toBe('succ');
-    expect((await shop.call(m('pam_passport_login'), { uname: demo.mobile, password: demo.password })).data.status).toBe('fail');
+    expect(
+      (await shop.call(m('get_user_phone'), { member_id: old.member_id, accesstoken: fresh.accesstoken })).data.status,
+    ).toBe('succ');
+    expect(
+      (await shop.call(m('pam_passport_login'), { uname: demo.mobile, password: demo.password })).data.status,
+    ).toBe('fail');
     await shop.signIn(demo.mobile, 'newpass1');
   });
 
@@ -241,18 +324,35 @@ describe('password recovery and change', () => {
     ['an empty number', '', '请输入手机号码'],
     ['an unregistered number', '13999990000', '该手机号尚未注册'],
   ])('sends no recovery code to %s', async (_case, mobile, message) => {
-    expect((await shop.call(m('lost_send_vcode'), { mobile_phone: mobile })).data).toMatchObject({ status: 'fail', message });
+    expect((await shop.call(m('lost_send_vcode'), { mobile_phone: mobile })).data).toMatchObject({
+      status: 'fail',
+      message,
+    });
     expect(shop.smsLines).toEqual([]);
   });
 
   it('changes the password of a signed-in member after checking the current one', async () => {
     const member = await shop.signIn(demo.mobile, demo.password);
     const change = (fields: Record<string, WireValue>) =>
-      shop.call(m('change_password'), { member_id: member.member_id, accesstoken: member.accesstoken, username: demo.mobile, ...fields });
-    expect((await change({ password_old: demo.password, password_new: 'newpass1', password_repeat: 'newpass2' })).data.message).toBe('两次输入的密码不一致');
-    expect((await change({ password_old: '', password_new: 'newpass1', password_repeat: 'newpass1' })).data.message).toBe('当前密码错误');
-    expect((await change({ password_old: demo.password, password_new: 'short', password_repeat: 'short' })).data.message).toBe('密码为空或小于6位');
-    expect((await change({ password_old: demo.password, password_new: 'newpass1', password_repeat: 'newpass1' })).data).toMatchObject({ status: 'succ', message: '密码修改成功' });
+      shop.call(m('change_password'), {
+        member_id: member.member_id,
+        accesstoken: member.accesstoken,
+        username: demo.mobile,
+        ...fields,
+      });
+    expect(
+      (await change({ password_old: demo.password, password_new: 'newpass1', password_repeat: 'newpass2' })).data
+        .message,
+    ).toBe('两次输入的密码不一致');
+    expect(
+      (await change({ password_old: '', password_new: 'newpass1', password_repeat: 'newpass1' })).data.message,
+    ).toBe('当前密码错误');
+    expect(
+      (await change({ password_old: demo.password, password_new: 'short', password_repeat: 'short' })).data.message,
+    ).toBe('密码为空或小于6位');
+    expect(
+      (await change({ password_old: demo.password, password_new: 'newpass1', password_repeat: 'newpass1' })).data,
+    ).toMatchObject({ status: 'succ', message: '密码修改成功' });
     await shop.signIn(demo.mobile, 'newpass1');
   });
 });
@@ -267,13 +367,21 @@ describe('change of mobile number', () => {
   it('moves the account to a number proven by both codes and sends a new password there', async () => {
     const member = await shop.signIn(demo.mobile, demo.password);
     const proof = await proveBoth(demo.mobile, '13912345678');
-    expect((await shop.call(m('reset_verify_vcode'), { ...proof, new_vcode: 'x' })).data.message).toBe('新手机号验证码错误或已过期');
-    expect((await shop.call(m('reset_verify_vcode'), { ...proof, vcode: 'x' })).data.message).toBe('原手机号验证码错误或已过期');
+    expect((await shop.call(m('reset_verify_vcode'), { ...proof, new_vcode: 'x' })).data.message).toBe(
+      '新手机号验证码错误或已过期',
+    );
+    expect((await shop.call(m('reset_verify_vcode'), { ...proof, vcode: 'x' })).data.message).toBe(
+      '原手机号验证码错误或已过期',
+    );
     expect((await shop.call(m('reset_verify_vcode'), proof)).data).toMatchObject({ status: 'succ' });
 
     // Neither another member's number nor another new number may use this proof.
-    expect((await shop.call(m('change_mobile'), { member_id: member.member_id + 1, mobile: '13912345678' })).data.status).toBe('fail');
-    expect((await shop.call(m('change_mobile'), { member_id: member.member_id, mobile: '13912340000' })).data.status).toBe('fail');
+    expect(
+      (await shop.call(m('change_mobile'), { member_id: member.member_id + 1, mobile: '13912345678' })).data.status,
+    ).toBe('fail');
+    expect(
+      (await shop.call(m('change_mobile'), { member_id: member.member_id, mobile: '13912340000' })).data.status,
+    ).toBe('fail');
     const changed = await shop.call(m('change_mobile'), { member_id: member.member_id, mobile: '13912345678' });
     expect(changed.data).toEqual({ status: 'succ', message: '手机号码修改成功', response: null });
 
@@ -281,21 +389,32 @@ describe('change of mobile number', () => {
     expect(password).toMatch(/^[A-Za-z0-9]{8}$/);
     expect(JSON.stringify(changed)).not.toContain(password);
     expect(shop.smsLines.join('\n')).not.toContain(password);
-    expect((await shop.call(m('get_user_phone'), { member_id: member.member_id, accesstoken: member.accesstoken })).data.message).toBe(signInAgain);
-    expect((await shop.call(m('pam_passport_login'), { uname: demo.mobile, password: demo.password })).data.status).toBe('fail');
+    expect(
+      (await shop.call(m('get_user_phone'), { member_id: member.member_id, accesstoken: member.accesstoken })).data
+        .message,
+    ).toBe(signInAgain);
+    expect(
+      (await shop.call(m('pam_passport_login'), { uname: demo.mobile, password: demo.password })).data.status,
+    ).toBe('fail');
     const moved = await shop.signIn('13912345678', password!);
     expect(moved.member_id).toBe(member.member_id);
     // The proof is used up.
-    expect((await shop.call(m('change_mobile'), { member_id: member.member_id, mobile: '13912345678' })).data.status).toBe('fail');
+    expect(
+      (await shop.call(m('change_mobile'), { member_id: member.member_id, mobile: '13912345678' })).data.status,
+    ).toBe('fail');
   });
 
   it('refuses a change that was not proven, or proven more than ten minutes ago', async () => {
     const member = await shop.signIn(demo.mobile, demo.password);
     const unproven = await shop.call(m('change_mobile'), { member_id: member.member_id, mobile: '13912345678' });
     expect(unproven.data).toMatchObject({ status: 'fail', message: '请先验证原手机号和新手机号' });
-    expect((await shop.call(m('reset_verify_vcode'), await proveBoth(demo.mobile, '13912345678'))).data.status).toBe('succ');
+    expect((await shop.call(m('reset_verify_vcode'), await proveBoth(demo.mobile, '13912345678'))).data.status).toBe(
+      'succ',
+    );
     shop.advance(601);
-    expect((await shop.call(m('change_mobile'), { member_id: member.member_id, mobile: '13912345678' })).data.status).toBe('fail');
+    expect(
+      (await shop.call(m('change_mobile'), { member_id: member.member_id, mobile: '13912345678' })).data.status,
+    ).toBe('fail');
     await shop.signIn(demo.mobile, demo.password);
   });
 
@@ -306,7 +425,17 @@ describe('change of mobile number', () => {
     ['a malformed new number', () => ({ new_mobile: '139123' }), '请输入正确的新手机号'],
   ])('refuses %s', async (_case, change, message) => {
     await register('13700001111');
-    const fields = { mobile: demo.mobile, vcode: '000000', new_mobile: '13912345678', new_vcode: '000000', ...change(demo) };
-    expect((await shop.call(m('reset_verify_vcode'), fields)).data).toEqual({ status: 'fail', message, response: null });
+    const fields = {
+      mobile: demo.mobile,
+      vcode: '000000',
+      new_mobile: '13912345678',
+      new_vcode: '000000',
+      ...change(demo),
+    };
+    expect((await shop.call(m('reset_verify_vcode'), fields)).data).toEqual({
+      status: 'fail',
+      message,
+      response: null,
+    });
   });
 });

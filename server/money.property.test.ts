@@ -15,7 +15,8 @@ describe('the shop’s money under random members', () => {
       for (let i = 0; i < 400; i++) {
         trail.push(await step(world, driver, db, random));
         const wrong = violations(db, base, world.acknowledged);
-        if (wrong.length > 0) expect({ step: i, trail: trail.slice(-8), wrong }).toEqual({ step: i, trail: trail.slice(-8), wrong: [] });
+        if (wrong.length > 0)
+          expect({ step: i, trail: trail.slice(-8), wrong }).toEqual({ step: i, trail: trail.slice(-8), wrong: [] });
       }
       // The run reached the paths it is about, not only refusals.
       const reached = (sql: string) => db.prepare(sql).pluck().get() as number;

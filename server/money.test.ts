@@ -12,7 +12,15 @@ import { buildServer, requestPath } from './http.ts';
 import { ledgerOf } from './ledger.ts';
 import { providerPath } from './provider.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
-import { callOp, clientTimestamp, formContentType, insertMember, signedBody, testClockStart, type WireValue } from './testClient.ts';
+import {
+  callOp,
+  clientTimestamp,
+  formContentType,
+  insertMember,
+  signedBody,
+  testClockStart,
+  type WireValue,
+} from './testClient.ts';
 import { timestampWindowMs } from './protocol.ts';
 import { ticketOrderWindow } from './ops/wallet.ts';
 
@@ -56,22 +64,45 @@ async function slotOf(m: Member) {
 async function orderOf(m: Member, product_id: number, num = 1): Promise<string> {
   await op(m, 'cmapi.order.add_cart', { product_id, num });
   const checkout = (await op(m, 'cmapi.order.get_cart_checkout')).response;
-  const created = await op(m, 'cmapi.order.create', { ...(await slotOf(m)), md5_cart_info: checkout.md5_cart_info, payment_pay_app_id: 'wxpayapp' });
+  const created = await op(m, 'cmapi.order.create', {
+    ...(await slotOf(m)),
+    md5_cart_info: checkout.md5_cart_info,
+    payment_pay_app_id: 'wxpayapp',
+  });
   expect(created.status).toBe('succ');
   return created.response.order_id;
 }
 
-const pay = (m: Member, order_id: string, pay_app_id: string) => op(m, 'cmapi.payment.create', { pay_app_id, order_id, order_tid: '0' });
+const pay = (m: Member, order_id: string, pay_app_id: string) =>
+  op(m, 'cmapi.payment.create', { pay_app_id, order_id, order_tid: '0' });
 const notify = (provider: 'wechat' | 'alipay', payload: unknown) =>
-  app.inject({ method: 'POST', url: `${providerPath}/${provider}/confirm`, payload: (provider === 'wechat' ? payload : { order: payload }) as object });
-const orderRow = (id: string) => db.prepare<[string], Record<string, string | number>>('SELECT * FROM orders WHERE order_id = ?').get(id)!;
+  app.inject({
+    method: 'POST',
+    url: `${providerPath}/${provider}/confirm`,
+    payload: (provider === 'wechat' ? payload : { order: payload }) as object,
+  });
+const orderRow = (id: string) =>
+  db.prepare<[string], Record<string, string | number>>('SELECT * FROM orders WHERE order_id = ?').get(id)!;
 const balance = (m: Member) => ledgerOf(db).balance(m.member_id, 'deposit');
 const paymentStates = (orderId: string) =>
-  db.prepare<[string], string>("SELECT provider || ':' || state FROM payments WHERE ref = ? ORDER BY provider").pluck().all(orderId);
+  db
+    .prepare<[string], string>("SELECT provider || ':' || state FROM payments WHERE ref = ? ORDER BY provider")
+    .pluck()
+    .all(orderId);
 const statement = async (m: Member) =>
-  ((await op(m, 'cmapi.member.get_member_destop', { page: 1, pagelimit: 50 })).response.data as { money: string; message: string }[]).map((r) => [r.money, r.message]);
+  (
+    (await op(m, 'cmapi.member.get_member_destop', { page: 1, pagelimit: 50 })).response.data as {
+      money: string;
+      message: string;
+    }[]
+  ).map((r) => [r.money, r.message]);
 const refundsShown = async (m: Member, order_id: string) =>
-  ((await op(m, 'cmapi.member.get_order_info', { order_id })).response.refund_list as { pay_app_id: string; amount: string }[]).map((r) => [r.pay_app_id, r.amount]);
+  (
+    (await op(m, 'cmapi.member.get_order_info', { order_id })).response.refund_list as {
+      pay_app_id: string;
+      amount: string;
+    }[]
+  ).map((r) => [r.pay_app_id, r.amount]);
 
 describe('provider money that comes after its order was settled', () => {
   it('an order paid by stored value closes its WeChat and Alipay payments; their confirmations are refunded once, also repeated and in parallel', async () => {
@@ -89,9 +120,17 @@ describe('provider money that comes after its order was settled', () => {
     expect(paymentStates(orderId)).toEqual(['deposit:paid', 'malipayapp:refunded', 'wxpayapp:refunded']);
     expect(balance(m)).toBe(10_000 - 2200);
     expect((await statement(m)).slice(0, 4).sort()).toEqual(
-      [['-22.00', '原路退回微信支付'], ['22.00', '微信支付到账（订单已结清）'], ['-22.00', '原路退回支付宝'], ['22.00', '支付宝到账（订单已结清）']].sort(),
+      [
+        ['-22.00', '原路退回微信支付'],
+        ['22.00', '微信支付到账（订单已结清）'],
+        ['-22.00', '原路退回支付宝'],
+        ['22.00', '支付宝到账（订单已结清）'],
+      ].sort(),
     );
-    expect((await refundsShown(m, orderId)).sort()).toEqual([['malipayapp', '22.00'], ['wxpayapp', '22.00']]);
+    expect((await refundsShown(m, orderId)).sort()).toEqual([
+      ['malipayapp', '22.00'],
+      ['wxpayapp', '22.00'],
+    ]);
   });
 
   it('a WeChat payment confirmed after its order was cancelled: the order stays cancelled and the money is refunded', async () => {
@@ -107,7 +146,10 @@ describe('provider money that comes after its order was settled', () => {
     expect(orderRow(orderId)).toMatchObject({ status: 'dead', pay_status: '0', payed: 0 });
     expect(paymentStates(orderId)).toEqual(['wxpayapp:refunded']);
     expect(balance(m)).toBe(0);
-    expect(await statement(m)).toEqual([['-44.00', '原路退回微信支付'], ['44.00', '微信支付到账（订单已结清）']]);
+    expect(await statement(m)).toEqual([
+      ['-44.00', '原路退回微信支付'],
+      ['44.00', '微信支付到账（订单已结清）'],
+    ]);
     expect(await refundsShown(m, orderId)).toEqual([['wxpayapp', '44.00']]);
   });
 
@@ -125,14 +167,20 @@ describe('provider money that comes after its order was settled', () => {
 });
 
 const hotTickets = async (m: Member) =>
-  ((await op(m, 'cmapi.order.goods_order_list')).response as { product_id: string; dzj: number }[]).find((g) => g.product_id === '101')!.dzj;
+  ((await op(m, 'cmapi.order.goods_order_list')).response as { product_id: string; dzj: number }[]).find(
+    (g) => g.product_id === '101',
+  )!.dzj;
 const ticketList = async (m: Member, status: 'yes' | 'no') =>
-  ((await op(m, 'cmapi.member.get_member_cash_coupons', { page: 1, pagelimit: 100, status })).response[status === 'yes' ? 'new_tie' : 'new_gq'] as {
-    ticke_name: string;
-    memc_used: number;
-    memc_used_times: number;
-    to_time: number;
-  }[]).map((t) => [t.ticke_name, t.memc_used, t.memc_used_times, t.to_time]);
+  (
+    (await op(m, 'cmapi.member.get_member_cash_coupons', { page: 1, pagelimit: 100, status })).response[
+      status === 'yes' ? 'new_tie' : 'new_gq'
+    ] as {
+      ticke_name: string;
+      memc_used: number;
+      memc_used_times: number;
+      to_time: number;
+    }[]
+  ).map((t) => [t.ticke_name, t.memc_used, t.memc_used_times, t.to_time]);
 
 describe('packages of electronic tickets', () => {
   it('a package paid by stored value or through a provider puts its tickets in the wallet once, valid for a year', async () => {
@@ -159,7 +207,17 @@ describe('packages of electronic tickets', () => {
     const cancelOffered = (id: string) => db.prepare("UPDATE orders SET guoqi = '1' WHERE order_id = ?").run(id);
     const early = await orderOf(m, 3201);
     await pay(m, early, 'deposit');
-    expect((await op(m, 'cmapi.order.create_ticket_order', { ...(await slotOf(m)), type: '2', goods_id: 1, product_id: 101, quantity: 1 })).status).toBe('succ');
+    expect(
+      (
+        await op(m, 'cmapi.order.create_ticket_order', {
+          ...(await slotOf(m)),
+          type: '2',
+          goods_id: 1,
+          product_id: 101,
+          quantity: 1,
+        })
+      ).status,
+    ).toBe('succ');
     clock += day * 1000;
     const late = await orderOf(m, 3201);
     await pay(m, late, 'deposit');
@@ -167,7 +225,10 @@ describe('packages of electronic tickets', () => {
     cancelOffered(early);
     cancelOffered(late);
 
-    expect(await op(m, 'cmapi.order.cancel_order', { order_id: early })).toMatchObject({ status: 'fail', message: '该订单的电子水票已使用，不能取消' });
+    expect(await op(m, 'cmapi.order.cancel_order', { order_id: early })).toMatchObject({
+      status: 'fail',
+      message: '该订单的电子水票已使用，不能取消',
+    });
     expect(orderRow(early)).toMatchObject({ status: 'active', pay_status: '1' });
     expect(await hotTickets(m)).toBe(19);
 
@@ -175,7 +236,9 @@ describe('packages of electronic tickets', () => {
     expect(await op(m, 'cmapi.order.cancel_order', { order_id: late })).toMatchObject({ status: 'succ' });
     expect(await hotTickets(m)).toBe(9);
     expect(balance(m)).toBe(before + 21_000);
-    expect((await ticketList(m, 'yes')).map(([name, left, used]) => [name, left, used])).toEqual([['19L天然饮用水 电子水票 10张', 9, 1]]);
+    expect((await ticketList(m, 'yes')).map(([name, left, used]) => [name, left, used])).toEqual([
+      ['19L天然饮用水 电子水票 10张', 9, 1],
+    ]);
     expect(await ticketList(m, 'no')).toEqual([]);
     expect(await op(m, 'cmapi.order.cancel_order', { order_id: late })).toMatchObject({ status: 'fail' });
     expect(await hotTickets(m)).toBe(9);
@@ -185,9 +248,12 @@ describe('packages of electronic tickets', () => {
 describe('ticket orders sent again', () => {
   it('answer the order the same request placed while it stands and the window lasts; any other is a new order', async () => {
     const m = newMember('13600000021');
-    db.prepare("INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '2', 1, 12, 'gift', 'test', 0)").run(m.member_id);
+    db.prepare(
+      "INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '2', 1, 12, 'gift', 'test', 0)",
+    ).run(m.member_id);
     const slot = await slotOf(m);
-    const order = (quantity: number) => op(m, 'cmapi.order.create_ticket_order', { ...slot, type: '2', goods_id: 1, product_id: 101, quantity });
+    const order = (quantity: number) =>
+      op(m, 'cmapi.order.create_ticket_order', { ...slot, type: '2', goods_id: 1, product_id: 101, quantity });
     const idOf = (reply: Awaited<ReturnType<typeof order>>) => {
       expect(reply.status).toBe('succ');
       return reply.response.response.order_id as string;
@@ -217,11 +283,23 @@ describe('ticket orders sent again', () => {
 
   it('answer the first order to the same signed request however late its timestamp still lets it in', async () => {
     const m = newMember('13600000022');
-    db.prepare("INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '2', 1, 12, 'gift', 'test', 0)").run(m.member_id);
+    db.prepare(
+      "INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '2', 1, 12, 'gift', 'test', 0)",
+    ).run(m.member_id);
     const fields = { ...m, ...(await slotOf(m)), type: '2', goods_id: 1, product_id: 101, quantity: 2 };
     // Signed on a phone 15 minutes ahead; the same bytes come again 15 minutes after their timestamp.
-    const body = signedBody('cmapi.order.create_ticket_order', fields, settings, { timestamp: clientTimestamp(new Date(clock + timestampWindowMs)) });
-    const send = async () => (await app.inject({ method: 'POST', url: requestPath, headers: { 'content-type': formContentType }, payload: body })).json().data;
+    const body = signedBody('cmapi.order.create_ticket_order', fields, settings, {
+      timestamp: clientTimestamp(new Date(clock + timestampWindowMs)),
+    });
+    const send = async () =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: requestPath,
+          headers: { 'content-type': formContentType },
+          payload: body,
+        })
+      ).json().data;
     const first = await send();
     expect(first.status).toBe('succ');
     clock += 2 * timestampWindowMs;
@@ -235,12 +313,28 @@ describe('ticket orders sent again', () => {
 describe('a new address sent again', () => {
   it('is the address already saved, not a second one; a different one is added', async () => {
     const m = newMember('13600000031');
-    const fields = { ship_name: '王小明', ship_mobile: '13912340000', ship_area: 'mainland:上海市/上海市/徐汇区:310104', ship_road: '漕溪北路', ship_num: '88号', ship_addr: '1室' };
+    const fields = {
+      ship_name: '王小明',
+      ship_mobile: '13912340000',
+      ship_area: 'mainland:上海市/上海市/徐汇区:310104',
+      ship_road: '漕溪北路',
+      ship_num: '88号',
+      ship_addr: '1室',
+    };
     const save = (more: Record<string, WireValue> = {}) => op(m, 'cmapi.member.save_address', { ...fields, ...more });
-    const addresses = async () => ((await op(m, 'cmapi.member.get_addresslist')).response.addresslist as { ship_addr: string; is_default: string }[]).map((a) => [a.ship_addr, a.is_default]);
+    const addresses = async () =>
+      (
+        (await op(m, 'cmapi.member.get_addresslist')).response.addresslist as {
+          ship_addr: string;
+          is_default: string;
+        }[]
+      ).map((a) => [a.ship_addr, a.is_default]);
     expect((await Promise.all([save(), save()])).map((r) => r.status)).toEqual(['succ', 'succ']);
     expect(await save({ is_default: 'true' })).toMatchObject({ status: 'succ' });
-    expect((await addresses()).sort()).toEqual([['101室', 'false'], ['1室', 'true']]);
+    expect((await addresses()).sort()).toEqual([
+      ['101室', 'false'],
+      ['1室', 'true'],
+    ]);
     expect(await save({ ship_addr: '2室' })).toMatchObject({ status: 'succ' });
     expect(await addresses()).toHaveLength(3);
   });
@@ -253,8 +347,14 @@ describe('a file from before late refunds and packages', () => {
       const file = join(dir, 'shop.db');
       const old = new Database(file);
       migrate(old, beforeLateRefunds);
-      old.prepare("INSERT INTO members (member_id, mobile, password_hash, level_id, created_at) VALUES (7, '13600000041', 'x', 1, 0)").run();
-      const pay = old.prepare("INSERT INTO payments (payment_id, member_id, purpose, ref, provider, amount, state, created_at) VALUES (?, 7, 'recharge', 'R1', 'wxpayapp', 10000, ?, 1)");
+      old
+        .prepare(
+          "INSERT INTO members (member_id, mobile, password_hash, level_id, created_at) VALUES (7, '13600000041', 'x', 1, 0)",
+        )
+        .run();
+      const pay = old.prepare(
+        "INSERT INTO payments (payment_id, member_id, purpose, ref, provider, amount, state, created_at) VALUES (?, 7, 'recharge', 'R1', 'wxpayapp', 10000, ?, 1)",
+      );
       pay.run('P1', 'pending');
       pay.run('P2', 'paid');
       old.close();

@@ -20,7 +20,11 @@ export type Reply = { status: string; message: string; response: unknown } | und
 export interface Driver {
   call(method: string, fields: Record<string, string | number | undefined>): Promise<Reply>;
   /** The provider stand-in: the status code and body, or undefined without an answer. */
-  notify(provider: 'wechat' | 'alipay', outcome: 'confirm' | 'cancel', payload: unknown): Promise<{ status: number; body: unknown } | undefined>;
+  notify(
+    provider: 'wechat' | 'alipay',
+    outcome: 'confirm' | 'cancel',
+    payload: unknown,
+  ): Promise<{ status: number; body: unknown } | undefined>;
   /** Moves the shop's clock on, where the driver owns it. */
   advance?(seconds: number): void;
   couponCode: string;
@@ -46,7 +50,12 @@ export function seeded(seed: number) {
 export type Random = ReturnType<typeof seeded>;
 
 /** Members of a run, each with an address the Xuhui station serves, some stored value and a session begun at `now` (seconds). */
-export function prepareMembers(db: ShopDatabase, count: number, cents: number, now = Math.floor(Date.now() / 1000)): Session[] {
+export function prepareMembers(
+  db: ShopDatabase,
+  count: number,
+  cents: number,
+  now = Math.floor(Date.now() / 1000),
+): Session[] {
   const ledger = ledgerOf(db);
   return db.transaction(() =>
     Array.from({ length: count }, (_, i) => {
@@ -61,7 +70,10 @@ export function prepareMembers(db: ShopDatabase, count: number, cents: number, n
  * A shop in this process on a database in memory, its clock from the tests' fixed start and moved
  * on by the run, with `count` members holding `cents` of stored value, and the driver that uses it.
  */
-export async function inProcessShop(count: number, cents: number): Promise<{ db: ShopDatabase; app: FastifyInstance; members: Session[]; driver: Driver }> {
+export async function inProcessShop(
+  count: number,
+  cents: number,
+): Promise<{ db: ShopDatabase; app: FastifyInstance; members: Session[]; driver: Driver }> {
   const settings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, deliveryStepSeconds: 120 };
   let clock = testClockStart;
   const db = await openShop(':memory:', settings, { now: clock });
@@ -70,7 +82,11 @@ export async function inProcessShop(count: number, cents: number): Promise<{ db:
   const driver: Driver = {
     call: async (method, fields) => (await callOp(app, settings, method, fields, clock)).data,
     notify: async (provider, outcome, payload) => {
-      const reply = await app.inject({ method: 'POST', url: `${providerPath}/${provider}/${outcome}`, payload: payload as object });
+      const reply = await app.inject({
+        method: 'POST',
+        url: `${providerPath}/${provider}/${outcome}`,
+        payload: payload as object,
+      });
       return { status: reply.statusCode, body: reply.json() };
     },
     advance: (seconds) => {
@@ -94,7 +110,15 @@ export interface Acknowledged {
 }
 
 export function newAcknowledged(): Acknowledged {
-  return { orders: new Set(), paid: new Set(), cancelled: new Set(), confirmed: new Set(), notified: new Set(), signins: new Set(), evaluated: new Set() };
+  return {
+    orders: new Set(),
+    paid: new Set(),
+    cancelled: new Set(),
+    confirmed: new Set(),
+    notified: new Set(),
+    signins: new Set(),
+    evaluated: new Set(),
+  };
 }
 
 interface Payload {
@@ -121,7 +145,10 @@ const groupIds = [1, 2, 3, 4] as const;
 
 /** Orders of a member in a state, read from the database, in the order they were made (order numbers carry random digits, and the run must repeat). */
 function ordersWhere(db: ShopDatabase, memberId: number, where: string): string[] {
-  return db.prepare<[number], string>(`SELECT order_id FROM orders WHERE member_id = ? AND ${where} ORDER BY rowid`).pluck().all(memberId);
+  return db
+    .prepare<[number], string>(`SELECT order_id FROM orders WHERE member_id = ? AND ${where} ORDER BY rowid`)
+    .pluck()
+    .all(memberId);
 }
 
 function providerPayload(provider: 'wechat' | 'alipay', response: unknown): unknown {
@@ -138,7 +165,8 @@ type Action = (w: World, d: Driver, db: ShopDatabase, r: Random, m: Session) => 
 /** The member at this path of a reply the driver reads loosely, or undefined. */
 function at(value: unknown, ...path: (string | number)[]): unknown {
   let v = value;
-  for (const k of path) v = typeof v === 'object' && v !== null ? (v as Record<string | number, unknown>)[k] : undefined;
+  for (const k of path)
+    v = typeof v === 'object' && v !== null ? (v as Record<string | number, unknown>)[k] : undefined;
   return v;
 }
 
@@ -146,11 +174,18 @@ async function slotOf(d: Driver, m: Session) {
   const list = at((await d.call('cmapi.member.get_addresslist', { ...m }))?.response, 'addresslist');
   const a: unknown = Array.isArray(list) ? list[0] : undefined;
   if (a === undefined) return undefined;
-  return { ship_id: at(a, 'ship_id') as string, timedata: at(a, 'time_new', 'data', 0) as string | undefined, timesh: at(a, 'time_new', 'time', 0) as string | undefined };
+  return {
+    ship_id: at(a, 'ship_id') as string,
+    timedata: at(a, 'time_new', 'data', 0) as string | undefined,
+    timesh: at(a, 'time_new', 'time', 0) as string | undefined,
+  };
 }
 
 async function createFrom(w: World, d: Driver, r: Random, m: Session, fastbuy: boolean) {
-  const checkout = await d.call('cmapi.order.get_cart_checkout', { ...m, is_fastbuy: fastbuy ? 'is_fastbuy' : undefined });
+  const checkout = await d.call('cmapi.order.get_cart_checkout', {
+    ...m,
+    is_fastbuy: fastbuy ? 'is_fastbuy' : undefined,
+  });
   if (checkout?.status !== 'succ') return;
   const slot = await slotOf(d, m);
   if (slot === undefined) return;
@@ -163,17 +198,27 @@ async function createFrom(w: World, d: Driver, r: Random, m: Session, fastbuy: b
       payment_pay_app_id: r.pick(['wxpayapp', 'malipayapp', 'deposit']),
     }),
   );
-  for (const reply of replies) if (reply?.status === 'succ') w.acknowledged.orders.add(at(reply.response, 'order_id') as string);
+  for (const reply of replies)
+    if (reply?.status === 'succ') w.acknowledged.orders.add(at(reply.response, 'order_id') as string);
 }
 
 const actions: [string, number, Action][] = [
-  ['add to cart', 6, async (_w, d, _db, r, m) => void (await d.call('cmapi.order.add_cart', { ...m, product_id: r.pick(cartProducts), num: r.int(1, 3) }))],
+  [
+    'add to cart',
+    6,
+    async (_w, d, _db, r, m) =>
+      void (await d.call('cmapi.order.add_cart', { ...m, product_id: r.pick(cartProducts), num: r.int(1, 3) })),
+  ],
   ['check out the cart', 4, (w, d, _db, r, m) => createFrom(w, d, r, m, false)],
   [
     'fast purchase',
     2,
     async (w, d, _db, r, m) => {
-      const registered = await d.call('cmapi.order.get_cart_is_fastbuy', { ...m, product_id: r.pick(hotProducts), num: r.int(1, 2) });
+      const registered = await d.call('cmapi.order.get_cart_is_fastbuy', {
+        ...m,
+        product_id: r.pick(hotProducts),
+        num: r.int(1, 2),
+      });
       if (registered?.status === 'succ') await createFrom(w, d, r, m, true);
     },
   ],
@@ -183,7 +228,10 @@ const actions: [string, number, Action][] = [
     async (w, d, _db, r, m) => {
       const joined = await d.call('cmapi.order.join_pintuan', { ...m, special_id: r.pick(groupIds) });
       if (joined?.status !== 'succ') return;
-      const registered = await d.call('cmapi.order.get_cart_is_fastbuy', { ...m, ...(joined.response as Record<string, string>) });
+      const registered = await d.call('cmapi.order.get_cart_is_fastbuy', {
+        ...m,
+        ...(joined.response as Record<string, string>),
+      });
       if (registered?.status === 'succ') await createFrom(w, d, r, m, true);
     },
   ],
@@ -194,7 +242,9 @@ const actions: [string, number, Action][] = [
       const open = ordersWhere(db, m.member_id, "status = 'active' AND pay_status = '0'");
       if (open.length === 0) return;
       const order_id = r.pick(open);
-      for (const reply of await maybeTwice(r, () => d.call('cmapi.payment.create', { ...m, order_id, pay_app_id: 'deposit', order_tid: '0' }))) {
+      for (const reply of await maybeTwice(r, () =>
+        d.call('cmapi.payment.create', { ...m, order_id, pay_app_id: 'deposit', order_tid: '0' }),
+      )) {
         if (reply?.status === 'succ') w.acknowledged.paid.add(order_id);
       }
     },
@@ -206,8 +256,14 @@ const actions: [string, number, Action][] = [
       const open = ordersWhere(db, m.member_id, "status = 'active' AND pay_status = '0'");
       if (open.length === 0) return;
       const provider = r.pick(['wechat', 'alipay'] as const);
-      const reply = await d.call('cmapi.payment.create', { ...m, order_id: r.pick(open), pay_app_id: provider === 'wechat' ? 'wxpayapp' : 'malipayapp', order_tid: '0' });
-      if (reply?.status === 'succ') w.payloads.push({ member: m, provider, body: providerPayload(provider, reply.response) });
+      const reply = await d.call('cmapi.payment.create', {
+        ...m,
+        order_id: r.pick(open),
+        pay_app_id: provider === 'wechat' ? 'wxpayapp' : 'malipayapp',
+        order_tid: '0',
+      });
+      if (reply?.status === 'succ')
+        w.payloads.push({ member: m, provider, body: providerPayload(provider, reply.response) });
     },
   ],
   [
@@ -215,9 +271,18 @@ const actions: [string, number, Action][] = [
     1,
     async (w, d, _db, r, m) => {
       const provider = r.pick(['wechat', 'alipay'] as const);
-      const offer = r.pick([['100', '10'], ['200', '30']] as const);
-      const reply = await d.call('cmapi.payment.get_now_chogzhi', { ...m, pay_app_id: provider === 'wechat' ? 'wxpayapp' : 'malipayapp', deposit: offer[0], momey: offer[1] });
-      if (reply?.status === 'succ') w.payloads.push({ member: m, provider, body: providerPayload(provider, reply.response) });
+      const offer = r.pick([
+        ['100', '10'],
+        ['200', '30'],
+      ] as const);
+      const reply = await d.call('cmapi.payment.get_now_chogzhi', {
+        ...m,
+        pay_app_id: provider === 'wechat' ? 'wxpayapp' : 'malipayapp',
+        deposit: offer[0],
+        momey: offer[1],
+      });
+      if (reply?.status === 'succ')
+        w.payloads.push({ member: m, provider, body: providerPayload(provider, reply.response) });
     },
   ],
   [
@@ -226,7 +291,9 @@ const actions: [string, number, Action][] = [
     async (w, d, _db, r) => {
       if (w.payloads.length === 0) return;
       const p = r.pick(w.payloads);
-      const answers = r.chance(0.3) ? await Promise.all([d.notify(p.provider, 'confirm', p.body), d.notify(p.provider, 'confirm', p.body)]) : [await d.notify(p.provider, 'confirm', p.body)];
+      const answers = r.chance(0.3)
+        ? await Promise.all([d.notify(p.provider, 'confirm', p.body), d.notify(p.provider, 'confirm', p.body)])
+        : [await d.notify(p.provider, 'confirm', p.body)];
       const id = paymentIdOf(p);
       if (id === undefined) return;
       for (const a of answers) {
@@ -253,7 +320,10 @@ const actions: [string, number, Action][] = [
       if (mine.length === 0) return;
       const order_id = r.pick(mine);
       // The shop lets some paid orders be cancelled until their delivery starts.
-      if (r.chance(0.5)) db.prepare("UPDATE orders SET guoqi = '1' WHERE order_id = ? AND chakan_status = '0' AND pay_status <> '0'").run(order_id);
+      if (r.chance(0.5))
+        db.prepare(
+          "UPDATE orders SET guoqi = '1' WHERE order_id = ? AND chakan_status = '0' AND pay_status <> '0'",
+        ).run(order_id);
       for (const reply of await maybeTwice(r, () => d.call('cmapi.order.cancel_order', { ...m, order_id }))) {
         if (reply?.status === 'succ') w.acknowledged.cancelled.add(order_id);
       }
@@ -263,8 +333,13 @@ const actions: [string, number, Action][] = [
     'receive',
     2,
     async (_w, d, db, r, m) => {
-      const shipped = ordersWhere(db, m.member_id, "status = 'active' AND received_status <> '1' AND ship_status IN ('1', '2')");
-      if (shipped.length > 0) await maybeTwice(r, () => d.call('cmapi.member.receive', { ...m, order_id: r.pick(shipped) }));
+      const shipped = ordersWhere(
+        db,
+        m.member_id,
+        "status = 'active' AND received_status <> '1' AND ship_status IN ('1', '2')",
+      );
+      if (shipped.length > 0)
+        await maybeTwice(r, () => d.call('cmapi.member.receive', { ...m, order_id: r.pick(shipped) }));
     },
   ],
   [
@@ -274,7 +349,14 @@ const actions: [string, number, Action][] = [
       const received = ordersWhere(db, m.member_id, "status = 'active' AND received_status = '1'");
       if (received.length === 0) return;
       const order_id = r.pick(received);
-      const replies = await maybeTwice(r, () => d.call('cmapi.member.member_evaluate', { ...m, order_id, evaluate_score: '5,5,4,5', evaluate_content: '送货很快' }));
+      const replies = await maybeTwice(r, () =>
+        d.call('cmapi.member.member_evaluate', {
+          ...m,
+          order_id,
+          evaluate_score: '5,5,4,5',
+          evaluate_content: '送货很快',
+        }),
+      );
       for (const reply of replies) if (reply?.status === 'succ') w.acknowledged.evaluated.add(order_id);
     },
   ],
@@ -284,20 +366,37 @@ const actions: [string, number, Action][] = [
     async (w, d, _db, r, m) => {
       const slot = await slotOf(d, m);
       if (slot === undefined) return;
-      const replies = await maybeTwice(r, () => d.call('cmapi.order.create_ticket_order', { ...m, ...slot, type: '2', goods_id: 1, product_id: 101, quantity: r.int(1, 3) }));
-      for (const reply of replies) if (reply?.status === 'succ') w.acknowledged.orders.add(at(reply.response, 'response', 'order_id') as string);
+      const replies = await maybeTwice(r, () =>
+        d.call('cmapi.order.create_ticket_order', {
+          ...m,
+          ...slot,
+          type: '2',
+          goods_id: 1,
+          product_id: 101,
+          quantity: r.int(1, 3),
+        }),
+      );
+      for (const reply of replies)
+        if (reply?.status === 'succ') w.acknowledged.orders.add(at(reply.response, 'response', 'order_id') as string);
     },
   ],
   [
     'sign in for points',
     1,
     async (w, d, _db, r, m) => {
-      for (const reply of await maybeTwice(r, () => d.call('cmapi.member.get_member_qiandao', { ...m, type: 'qiandao' }))) {
+      for (const reply of await maybeTwice(r, () =>
+        d.call('cmapi.member.get_member_qiandao', { ...m, type: 'qiandao' }),
+      )) {
         if (reply?.status === 'succ') w.acknowledged.signins.add(String(m.member_id));
       }
     },
   ],
-  ['activate a code', 1, async (_w, d, _db, r, m) => void (await maybeTwice(r, () => d.call('cmapi.member.active_coupon_code', { ...m, code: d.couponCode })))],
+  [
+    'activate a code',
+    1,
+    async (_w, d, _db, r, m) =>
+      void (await maybeTwice(r, () => d.call('cmapi.member.active_coupon_code', { ...m, code: d.couponCode }))),
+  ],
 ];
 
 function paymentIdOf(p: Payload): string | undefined {
@@ -347,7 +446,12 @@ export interface Baseline {
 
 export function baselineOf(db: ShopDatabase): Baseline {
   return {
-    stock: new Map(db.prepare<[], { product_id: number; store: number }>('SELECT product_id, store FROM products').all().map((p) => [p.product_id, p.store])),
+    stock: new Map(
+      db
+        .prepare<[], { product_id: number; store: number }>('SELECT product_id, store FROM products')
+        .all()
+        .map((p) => [p.product_id, p.store]),
+    ),
     liveOrders: new Set(db.prepare<[], string>("SELECT order_id FROM orders WHERE status <> 'dead'").pluck().all()),
     orders: new Set(db.prepare<[], string>('SELECT order_id FROM orders').pluck().all()),
   };
@@ -362,8 +466,14 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
     for (const row of db.prepare(sql).all(...params) as T[]) found.push(`${label}: ${JSON.stringify(row)}`);
   };
 
-  each('balance below zero', 'SELECT member_id, account, SUM(amount) AS balance FROM wallet_entries GROUP BY member_id, account HAVING SUM(amount) < 0');
-  each('tickets below zero', 'SELECT member_id, kind, goods_id, SUM(pieces) AS held FROM ticket_entries GROUP BY member_id, kind, goods_id HAVING SUM(pieces) < 0');
+  each(
+    'balance below zero',
+    'SELECT member_id, account, SUM(amount) AS balance FROM wallet_entries GROUP BY member_id, account HAVING SUM(amount) < 0',
+  );
+  each(
+    'tickets below zero',
+    'SELECT member_id, kind, goods_id, SUM(pieces) AS held FROM ticket_entries GROUP BY member_id, kind, goods_id HAVING SUM(pieces) < 0',
+  );
   each('stock below zero', 'SELECT product_id, store FROM products WHERE store < 0');
 
   // Stock = what it was − what orders that came alive since took + what orders that died since gave back.
@@ -379,20 +489,37 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
     const delta = (i.live === 1 ? 1 : 0) - (base.liveOrders.has(i.order_id) ? 1 : 0);
     if (delta !== 0) moved.set(i.product_id, (moved.get(i.product_id) ?? 0) + delta * i.nums);
   }
-  for (const p of db.prepare<[], { product_id: number; store: number }>('SELECT product_id, store FROM products').all()) {
+  for (const p of db
+    .prepare<[], { product_id: number; store: number }>('SELECT product_id, store FROM products')
+    .all()) {
     const expected = (base.stock.get(p.product_id) ?? 0) - (moved.get(p.product_id) ?? 0);
     if (p.store !== expected) found.push(`stock of ${p.product_id} is ${p.store}, not ${expected}`);
   }
 
   // Orders of the run: paid once by what they say, refunded once when cancelled paid, never otherwise.
   const orders = db
-    .prepare<[], { order_id: string; member_id: number; status: string; pay_status: string; pay_app_id: string; total_amount: number; payed: number }>(
-      'SELECT order_id, member_id, status, pay_status, pay_app_id, total_amount, payed FROM orders',
-    )
+    .prepare<
+      [],
+      {
+        order_id: string;
+        member_id: number;
+        status: string;
+        pay_status: string;
+        pay_app_id: string;
+        total_amount: number;
+        payed: number;
+      }
+    >('SELECT order_id, member_id, status, pay_status, pay_app_id, total_amount, payed FROM orders')
     .all()
     .filter((o) => !base.orders.has(o.order_id));
-  const paidPayments = db.prepare<[string], { provider: string; amount: number }>("SELECT provider, amount FROM payments WHERE purpose = 'order' AND ref = ? AND state = 'paid'");
-  const entry = db.prepare<[string, string, string], number>('SELECT amount FROM wallet_entries WHERE account = ? AND reason = ? AND ref = ?').pluck();
+  const paidPayments = db.prepare<[string], { provider: string; amount: number }>(
+    "SELECT provider, amount FROM payments WHERE purpose = 'order' AND ref = ? AND state = 'paid'",
+  );
+  const entry = db
+    .prepare<[string, string, string], number>(
+      'SELECT amount FROM wallet_entries WHERE account = ? AND reason = ? AND ref = ?',
+    )
+    .pluck();
   const refundRow = db.prepare<[string], number>('SELECT amount FROM order_refunds WHERE order_id = ?').pluck();
   for (const o of orders) {
     const paid = paidPayments.all(o.order_id);
@@ -400,31 +527,46 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
     const byMoney = o.total_amount > 0 && ['wxpayapp', 'malipayapp', 'deposit'].includes(o.pay_app_id);
     const label = `order ${o.order_id} (${o.status}, pay ${o.pay_status}, ${o.pay_app_id}, ${o.total_amount})`;
     if (wasPaid && byMoney) {
-      if (paid.length !== 1 || paid[0].provider !== o.pay_app_id || paid[0].amount !== o.total_amount) found.push(`${label} paid by ${JSON.stringify(paid)}`);
+      if (paid.length !== 1 || paid[0].provider !== o.pay_app_id || paid[0].amount !== o.total_amount)
+        found.push(`${label} paid by ${JSON.stringify(paid)}`);
       if (o.payed !== o.total_amount) found.push(`${label} payed ${o.payed}`);
     } else if (paid.length > 0) {
       found.push(`${label} has a paid payment ${JSON.stringify(paid)}`);
     }
     const taken = entry.get('deposit', 'order_pay', o.order_id);
-    if ((taken !== undefined) !== (wasPaid && o.pay_app_id === 'deposit' && o.total_amount > 0)) found.push(`${label} stored value taken: ${taken}`);
+    if ((taken !== undefined) !== (wasPaid && o.pay_app_id === 'deposit' && o.total_amount > 0))
+      found.push(`${label} stored value taken: ${taken}`);
     if (taken !== undefined && taken !== -o.total_amount) found.push(`${label} took ${taken}`);
     const given = entry.get('deposit', 'order_refund', o.order_id);
     const refund = refundRow.get(o.order_id);
     const refundedPaid = o.status === 'dead' && wasPaid;
     if (refundedPaid !== (refund !== undefined)) found.push(`${label} refund record ${refund}`);
     if (refund !== undefined && refund !== o.payed) found.push(`${label} refunded ${refund} of ${o.payed}`);
-    if ((given !== undefined) !== (refundedPaid && taken !== undefined)) found.push(`${label} stored value given back: ${given}`);
+    if ((given !== undefined) !== (refundedPaid && taken !== undefined))
+      found.push(`${label} stored value given back: ${given}`);
     if (given !== undefined && given !== -(taken ?? 0)) found.push(`${label} gave back ${given}`);
-    if (o.pay_status !== '0' && o.status !== 'dead' && !(['1', '2', '3'] as string[]).includes(o.pay_status)) found.push(`${label} refunded while standing`);
+    if (o.pay_status !== '0' && o.status !== 'dead' && !(['1', '2', '3'] as string[]).includes(o.pay_status))
+      found.push(`${label} refunded while standing`);
   }
 
   // Every provider payment: credited to what it paid, refunded, or still open (and then its order or recharge is still open).
   const payments = db
-    .prepare<[], { payment_id: string; purpose: string; ref: string; provider: string; amount: number; state: string; member_id: number }>(
-      "SELECT payment_id, purpose, ref, provider, amount, state, member_id FROM payments WHERE provider <> 'deposit'",
-    )
+    .prepare<
+      [],
+      {
+        payment_id: string;
+        purpose: string;
+        ref: string;
+        provider: string;
+        amount: number;
+        state: string;
+        member_id: number;
+      }
+    >("SELECT payment_id, purpose, ref, provider, amount, state, member_id FROM payments WHERE provider <> 'deposit'")
     .all();
-  const order = db.prepare<[string], { status: string; pay_status: string; pay_app_id: string }>('SELECT status, pay_status, pay_app_id FROM orders WHERE order_id = ?');
+  const order = db.prepare<[string], { status: string; pay_status: string; pay_app_id: string }>(
+    'SELECT status, pay_status, pay_app_id FROM orders WHERE order_id = ?',
+  );
   for (const p of payments) {
     const label = `payment ${p.payment_id} (${p.purpose} ${p.ref}, ${p.state})`;
     const lateIn = entry.get('deposit', `late_payment_${p.provider}`, p.payment_id);
@@ -437,11 +579,19 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
     const credited = p.purpose === 'recharge' ? entry.get('deposit', 'recharge', p.ref) : undefined;
     if (p.purpose === 'order') {
       const o = order.get(p.ref);
-      if (p.state === 'paid' && (o === undefined || o.pay_app_id !== p.provider || o.pay_status === '0')) found.push(`${label} paid, order ${JSON.stringify(o)}`);
-      if (p.state === 'pending' && (o === undefined || o.status === 'dead' || o.pay_status !== '0')) found.push(`${label} still open for order ${JSON.stringify(o)}`);
+      if (p.state === 'paid' && (o === undefined || o.pay_app_id !== p.provider || o.pay_status === '0'))
+        found.push(`${label} paid, order ${JSON.stringify(o)}`);
+      if (p.state === 'pending' && (o === undefined || o.status === 'dead' || o.pay_status !== '0'))
+        found.push(`${label} still open for order ${JSON.stringify(o)}`);
     } else {
-      const paidOne = db.prepare<[string], number>("SELECT COUNT(*) FROM payments WHERE purpose = 'recharge' AND ref = ? AND state = 'paid'").pluck().get(p.ref)!;
-      if ((credited !== undefined) !== (paidOne === 1)) found.push(`${label} credited ${credited}, paid payments ${paidOne}`);
+      const paidOne = db
+        .prepare<[string], number>(
+          "SELECT COUNT(*) FROM payments WHERE purpose = 'recharge' AND ref = ? AND state = 'paid'",
+        )
+        .pluck()
+        .get(p.ref)!;
+      if ((credited !== undefined) !== (paidOne === 1))
+        found.push(`${label} credited ${credited}, paid payments ${paidOne}`);
       if (p.state === 'paid' && credited !== p.amount) found.push(`${label} credited ${credited}`);
     }
   }
@@ -462,20 +612,31 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
   );
 
   if (acknowledged !== undefined) {
-    const exists = db.prepare<[string], { status: string; pay_status: string }>('SELECT status, pay_status FROM orders WHERE order_id = ?');
-    for (const id of acknowledged.orders) if (exists.get(id) === undefined) found.push(`acknowledged order ${id} is lost`);
-    for (const id of acknowledged.paid) if (exists.get(id)?.pay_status === '0') found.push(`acknowledged payment of ${id} is lost`);
-    for (const id of acknowledged.cancelled) if (exists.get(id)?.status !== 'dead') found.push(`acknowledged cancel of ${id} is lost`);
+    const exists = db.prepare<[string], { status: string; pay_status: string }>(
+      'SELECT status, pay_status FROM orders WHERE order_id = ?',
+    );
+    for (const id of acknowledged.orders)
+      if (exists.get(id) === undefined) found.push(`acknowledged order ${id} is lost`);
+    for (const id of acknowledged.paid)
+      if (exists.get(id)?.pay_status === '0') found.push(`acknowledged payment of ${id} is lost`);
+    for (const id of acknowledged.cancelled)
+      if (exists.get(id)?.status !== 'dead') found.push(`acknowledged cancel of ${id} is lost`);
     const payment = db.prepare<[string], string>('SELECT state FROM payments WHERE payment_id = ?').pluck();
-    for (const id of acknowledged.confirmed) if (payment.get(id) !== 'paid') found.push(`acknowledged confirmation of ${id} is lost`);
+    for (const id of acknowledged.confirmed)
+      if (payment.get(id) !== 'paid') found.push(`acknowledged confirmation of ${id} is lost`);
     for (const id of acknowledged.notified) {
       const state = payment.get(id);
-      if (state !== 'paid' && state !== 'refunded') found.push(`provider money of ${id} neither credited nor refunded (${state})`);
+      if (state !== 'paid' && state !== 'refunded')
+        found.push(`provider money of ${id} neither credited nor refunded (${state})`);
     }
     const signedIn = db.prepare<[number], number>('SELECT COUNT(*) FROM signin_days WHERE member_id = ?').pluck();
-    for (const id of acknowledged.signins) if (signedIn.get(Number(id)) === 0) found.push(`acknowledged sign-in of ${id} is lost`);
-    const evaluation = db.prepare<[string], number>('SELECT COUNT(*) FROM order_evaluations WHERE order_id = ?').pluck();
-    for (const id of acknowledged.evaluated) if (evaluation.get(id) === 0) found.push(`acknowledged evaluation of ${id} is lost`);
+    for (const id of acknowledged.signins)
+      if (signedIn.get(Number(id)) === 0) found.push(`acknowledged sign-in of ${id} is lost`);
+    const evaluation = db
+      .prepare<[string], number>('SELECT COUNT(*) FROM order_evaluations WHERE order_id = ?')
+      .pluck();
+    for (const id of acknowledged.evaluated)
+      if (evaluation.get(id) === 0) found.push(`acknowledged evaluation of ${id} is lost`);
   }
   return found;
 }

@@ -23,7 +23,9 @@ export function orderMoney(db: ShopDatabase) {
   const packages = ticketPackages(db);
   // A provider payment still open for an order that is settled can pay nothing any more; should its
   // money come after all, the confirmation refunds it (see the payments).
-  const closeOpen = db.prepare<[number, string]>(`UPDATE payments SET state = 'cancelled', settled_at = ? WHERE purpose = 'order' AND ref = ? AND state = 'pending'`);
+  const closeOpen = db.prepare<[number, string]>(
+    `UPDATE payments SET state = 'cancelled', settled_at = ? WHERE purpose = 'order' AND ref = ? AND state = 'pending'`,
+  );
   const recordRefund = db.prepare<[string, string, number, number]>(
     'INSERT INTO order_refunds (order_id, pay_app_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING',
   );
@@ -46,7 +48,8 @@ export function orderMoney(db: ShopDatabase) {
       if (order.pay_status !== '0') recordRefund.run(order.order_id, order.pay_app_id, order.payed, now);
       for (const account of ['deposit', 'points'] as const) {
         const taken = ledger.booked(account, 'order_pay', order.order_id);
-        if (taken !== undefined && taken.amount < 0) ledger.post(taken.member_id, account, -taken.amount, 'order_refund', order.order_id, now);
+        if (taken !== undefined && taken.amount < 0)
+          ledger.post(taken.member_id, account, -taken.amount, 'order_refund', order.order_id, now);
       }
       releaseCheckout(db, order.order_id, now);
       closeOpen.run(now, order.order_id);

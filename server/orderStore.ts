@@ -55,7 +55,16 @@ export interface OrderInput {
   member_id: number;
   createtime: number;
   lines: OrderLineInput[];
-  consignee: { ship_id?: number | null; name: string; mobile: string; tel?: string; area: string; road?: string; number?: string; addr?: string };
+  consignee: {
+    ship_id?: number | null;
+    name: string;
+    mobile: string;
+    tel?: string;
+    area: string;
+    road?: string;
+    number?: string;
+    addr?: string;
+  };
   pay_app_id: string;
   cost_shipping?: number;
   pmt_dz?: number;
@@ -257,7 +266,8 @@ export function orderStore(db: ShopDatabase): OrderStore {
         });
         for (const line of lines) {
           insertItem.run(line);
-          if (status !== 'dead' && takeStock.run(line.nums, line.product_id, line.nums).changes === 0) throw new OutOfStock(line.product_id);
+          if (status !== 'dead' && takeStock.run(line.nums, line.product_id, line.nums).changes === 0)
+            throw new OutOfStock(line.product_id);
         }
         return orderId;
       })();

@@ -86,7 +86,10 @@ const bodies: Record<Shape, (c: string) => string> = {
   case: (c) =>
     `<rect x="40" y="120" width="220" height="140" rx="12" fill="${c}" fill-opacity=".25" stroke="${c}" stroke-width="6"/>` +
     [70, 115, 160, 205]
-      .map((x) => `<rect x="${x}" y="60" width="26" height="70" rx="10" fill="${c}" fill-opacity=".6"/><rect x="${x + 6}" y="48" width="14" height="14" rx="3" fill="${c}"/>`)
+      .map(
+        (x) =>
+          `<rect x="${x}" y="60" width="26" height="70" rx="10" fill="${c}" fill-opacity=".6"/><rect x="${x + 6}" y="48" width="14" height="14" rx="3" fill="${c}"/>`,
+      )
       .join(''),
   bottle: (c) =>
     `<path d="M128 40h44v30l22 30v150a16 16 0 0 1-16 16h-56a16 16 0 0 1-16-16V100l22-30z" fill="${c}" fill-opacity=".22" stroke="${c}" stroke-width="6" stroke-linejoin="round"/>` +
@@ -118,11 +121,26 @@ const bodies: Record<Shape, (c: string) => string> = {
     `<path d="M200 96v108" stroke="${c}" stroke-width="4" stroke-dasharray="8 8"/><rect x="214" y="126" width="20" height="48" rx="6" fill="${c}" fill-opacity=".6"/>`,
   cups: (c) =>
     [0, 1, 2]
-      .map((i) => `<path d="M${90 + i * 14} ${80 + i * 24}h${120 - i * 28}l-12 ${150 - i * 24}h-${96 - i * 4}z" fill="${c}" fill-opacity="${0.2 + i * 0.15}" stroke="${c}" stroke-width="4"/>`)
+      .map(
+        (i) =>
+          `<path d="M${90 + i * 14} ${80 + i * 24}h${120 - i * 28}l-12 ${150 - i * 24}h-${96 - i * 4}z" fill="${c}" fill-opacity="${0.2 + i * 0.15}" stroke="${c}" stroke-width="4"/>`,
+      )
       .join(''),
 };
 
-const labelY: Partial<Record<Shape, number>> = { case: 205, bottle: 188, glass: 170, dispenser: 175, desktop: 200, pump: 245, stand: 95, tea: 236, teabottle: 182, ticket: 160, cups: 282 };
+const labelY: Partial<Record<Shape, number>> = {
+  case: 205,
+  bottle: 188,
+  glass: 170,
+  dispenser: 175,
+  desktop: 200,
+  pump: 245,
+  stand: 95,
+  tea: 236,
+  teabottle: 182,
+  ticket: 160,
+  cups: 282,
+};
 
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -229,22 +247,166 @@ const art = (key: string) => goodsArt[key];
 
 /** Banners, home blocks, category pictures and certificates, each drawn once on first request. */
 const others: Record<string, () => string> = {
-  'banner-summer': () => poster({ width: 750, height: 320, title: '夏日囤水节', subtitle: '19L水票买十送二 · 限时', from: '#1a8cff', to: '#36cfc9', figure: art('barrel-19l') }),
-  'banner-spring': () => poster({ width: 750, height: 320, title: '山泉水 新上市', subtitle: '三种规格 任您挑选', from: '#389e0d', to: '#95de64', figure: art('spring-157l') }),
-  'banner-dispenser': () => poster({ width: 750, height: 320, title: '饮水机 以旧换新', subtitle: '立式冷热机 直降100元', from: '#434343', to: '#8c8c8c', figure: art('dispenser-white') }),
-  'banner-tea': () => poster({ width: 750, height: 320, title: '好水泡好茶', subtitle: '明前龙井 新茶到店', from: '#5b8c00', to: '#d3f261', figure: art('tea-longjing') }),
-  'block-tickets': () => poster({ width: 375, height: 400, title: '水票套餐', subtitle: '多买多送 更省心', from: '#0958d9', to: '#69b1ff', figure: art('ticket-19l-20') }),
-  'block-bottled': () => poster({ width: 375, height: 200, title: '整箱瓶装水', subtitle: '办公会议常备', from: '#13a8a8', to: '#87e8de', figure: art('case-550ml') }),
-  'block-first': () => poster({ width: 375, height: 200, title: '首单9.9元', subtitle: '新会员专享', from: '#f5222d', to: '#ff9c6e', figure: art('first-19l') }),
-  'home-deposit': () => poster({ width: 750, height: 180, title: '押桶说明', subtitle: '循环桶押金50元/个，可退', from: '#597ef7', to: '#adc6ff', figure: art('barrel-189l') }),
-  'home-soda': () => poster({ width: 375, height: 240, title: '天然苏打水', subtitle: '清爽无糖', from: '#08979c', to: '#5cdbd3', figure: art('soda-400ml') }),
-  'home-baby': () => poster({ width: 375, height: 240, title: '婴儿水', subtitle: '宝宝冲奶专用', from: '#eb2f96', to: '#ffadd2', figure: art('baby-1l') }),
-  'home-recharge': () => poster({ width: 750, height: 200, title: '储值满200赠30', subtitle: '余额可付任意订单', from: '#fa541c', to: '#ffc069', figure: art('ticket-month') }),
-  'banner-points': () => poster({ width: 750, height: 250, title: '积分商城', subtitle: '签到攒积分 好礼低价换', from: '#fa8c16', to: '#ffd666', figure: art('case-550ml') }),
-  'banner-signin': () => poster({ width: 750, height: 250, title: '每日签到', subtitle: '天天签到获积分 连签有惊喜', from: '#d4380d', to: '#ffa940', figure: art('ticket-19l-20') }),
-  'home-office': () => poster({ width: 750, height: 200, title: '办公室订水方案', subtitle: '起订3箱 按周配送', from: '#1d39c4', to: '#85a5ff', figure: art('office-330ml') }),
-  'home-popup': () => poster({ width: 600, height: 800, title: '新人礼', subtitle: '注册即享首单9.9元', from: '#f5222d', to: '#ffa940', figure: art('first-19l') }),
-  'flash-header': () => poster({ width: 750, height: 120, title: '限时秒杀', subtitle: '每4小时一场', from: '#f5222d', to: '#ff7a45', figure: art('case-550ml') }),
+  'banner-summer': () =>
+    poster({
+      width: 750,
+      height: 320,
+      title: '夏日囤水节',
+      subtitle: '19L水票买十送二 · 限时',
+      from: '#1a8cff',
+      to: '#36cfc9',
+      figure: art('barrel-19l'),
+    }),
+  'banner-spring': () =>
+    poster({
+      width: 750,
+      height: 320,
+      title: '山泉水 新上市',
+      subtitle: '三种规格 任您挑选',
+      from: '#389e0d',
+      to: '#95de64',
+      figure: art('spring-157l'),
+    }),
+  'banner-dispenser': () =>
+    poster({
+      width: 750,
+      height: 320,
+      title: '饮水机 以旧换新',
+      subtitle: '立式冷热机 直降100元',
+      from: '#434343',
+      to: '#8c8c8c',
+      figure: art('dispenser-white'),
+    }),
+  'banner-tea': () =>
+    poster({
+      width: 750,
+      height: 320,
+      title: '好水泡好茶',
+      subtitle: '明前龙井 新茶到店',
+      from: '#5b8c00',
+      to: '#d3f261',
+      figure: art('tea-longjing'),
+    }),
+  'block-tickets': () =>
+    poster({
+      width: 375,
+      height: 400,
+      title: '水票套餐',
+      subtitle: '多买多送 更省心',
+      from: '#0958d9',
+      to: '#69b1ff',
+      figure: art('ticket-19l-20'),
+    }),
+  'block-bottled': () =>
+    poster({
+      width: 375,
+      height: 200,
+      title: '整箱瓶装水',
+      subtitle: '办公会议常备',
+      from: '#13a8a8',
+      to: '#87e8de',
+      figure: art('case-550ml'),
+    }),
+  'block-first': () =>
+    poster({
+      width: 375,
+      height: 200,
+      title: '首单9.9元',
+      subtitle: '新会员专享',
+      from: '#f5222d',
+      to: '#ff9c6e',
+      figure: art('first-19l'),
+    }),
+  'home-deposit': () =>
+    poster({
+      width: 750,
+      height: 180,
+      title: '押桶说明',
+      subtitle: '循环桶押金50元/个，可退',
+      from: '#597ef7',
+      to: '#adc6ff',
+      figure: art('barrel-189l'),
+    }),
+  'home-soda': () =>
+    poster({
+      width: 375,
+      height: 240,
+      title: '天然苏打水',
+      subtitle: '清爽无糖',
+      from: '#08979c',
+      to: '#5cdbd3',
+      figure: art('soda-400ml'),
+    }),
+  'home-baby': () =>
+    poster({
+      width: 375,
+      height: 240,
+      title: '婴儿水',
+      subtitle: '宝宝冲奶专用',
+      from: '#eb2f96',
+      to: '#ffadd2',
+      figure: art('baby-1l'),
+    }),
+  'home-recharge': () =>
+    poster({
+      width: 750,
+      height: 200,
+      title: '储值满200赠30',
+      subtitle: '余额可付任意订单',
+      from: '#fa541c',
+      to: '#ffc069',
+      figure: art('ticket-month'),
+    }),
+  'banner-points': () =>
+    poster({
+      width: 750,
+      height: 250,
+      title: '积分商城',
+      subtitle: '签到攒积分 好礼低价换',
+      from: '#fa8c16',
+      to: '#ffd666',
+      figure: art('case-550ml'),
+    }),
+  'banner-signin': () =>
+    poster({
+      width: 750,
+      height: 250,
+      title: '每日签到',
+      subtitle: '天天签到获积分 连签有惊喜',
+      from: '#d4380d',
+      to: '#ffa940',
+      figure: art('ticket-19l-20'),
+    }),
+  'home-office': () =>
+    poster({
+      width: 750,
+      height: 200,
+      title: '办公室订水方案',
+      subtitle: '起订3箱 按周配送',
+      from: '#1d39c4',
+      to: '#85a5ff',
+      figure: art('office-330ml'),
+    }),
+  'home-popup': () =>
+    poster({
+      width: 600,
+      height: 800,
+      title: '新人礼',
+      subtitle: '注册即享首单9.9元',
+      from: '#f5222d',
+      to: '#ffa940',
+      figure: art('first-19l'),
+    }),
+  'flash-header': () =>
+    poster({
+      width: 750,
+      height: 120,
+      title: '限时秒杀',
+      subtitle: '每4小时一场',
+      from: '#f5222d',
+      to: '#ff7a45',
+      figure: art('case-550ml'),
+    }),
   'search-bar': () =>
     svg(
       750,
@@ -289,7 +451,15 @@ const categoryArt: Record<string, [GoodsArt, string]> = {
 for (const [name, [figure, background]] of Object.entries(categoryArt)) {
   others[`cat-${name}`] = () => icon(figure, background);
   others[`cattop-${name}`] = () =>
-    poster({ width: 560, height: 200, title: '品质好水', subtitle: '当日下单 按时送达', from: figure.colour, to: background, figure });
+    poster({
+      width: 560,
+      height: 200,
+      title: '品质好水',
+      subtitle: '当日下单 按时送达',
+      from: figure.colour,
+      to: background,
+      figure,
+    });
 }
 
 const drawn = new Map<string, string>();
@@ -311,6 +481,7 @@ export function goodsPicture(key: string): string | undefined {
 }
 
 /** The views of a goods picture, main picture first, for a product's gallery. */
-export const galleryKeys = (key: string): string[] => (Object.hasOwn(goodsArt, key) ? [key, `${key}-2`, `${key}-3`] : [key]);
+export const galleryKeys = (key: string): string[] =>
+  Object.hasOwn(goodsArt, key) ? [key, `${key}-2`, `${key}-3`] : [key];
 
 export const picturePath = (key: string) => `/pictures/goods/${key}.svg`;

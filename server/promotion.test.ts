@@ -27,7 +27,8 @@ afterEach(() => app.close());
 
 const now = () => Math.floor(clock / 1000);
 // Signed by the shop's own clock, which the tests move around the day.
-const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) => callOp(app, settings, method, fields, clock);
+const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) =>
+  callOp(app, settings, method, fields, clock);
 
 type Session = { member_id: number; accesstoken: string };
 
@@ -39,7 +40,14 @@ async function signIn(mobile = settings.demoMemberMobile, password = settings.de
 async function register(mobile: string, unid?: string) {
   await call('cmapi.member.send_signup_sms', { mobile });
   const code = (await app.inject({ method: 'GET', url: `/__test/sms?mobile=${mobile}` })).json().code as string;
-  return call('cmapi.member.signup', { req_source: 'app', uname: mobile, code, password: 'secret88', confirm_password: 'secret88', unid });
+  return call('cmapi.member.signup', {
+    req_source: 'app',
+    uname: mobile,
+    code,
+    password: 'secret88',
+    confirm_password: 'secret88',
+    unid,
+  });
 }
 
 async function newMember(mobile: string): Promise<Session> {
@@ -57,27 +65,45 @@ function checkout(memberId: number, productId: number, nums: number, fastbuy = f
     const line = { product_id: productId, nums };
     const price = terms.linePrice(memberId, line, now(), fastbuy);
     if (price !== undefined && 'refused' in price) return price;
-    const orderId = store.insert({ member_id: memberId, createtime: now(), pay_app_id: payApp, consignee: home, lines: [{ ...line, price: price?.cents }] });
+    const orderId = store.insert({
+      member_id: memberId,
+      createtime: now(),
+      pay_app_id: payApp,
+      consignee: home,
+      lines: [{ ...line, price: price?.cents }],
+    });
     terms.recordOrder(orderId, memberId, [line], now(), fastbuy);
     return { orderId, cents: price?.cents };
   })();
 }
 
 function pay(orderId: string, memberId: number, byDeposit: boolean) {
-  const total = db.prepare<[string], number>('SELECT total_amount FROM orders WHERE order_id = ?').pluck().get(orderId)!;
+  const total = db
+    .prepare<[string], number>('SELECT total_amount FROM orders WHERE order_id = ?')
+    .pluck()
+    .get(orderId)!;
   db.transaction(() => {
-    db.prepare<[number, string, number, number, string]>("UPDATE orders SET pay_status = '1', payed = ?, pay_app_id = ?, paid_at = ?, step_at = ? WHERE order_id = ?").run(
-      total,
-      byDeposit ? 'deposit' : 'wxpayapp',
-      now(),
-      now(),
-      orderId,
-    );
+    db.prepare<[number, string, number, number, string]>(
+      "UPDATE orders SET pay_status = '1', payed = ?, pay_app_id = ?, paid_at = ?, step_at = ? WHERE order_id = ?",
+    ).run(total, byDeposit ? 'deposit' : 'wxpayapp', now(), now(), orderId);
     if (byDeposit) ledgerOf(db).post(memberId, 'deposit', -total, 'order_pay', orderId, now());
   })();
 }
 
-type Slot = { time: string; date: string; already: boolean; list: { product_id: number; limit: number; percent: number; begin_time: number; end_time: number; promotion_price: string; link: string }[] };
+type Slot = {
+  time: string;
+  date: string;
+  already: boolean;
+  list: {
+    product_id: number;
+    limit: number;
+    percent: number;
+    begin_time: number;
+    end_time: number;
+    promotion_price: string;
+    link: string;
+  }[];
+};
 async function slots(): Promise<Slot[]> {
   const reply = await call('cmapi.goods.get_goods_time_limit', { type_id: '3' });
   expect(reply.data.status).toBe('succ');
@@ -106,7 +132,9 @@ describe('time-limited offers', () => {
     const first = checkout(member.member_id, offer.product_id, offer.limit);
     expect(first).toMatchObject({ cents: Number(offer.promotion_price.replace('.', '')) });
     // One piece more is over the limit, for this member only.
-    expect(checkout(member.member_id, offer.product_id, 1)).toEqual({ refused: `限时优惠商品每人限购${offer.limit}件` });
+    expect(checkout(member.member_id, offer.product_id, 1)).toEqual({
+      refused: `限时优惠商品每人限购${offer.limit}件`,
+    });
     const other = await newMember('13600005001');
     expect(checkout(other.member_id, offer.product_id, 1)).toHaveProperty('orderId');
     expect((await running()).list[0].percent).toBeGreaterThan(before);
@@ -117,7 +145,10 @@ describe('time-limited offers', () => {
 
     // The next round starts the count anew, with other goods at their own terms.
     clock += roundSeconds * 1000;
-    expect(checkout(member.member_id, offer.product_id, offer.limit)).toEqual({ orderId: expect.any(String), cents: undefined });
+    expect(checkout(member.member_id, offer.product_id, offer.limit)).toEqual({
+      orderId: expect.any(String),
+      cents: undefined,
+    });
   });
 
   it('stops at the pieces of the round', async () => {
@@ -139,14 +170,21 @@ describe('the checkout of time-limited offers', () => {
     return session;
   }
   async function order(session: Session, productId: number, num: number) {
-    expect((await call('cmapi.order.get_cart_is_fastbuy', { ...session, product_id: productId, num })).data.status).toBe('succ');
+    expect(
+      (await call('cmapi.order.get_cart_is_fastbuy', { ...session, product_id: productId, num })).data.status,
+    ).toBe('succ');
     const summary = (await call('cmapi.order.get_cart_checkout', { ...session, is_fastbuy: 'is_fastbuy' })).data;
     if (summary.status !== 'succ') return summary;
     const address = (await call('cmapi.member.get_addresslist', session)).data.response.addresslist[0];
     return (
       await call('cmapi.order.create', {
-        ...session, ship_id: address.ship_id, timedata: address.time_new?.data?.[0], timesh: address.time_new?.time?.[0],
-        md5_cart_info: summary.response.md5_cart_info, is_fastbuy: 'is_fastbuy', payment_pay_app_id: 'wxpayapp',
+        ...session,
+        ship_id: address.ship_id,
+        timedata: address.time_new?.data?.[0],
+        timesh: address.time_new?.time?.[0],
+        md5_cart_info: summary.response.md5_cart_info,
+        is_fastbuy: 'is_fastbuy',
+        payment_pay_app_id: 'wxpayapp',
       })
     ).data;
   }
@@ -155,12 +193,14 @@ describe('the checkout of time-limited offers', () => {
     const offer = (await running()).list.find((o) => o.percent < 100)!;
     const me = withAddress(await newMember('13600005062'));
     const activity = async (who: Partial<Session> = {}) =>
-      (await call('cmapi.goods.get_goods_details', { ...who, product_id: offer.product_id })).data.response.product.goodslimit;
+      (await call('cmapi.goods.get_goods_details', { ...who, product_id: offer.product_id })).data.response.product
+        .goodslimit;
     const round = { status: 'started', type_id: '3', end_time: offer.end_time, promotion_price: offer.promotion_price };
     expect(await activity()).toEqual(round);
     expect(await activity(me)).toEqual(round);
 
-    const cart = (await call('cmapi.order.add_cart', { ...me, product_id: offer.product_id, num: offer.limit })).data.response;
+    const cart = (await call('cmapi.order.add_cart', { ...me, product_id: offer.product_id, num: offer.limit })).data
+      .response;
     const cents = Number(offer.promotion_price.replace('.', '')) * offer.limit;
     expect(cart.object.goods[0].obj_items.products[0].price.member_lv_price).toBe(offer.promotion_price);
     expect(cart.new_price).toBe((cents / 100).toFixed(2));
@@ -168,9 +208,13 @@ describe('the checkout of time-limited offers', () => {
     expect(summary.total_amount).toBe(cart.new_price);
 
     // One piece over the limit: the checkout refuses the round, and the cart shows no round price.
-    const over = (await call('cmapi.order.update_cart', { ...me, product_id: offer.product_id, num: offer.limit + 1 })).data.response;
+    const over = (await call('cmapi.order.update_cart', { ...me, product_id: offer.product_id, num: offer.limit + 1 }))
+      .data.response;
     expect(over.object.goods[0].obj_items.products[0].price.member_lv_price).not.toBe(offer.promotion_price);
-    expect((await call('cmapi.order.get_cart_checkout', me)).data).toMatchObject({ status: 'fail', message: `限时优惠商品每人限购${offer.limit}件` });
+    expect((await call('cmapi.order.get_cart_checkout', me)).data).toMatchObject({
+      status: 'fail',
+      message: `限时优惠商品每人限购${offer.limit}件`,
+    });
 
     // Once the member has bought the limit, the detail shows the member no offer, a visitor still.
     expect(await order(me, offer.product_id, offer.limit)).toMatchObject({ status: 'succ' });
@@ -187,26 +231,43 @@ describe('the checkout of time-limited offers', () => {
     const offer = (await running()).list.find((o) => o.percent < 100)!;
     const me = withAddress(await newMember('13600005061'));
     const before = offer.percent;
-    expect(await order(me, offer.product_id, offer.limit + 1)).toMatchObject({ status: 'fail', message: `限时优惠商品每人限购${offer.limit}件` });
+    expect(await order(me, offer.product_id, offer.limit + 1)).toMatchObject({
+      status: 'fail',
+      message: `限时优惠商品每人限购${offer.limit}件`,
+    });
     const placed = await order(me, offer.product_id, offer.limit);
     expect(placed).toMatchObject({ status: 'succ' });
     const cents = Number(offer.promotion_price.replace('.', '')) * offer.limit;
-    expect(db.prepare('SELECT cost_item FROM orders WHERE order_id = ?').pluck().get(placed.response.order_id)).toBe(cents);
-    expect(await order(me, offer.product_id, 1)).toMatchObject({ status: 'fail', message: `限时优惠商品每人限购${offer.limit}件` });
+    expect(db.prepare('SELECT cost_item FROM orders WHERE order_id = ?').pluck().get(placed.response.order_id)).toBe(
+      cents,
+    );
+    expect(await order(me, offer.product_id, 1)).toMatchObject({
+      status: 'fail',
+      message: `限时优惠商品每人限购${offer.limit}件`,
+    });
     const after = (await running()).list.find((o) => o.product_id === offer.product_id)!;
     expect(after.percent).toBeGreaterThanOrEqual(before);
-    expect(db.prepare('SELECT SUM(pieces) FROM time_limit_sales WHERE product_id = ?').pluck().get(offer.product_id)).toBe(offer.limit);
+    expect(
+      db.prepare('SELECT SUM(pieces) FROM time_limit_sales WHERE product_id = ?').pluck().get(offer.product_id),
+    ).toBe(offer.limit);
   });
 });
 
 describe('group buys', () => {
-  type Group = { special_id: number; product_id: number; promotion_price: string; end_time: number; group_size: number };
+  type Group = {
+    special_id: number;
+    product_id: number;
+    promotion_price: string;
+    end_time: number;
+    group_size: number;
+  };
   async function groups(session?: Session): Promise<Group[]> {
     const reply = await call('cmapi.order.goods_order_pintuan', session ?? {});
     expect(reply.data.status).toBe('succ');
     return reply.data.response;
   }
-  const detail = async (id: number, session?: Session) => (await call('cmapi.order.get_pintuan_detail', { ...session, special_id: id })).data;
+  const detail = async (id: number, session?: Session) =>
+    (await call('cmapi.order.get_pintuan_detail', { ...session, special_id: id })).data;
 
   async function join(session: Session, group: Group, payApp = 'wxpayapp') {
     const reply = await call('cmapi.order.join_pintuan', { ...session, special_id: group.special_id });
@@ -219,11 +280,16 @@ describe('group buys', () => {
     const [a, b, c] = [await newMember('13600005011'), await newMember('13600005012'), await newMember('13600005013')];
     const first = await join(a, group);
     expect(first.cents).toBe(Number(group.promotion_price.replace('.', '')));
-    expect(await detail(group.special_id, b)).toMatchObject({ response: { state: 'open', places_left: 1, joined: false, members: [{ name: '136****5011', leader: true }] } });
+    expect(await detail(group.special_id, b)).toMatchObject({
+      response: { state: 'open', places_left: 1, joined: false, members: [{ name: '136****5011', leader: true }] },
+    });
     await join(b, group);
     expect((await detail(group.special_id)).response).toMatchObject({ state: 'formed', places_left: 0 });
     expect((await groups()).map((g) => g.special_id)).not.toContain(group.special_id);
-    expect((await call('cmapi.order.join_pintuan', { ...c, special_id: group.special_id })).data).toMatchObject({ status: 'fail', message: '该拼团已结束' });
+    expect((await call('cmapi.order.join_pintuan', { ...c, special_id: group.special_id })).data).toMatchObject({
+      status: 'fail',
+      message: '该拼团已结束',
+    });
     // Joining twice is refused; a plain purchase of the product pays the usual price.
     expect(checkout(c.member_id, group.product_id, 1, true)).toMatchObject({ cents: undefined });
   });
@@ -233,7 +299,12 @@ describe('group buys', () => {
     const [a, b] = [await newMember('13600005014'), await newMember('13600005015')];
     const first = await join(a, group);
     pay(first.orderId, a.member_id, false);
-    const state = () => db.prepare<[string], { chakan_status: string; ship_status: string }>('SELECT chakan_status, ship_status FROM orders WHERE order_id = ?').get(first.orderId);
+    const state = () =>
+      db
+        .prepare<[string], { chakan_status: string; ship_status: string }>(
+          'SELECT chakan_status, ship_status FROM orders WHERE order_id = ?',
+        )
+        .get(first.orderId);
     // The member's own order list is what moves the deliveries along.
     const look = async () => {
       await call('cmapi.member.get_member_order', { ...a, order_status: '', page: 1, pagelimit: 10 });
@@ -242,7 +313,11 @@ describe('group buys', () => {
     const step = settings.deliveryStepSeconds;
     clock += 3 * step * 1000;
     expect(await look()).toEqual({ chakan_status: '0', ship_status: '0' });
-    expect(await app.inject({ method: 'POST', url: `/__test/orders/advance?order_id=${first.orderId}` }).then((r) => r.statusCode)).toBe(409);
+    expect(
+      await app
+        .inject({ method: 'POST', url: `/__test/orders/advance?order_id=${first.orderId}` })
+        .then((r) => r.statusCode),
+    ).toBe(409);
     expect(state()).toEqual({ chakan_status: '0', ship_status: '0' });
 
     pay((await join(b, group)).orderId, b.member_id, false);
@@ -270,14 +345,25 @@ describe('group buys', () => {
     clock = (group.end_time + 1) * 1000;
     // The member's own order list shows the refund, without anybody opening a group first.
     const list = await call('cmapi.member.get_member_order', { ...b, order_status: '', page: 1, pagelimit: 10 });
-    expect(list.data.response.orderData.find((o: { order_id: string }) => o.order_id === byWechat.orderId)).toMatchObject({ status: 'dead' });
+    expect(
+      list.data.response.orderData.find((o: { order_id: string }) => o.order_id === byWechat.orderId),
+    ).toMatchObject({ status: 'dead' });
     expect((await detail(group.special_id)).response.state).toBe('failed');
-    const order = db.prepare<[string], { status: string; pay_status: string }>('SELECT status, pay_status FROM orders WHERE order_id = ?');
+    const order = db.prepare<[string], { status: string; pay_status: string }>(
+      'SELECT status, pay_status FROM orders WHERE order_id = ?',
+    );
     expect(order.get(byDeposit.orderId)).toEqual({ status: 'dead', pay_status: '5' });
     expect(order.get(byWechat.orderId)).toEqual({ status: 'dead', pay_status: '5' });
     expect(deposit.balance(a.member_id, 'deposit')).toBe(balance + byDeposit.cents);
-    const refunds = db.prepare<[], { order_id: string; amount: number }>('SELECT order_id, amount FROM order_refunds ORDER BY order_id').all();
-    expect(refunds).toEqual(expect.arrayContaining([{ order_id: byWechat.orderId, amount: byWechat.cents }, { order_id: byDeposit.orderId, amount: byDeposit.cents }]));
+    const refunds = db
+      .prepare<[], { order_id: string; amount: number }>('SELECT order_id, amount FROM order_refunds ORDER BY order_id')
+      .all();
+    expect(refunds).toEqual(
+      expect.arrayContaining([
+        { order_id: byWechat.orderId, amount: byWechat.cents },
+        { order_id: byDeposit.orderId, amount: byDeposit.cents },
+      ]),
+    );
     // Settling again refunds nothing twice.
     await groups();
     expect(deposit.balance(a.member_id, 'deposit')).toBe(balance + byDeposit.cents);
@@ -285,7 +371,8 @@ describe('group buys', () => {
 
   it('gives the stock of its orders back when the deadline passes before it is full, paid or not', async () => {
     const group = (await groups()).find((g) => g.group_size === 5)!;
-    const stock = () => db.prepare<[number], number>('SELECT store FROM products WHERE product_id = ?').pluck().get(group.product_id)!;
+    const stock = () =>
+      db.prepare<[number], number>('SELECT store FROM products WHERE product_id = ?').pluck().get(group.product_id)!;
     const before = stock();
     const [a, b] = [await newMember('13600005023'), await newMember('13600005024')];
     pay((await join(a, group)).orderId, a.member_id, false);
@@ -323,13 +410,18 @@ describe('favourites', () => {
   it('pages past the first ten and deletes only the member’s own', async () => {
     const me = await newMember('13600005031');
     const other = await newMember('13600005032');
-    const products = db.prepare<[], { product_id: number; goods_id: number }>('SELECT product_id, goods_id FROM products ORDER BY product_id LIMIT 11').all();
+    const products = db
+      .prepare<[], { product_id: number; goods_id: number }>(
+        'SELECT product_id, goods_id FROM products ORDER BY product_id LIMIT 11',
+      )
+      .all();
     for (const [i, p] of products.entries()) {
       clock += 1000;
       await call('cmapi.member.save_fav', { ...me, goods_id: p.goods_id, product_id: p.product_id });
       if (i === 0) await call('cmapi.member.save_fav', { ...other, goods_id: p.goods_id, product_id: p.product_id });
     }
-    const page = async (n: number, who = me) => (await call('cmapi.member.get_fav_list', { ...who, req_pages: n, req_number: 10 })).data.response;
+    const page = async (n: number, who = me) =>
+      (await call('cmapi.member.get_fav_list', { ...who, req_pages: n, req_number: 10 })).data.response;
     expect((await page(1)).goods).toHaveLength(10);
     expect(await page(2)).toMatchObject({ goods: [{ product_id: products[0].product_id }], pager_total: 2, total: 11 });
 
@@ -351,7 +443,9 @@ describe('promotion codes and invitations', () => {
 
     const invited = await register('13600005041', info.tgvocode.toLowerCase());
     expect(invited.data.status).toBe('succ');
-    const row = db.prepare('SELECT inviter_id, code FROM invitations WHERE member_id = ?').get(invited.data.response.member_id);
+    const row = db
+      .prepare('SELECT inviter_id, code FROM invitations WHERE member_id = ?')
+      .get(invited.data.response.member_id);
     expect(row).toEqual({ inviter_id: inviter.member_id, code: info.tgvocode });
     expect((await register('13600005042', 'ZZZZZZ')).data).toMatchObject({ status: 'fail', message: '推广码不存在' });
   });
@@ -362,13 +456,19 @@ describe('promotion codes and invitations', () => {
     ['cmapi.order.get_pintuan_detail', { special_id: 1 }],
     ['cmapi.order.join_pintuan', { special_id: 1 }],
   ])('%s refuses a member number without its token', async (method, fields) => {
-    expect((await call(method, { member_id: 1, ...fields })).data).toMatchObject({ status: 'fail', message: '请重新登录' });
+    expect((await call(method, { member_id: 1, ...fields })).data).toMatchObject({
+      status: 'fail',
+      message: '请重新登录',
+    });
   });
 });
 
 describe('newcomer goods', () => {
   it('are for members without an order', async () => {
-    expect((await call('cmapi.goods.get_verify_xrzx', await signIn())).data).toMatchObject({ status: 'fail', message: '新人专享仅限未下过单的会员' });
+    expect((await call('cmapi.goods.get_verify_xrzx', await signIn())).data).toMatchObject({
+      status: 'fail',
+      message: '新人专享仅限未下过单的会员',
+    });
     const fresh = (await call('cmapi.goods.get_verify_xrzx', await newMember('13600005051'))).data;
     expect(fresh.status).toBe('succ');
     expect(fresh.response.length).toBeGreaterThan(0);
@@ -379,7 +479,11 @@ describe('share landing page', () => {
   it.each([
     ['a product', 'brv://product?goods_id=10&product_id=1001', 'product?goods_id=10&amp;product_id=1001'],
     ['a registration', 'brv://register?invite_code=1', 'register?invite_code=1'],
-    ['an escaped product link', 'brv%3A%2F%2Fproduct%3Fgoods_id%3D1%26product_id%3D101', 'product?goods_id=1&amp;product_id=101'],
+    [
+      'an escaped product link',
+      'brv%3A%2F%2Fproduct%3Fgoods_id%3D1%26product_id%3D101',
+      'product?goods_id=1&amp;product_id=101',
+    ],
     ['a script instead of a route', 'brv://product?x="><script>alert(1)</script>', 'all'],
     ['another scheme', 'javascript:alert(1)', 'all'],
   ])('opens %s in the app or the web app', async (_name, query, route) => {

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { decodeForm, maxAmbiguousFields, refusals, signatureOf, verifyRequest, type SigningSettings } from './protocol.ts';
+import {
+  decodeForm,
+  maxAmbiguousFields,
+  refusals,
+  signatureOf,
+  verifyRequest,
+  type SigningSettings,
+} from './protocol.ts';
 import { assembleFlat, signedBody, type WireValue } from './testClient.ts';
 
 // Made-up signing values: the protocol must work with whatever the settings hold.
@@ -14,8 +21,12 @@ function body(fields: Record<string, WireValue>, options: Parameters<typeof sign
 describe('signature digest', () => {
   it('is the upper-case MD5 of prefix, text and secret over UTF-8', () => {
     expect(signatureOf('', { ...signing, signPrefix: '', appSecret: '' })).toBe('D41D8CD98F00B204E9800998ECF8427E');
-    expect(signatureOf('水 ', { ...signing, signPrefix: 'P', appSecret: 'S' })).toBe('F98B48006E78449BF0ADDB2ED79F7870');
-    expect(signatureOf('name张三 丰', { ...signing, signPrefix: 'PREFIX', appSecret: 'SECRET' })).toBe('FD8BFE08EEE0CC61A31AE77DB9164ECC');
+    expect(signatureOf('水 ', { ...signing, signPrefix: 'P', appSecret: 'S' })).toBe(
+      'F98B48006E78449BF0ADDB2ED79F7870',
+    );
+    expect(signatureOf('name张三 丰', { ...signing, signPrefix: 'PREFIX', appSecret: 'SECRET' })).toBe(
+      'FD8BFE08EEE0CC61A31AE77DB9164ECC',
+    );
   });
 
   it('assembles the worked example: sorted names, values appended, no separators', () => {
@@ -38,9 +49,23 @@ describe('signature digest', () => {
 
 describe('decodeForm', () => {
   it.each([
-    ['percent-encoded Chinese and %20 spaces', 'a=%E6%B0%B4%20%E9%93%BA&b=x', [['a', '水 铺'], ['b', 'x']]],
+    [
+      'percent-encoded Chinese and %20 spaces',
+      'a=%E6%B0%B4%20%E9%93%BA&b=x',
+      [
+        ['a', '水 铺'],
+        ['b', 'x'],
+      ],
+    ],
     ['a raw "+" as a space (form rule)', 'a=1+2', [['a', '1 2']]],
-    ['empty pairs left by the encoder', 'a=1&&b=&', [['a', '1'], ['b', '']]],
+    [
+      'empty pairs left by the encoder',
+      'a=1&&b=&',
+      [
+        ['a', '1'],
+        ['b', ''],
+      ],
+    ],
     ['a name without "="', 'flag', [['flag', '']]],
   ])('keeps order and decodes: %s', (_case, text, fields) => {
     expect(decodeForm(text)).toEqual({ ok: true, fields });
@@ -82,7 +107,15 @@ describe('verifyRequest', () => {
   it('hands over the fields in body order, without sign', () => {
     const result = verifyRequest(body({ member_id: 15, accesstoken: 'abc' }, { platform: 'Android' }), signing);
     expect(result.ok && result.request.fields.map(([name]) => name)).toEqual([
-      'app_key', 'format', 'api_version', 'timestamp', 'app_ios', 'iosOrisAndroid', 'method', 'member_id', 'accesstoken',
+      'app_key',
+      'format',
+      'api_version',
+      'timestamp',
+      'app_ios',
+      'iosOrisAndroid',
+      'method',
+      'member_id',
+      'accesstoken',
     ]);
   });
 
@@ -90,14 +123,20 @@ describe('verifyRequest', () => {
     // Signed as the typed text "0"; sending it in the guise of number 0 must not pass when another field is changed.
     const good = body({ code: '0', mobile: '13800138000' });
     expect(verifyRequest(good, signing).ok).toBe(true);
-    expect(verifyRequest(good.replace('mobile=13800138000', 'mobile=13800138001'), signing)).toEqual({ ok: false, res: refusals.sign });
+    expect(verifyRequest(good.replace('mobile=13800138000', 'mobile=13800138001'), signing)).toEqual({
+      ok: false,
+      res: refusals.sign,
+    });
   });
 
   it(`reads up to ${maxAmbiguousFields} ambiguous fields and refuses more`, () => {
     const typed = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, 'true']));
     // All typed texts: the last reading of all that are tried.
     expect(verifyRequest(body(typed(maxAmbiguousFields)), signing).ok).toBe(true);
-    expect(verifyRequest(body(typed(maxAmbiguousFields + 1)), signing)).toEqual({ ok: false, res: refusals.tooAmbiguous });
+    expect(verifyRequest(body(typed(maxAmbiguousFields + 1)), signing)).toEqual({
+      ok: false,
+      res: refusals.tooAmbiguous,
+    });
   });
 
   it('bounds the text hashed over all readings: a long body with a few ambiguous fields is read, with many it is refused unhashed', () => {
@@ -106,14 +145,21 @@ describe('verifyRequest', () => {
     expect(verifyRequest(body({ ...typed(4), ...long }), signing).ok).toBe(true);
     const forged = body({ ...typed(maxAmbiguousFields), ...long }, { sign: '0'.repeat(32) });
     expect(verifyRequest(forged, signing)).toEqual({ ok: false, res: refusals.tooAmbiguous });
-    expect(verifyRequest(body({ ...typed(maxAmbiguousFields), ...long }), signing)).toEqual({ ok: false, res: refusals.tooAmbiguous });
+    expect(verifyRequest(body({ ...typed(maxAmbiguousFields), ...long }), signing)).toEqual({
+      ok: false,
+      res: refusals.tooAmbiguous,
+    });
   });
 
   it.each([
     ['no sign', body({ member_id: 1 }).replace(/&sign=[0-9A-F]+$/, ''), refusals.sign],
     ['an empty sign', body({ member_id: 1 }).replace(/sign=[0-9A-F]+$/, 'sign='), refusals.sign],
     ['a wrong sign', body({ member_id: 1 }, { sign: '0'.repeat(32) }), refusals.sign],
-    ['the right sign in lower case', body({ member_id: 1 }).replace(/sign=([0-9A-F]+)$/, (_m, s: string) => `sign=${s.toLowerCase()}`), refusals.sign],
+    [
+      'the right sign in lower case',
+      body({ member_id: 1 }).replace(/sign=([0-9A-F]+)$/, (_m, s: string) => `sign=${s.toLowerCase()}`),
+      refusals.sign,
+    ],
     ['a value changed after signing', body({ member_id: 1 }).replace('member_id=1', 'member_id=2'), refusals.sign],
     ['a field added after signing', `${body({ member_id: 1 })}&member_id2=2`, refusals.sign],
     ['another application key', signedBody('m', {}, { ...signing, appKey: 'other0000000k' }), refusals.appKey],

@@ -70,7 +70,8 @@ export function timestampInstant(text: string | undefined): number | undefined {
   const utc = Date.UTC(year, month - 1, day, hour, minute, second);
   const back = new Date(utc);
   // Date.UTC rolls 02-30 over into March; a date that does not come back unchanged never existed.
-  if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59)
+    return undefined;
   return utc - shopUtcOffsetMs;
 }
 
@@ -148,7 +149,11 @@ function sameSign(expected: string, given: Buffer): boolean {
 }
 
 /** True when `sign` matches the fields under some reading of their ambiguous values. */
-export function signatureMatches(fields: readonly Field[], sign: string, signing: SigningSettings): boolean | 'too-ambiguous' {
+export function signatureMatches(
+  fields: readonly Field[],
+  sign: string,
+  signing: SigningSettings,
+): boolean | 'too-ambiguous' {
   if (!signPattern.test(sign)) return false;
   const sorted = fields.filter(([, value]) => value !== '').sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   // Fixed runs of the assembled text, with a slot before each ambiguous field's name.

@@ -46,7 +46,8 @@ function signedAlipay(body: unknown, key: string): string | undefined {
     return undefined;
   }
   if (!sameSignature(sign, alipaySign(text, key))) return undefined;
-  const tradeNo = content !== null && typeof content === 'object' ? (content as Record<string, unknown>).out_trade_no : undefined;
+  const tradeNo =
+    content !== null && typeof content === 'object' ? (content as Record<string, unknown>).out_trade_no : undefined;
   return typeof tradeNo === 'string' ? tradeNo : undefined;
 }
 
@@ -57,22 +58,34 @@ export const providerStandIn: FastifyPluginAsync<ProviderOptions> = async (app, 
 
   app.options(`${providerPath}/:provider/:outcome`, async (request, reply) => {
     if (allowDevOrigin(request, reply)) {
-      reply.header('Access-Control-Allow-Methods', 'POST').header('Access-Control-Allow-Headers', 'Content-Type').header('Access-Control-Max-Age', '600');
+      reply
+        .header('Access-Control-Allow-Methods', 'POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '600');
     }
     return reply.status(204).send();
   });
 
-  app.post<{ Params: { provider: string; outcome: string } }>(`${providerPath}/:provider/:outcome`, async (request, reply) => {
-    allowDevOrigin(request, reply);
-    const { provider, outcome } = request.params;
-    if (!Object.hasOwn(readers, provider) || (outcome !== 'confirm' && outcome !== 'cancel')) return reply.status(404).send({ error: 'no such endpoint' });
-    const paymentId = readers[provider as keyof typeof readers](request.body, key);
-    if (paymentId === undefined) return reply.status(400).send({ error: 'signature does not match' });
-    const now = Math.floor(options.now() / 1000);
-    if (outcome === 'cancel') return payments.cancel(paymentId, now) ? { paid: false } : reply.status(409).send({ error: 'payment is not pending' });
-    const result = payments.confirm(paymentId, now);
-    // A confirmation that could pay nothing is still answered as received: its money has gone back.
-    if (result.confirmed) return { paid: true };
-    return reply.status(409).send(result.refunded ? { error: result.message, refunded: true } : { error: result.message });
-  });
+  app.post<{ Params: { provider: string; outcome: string } }>(
+    `${providerPath}/:provider/:outcome`,
+    async (request, reply) => {
+      allowDevOrigin(request, reply);
+      const { provider, outcome } = request.params;
+      if (!Object.hasOwn(readers, provider) || (outcome !== 'confirm' && outcome !== 'cancel'))
+        return reply.status(404).send({ error: 'no such endpoint' });
+      const paymentId = readers[provider as keyof typeof readers](request.body, key);
+      if (paymentId === undefined) return reply.status(400).send({ error: 'signature does not match' });
+      const now = Math.floor(options.now() / 1000);
+      if (outcome === 'cancel')
+        return payments.cancel(paymentId, now)
+          ? { paid: false }
+          : reply.status(409).send({ error: 'payment is not pending' });
+      const result = payments.confirm(paymentId, now);
+      // A confirmation that could pay nothing is still answered as received: its money has gone back.
+      if (result.confirmed) return { paid: true };
+      return reply
+        .status(409)
+        .send(result.refunded ? { error: result.message, refunded: true } : { error: result.message });
+    },
+  );
 };

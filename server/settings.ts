@@ -58,13 +58,15 @@ function required(env: NodeJS.ProcessEnv, name: string): string {
 
 function positive(env: NodeJS.ProcessEnv, name: string, whole = true): number {
   const value = Number(required(env, name));
-  if (!(value > 0) || (whole && !Number.isInteger(value))) throw new Error(`setting ${name} is not a positive ${whole ? 'whole ' : ''}number`);
+  if (!(value > 0) || (whole && !Number.isInteger(value)))
+    throw new Error(`setting ${name} is not a positive ${whole ? 'whole ' : ''}number`);
   return value;
 }
 
 function publicAddressOf(text: string | undefined): string {
   if (text === undefined || text === '') return '';
-  if (!/^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/.test(text)) throw new Error('setting DEMO_PUBLIC_ADDRESS is not an http(s) address');
+  if (!/^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/.test(text))
+    throw new Error('setting DEMO_PUBLIC_ADDRESS is not an http(s) address');
   return text.endsWith('/') ? text : `${text}/`;
 }
 
@@ -75,7 +77,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('setting PORT is not a port number');
   const dbFile = required(env, 'DEMO_DB');
   const deliveryStepSeconds = Number(required(env, 'DEMO_DELIVERY_STEP_SECONDS'));
-  if (!Number.isInteger(deliveryStepSeconds) || deliveryStepSeconds < 0) throw new Error('setting DEMO_DELIVERY_STEP_SECONDS is not a whole number of seconds');
+  if (!Number.isInteger(deliveryStepSeconds) || deliveryStepSeconds < 0)
+    throw new Error('setting DEMO_DELIVERY_STEP_SECONDS is not a whole number of seconds');
   return {
     appKey: required(env, 'SHOP_APP_KEY'),
     appSecret: required(env, 'SHOP_APP_SECRET'),
@@ -92,7 +95,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     providerKey: required(env, 'DEMO_PROVIDER_KEY'),
     demoCouponCode: required(env, 'DEMO_COUPON_CODE'),
     publicAddress: publicAddressOf(env.DEMO_PUBLIC_ADDRESS),
-    echoHosts: (env.DEMO_ECHO_HOSTS ?? '').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== ''),
+    echoHosts: (env.DEMO_ECHO_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
     tokenIdleDays: positive(env, 'DEMO_TOKEN_IDLE_DAYS'),
     tokenMaxAgeDays: positive(env, 'DEMO_TOKEN_MAX_AGE_DAYS'),
     loginFailuresPerNumber: positive(env, 'DEMO_LOGIN_FAILURES_PER_NUMBER'),

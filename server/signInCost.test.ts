@@ -26,7 +26,10 @@ afterAll(() => shop.app.close());
 describe('a sign-in', () => {
   it.each([
     ['a registered number, wrong password', () => ({ uname: shop.settings.demoMemberMobile, password: 'wrong-one' })],
-    ['a registered number, right password', () => ({ uname: shop.settings.demoMemberMobile, password: shop.settings.demoMemberPassword })],
+    [
+      'a registered number, right password',
+      () => ({ uname: shop.settings.demoMemberMobile, password: shop.settings.demoMemberPassword }),
+    ],
     ['a number nobody registered', () => ({ uname: '13999990000', password: 'wrong-one' })],
   ])('computes one password hash for %s, so the time taken tells nobody who is registered', async (_case, fields) => {
     hashes.count = 0;

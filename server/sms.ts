@@ -49,12 +49,16 @@ export interface VerificationCodes {
 }
 
 export function verificationCodes(db: ShopDatabase, sms: SmsGateway, now: () => number): VerificationCodes {
-  const read = db.prepare<[string, string], CodeRow>('SELECT code, sent_at, failures FROM sms_codes WHERE mobile = ? AND purpose = ?');
+  const read = db.prepare<[string, string], CodeRow>(
+    'SELECT code, sent_at, failures FROM sms_codes WHERE mobile = ? AND purpose = ?',
+  );
   const store = db.prepare<[string, string, string, number]>(
     `INSERT INTO sms_codes (mobile, purpose, code, sent_at, failures) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT (mobile, purpose) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, failures = 0`,
   );
-  const countFailure = db.prepare<[string, string]>('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ? AND purpose = ?');
+  const countFailure = db.prepare<[string, string]>(
+    'UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ? AND purpose = ?',
+  );
   const remove = db.prepare<[string, string]>('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?');
 
   const live = (row: CodeRow | undefined): row is CodeRow =>

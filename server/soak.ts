@@ -9,7 +9,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openShop } from './db.ts';
-import { baselineOf, inProcessShop, newWorld, prepareMembers, seeded, step, violations, type Driver, type Reply } from './moneyCheck.ts';
+import {
+  baselineOf,
+  inProcessShop,
+  newWorld,
+  prepareMembers,
+  seeded,
+  step,
+  violations,
+  type Driver,
+  type Reply,
+} from './moneyCheck.ts';
 import { providerPath } from './provider.ts';
 import { loadSettings, projectRoot } from './settings.ts';
 import { formContentType, signedBody } from './testClient.ts';
@@ -69,7 +79,10 @@ function startServer(dbFile: string): Promise<{ child: ChildProcess; port: numbe
   });
 }
 
-const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) =>
+    child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve()),
+  );
 
 async function killRounds() {
   const dir = mkdtempSync(join(tmpdir(), 'brivane-soak-'));
@@ -104,12 +117,20 @@ async function killRounds() {
     const driver: Driver = {
       call: (method, fields) =>
         counted(async () => {
-          const reply = await fetch(`http://localhost:${port}/index.php/apic?`, { method: 'POST', headers: { 'content-type': formContentType }, body: signedBody(method, fields, settings) });
+          const reply = await fetch(`http://localhost:${port}/index.php/apic?`, {
+            method: 'POST',
+            headers: { 'content-type': formContentType },
+            body: signedBody(method, fields, settings),
+          });
           return ((await reply.json()) as { data: Reply }).data;
         }),
       notify: (provider, outcome, payload) =>
         counted(async () => {
-          const reply = await fetch(`http://localhost:${port}${providerPath}/${provider}/${outcome}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) });
+          const reply = await fetch(`http://localhost:${port}${providerPath}/${provider}/${outcome}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(payload),
+          });
           return { status: reply.status, body: await reply.json() };
         }),
       couponCode: settings.demoCouponCode,
@@ -144,7 +165,17 @@ async function killRounds() {
     if (wrong.length > 0) problems.push('at the end:', ...wrong);
     const a = world.acknowledged;
     db.close();
-    return { ...figures, acknowledged: { orders: a.orders.size, paid: a.paid.size, cancelled: a.cancelled.size, confirmed: a.confirmed.size, signins: a.signins.size, evaluated: a.evaluated.size } };
+    return {
+      ...figures,
+      acknowledged: {
+        orders: a.orders.size,
+        paid: a.paid.size,
+        cancelled: a.cancelled.size,
+        confirmed: a.confirmed.size,
+        signins: a.signins.size,
+        evaluated: a.evaluated.size,
+      },
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -152,7 +183,9 @@ async function killRounds() {
 
 for (let seed = 1; seed <= limits.seeds && problems.length === 0 && elapsed() < limits.seconds / 2; seed++) {
   const run = await inProcess(seed);
-  console.log(`in-process seed ${seed}: ${run.steps} steps, ${run.orders} orders acknowledged, ${run.refunded} late payments refunded (${elapsed().toFixed(1)} s)`);
+  console.log(
+    `in-process seed ${seed}: ${run.steps} steps, ${run.orders} orders acknowledged, ${run.refunded} late payments refunded (${elapsed().toFixed(1)} s)`,
+  );
 }
 if (problems.length === 0) {
   const kills = await killRounds();

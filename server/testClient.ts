@@ -40,7 +40,12 @@ export interface BodyOptions {
 }
 
 /** The fixed fields, `method`, the operation's fields in order (absent ones skipped), then `sign`. */
-export function signedBody(method: string, fields: Readonly<Record<string, WireValue>>, signing: SigningSettings, options: BodyOptions = {}): string {
+export function signedBody(
+  method: string,
+  fields: Readonly<Record<string, WireValue>>,
+  signing: SigningSettings,
+  options: BodyOptions = {},
+): string {
   const record: Record<string, WireValue> = {
     app_key: signing.appKey,
     format: 'JSON',
@@ -72,7 +77,12 @@ export interface ReplyEnvelope {
 }
 
 export async function postBody(app: FastifyInstance, body: string): Promise<ReplyEnvelope> {
-  const reply = await app.inject({ method: 'POST', url: '/index.php/apic?', headers: { 'content-type': formContentType }, payload: body });
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/index.php/apic?',
+    headers: { 'content-type': formContentType },
+    payload: body,
+  });
   return reply.json();
 }
 
@@ -85,7 +95,10 @@ export function callOp(
   /** The server's clock in milliseconds, when a test runs it apart from the real one: the request is signed at that time. */
   at?: number,
 ): Promise<ReplyEnvelope> {
-  return postBody(app, signedBody(method, fields, signing, at === undefined ? {} : { timestamp: clientTimestamp(new Date(at)) }));
+  return postBody(
+    app,
+    signedBody(method, fields, signing, at === undefined ? {} : { timestamp: clientTimestamp(new Date(at)) }),
+  );
 }
 
 /**
@@ -108,7 +121,10 @@ export interface TestShop {
   /** The last code or password sent to a number, read through the test route. */
   lastSms(mobile: string): Promise<string | undefined>;
   /** Signs in and answers the login reply's `response`. */
-  signIn(mobile: string, password: string): Promise<{ member_id: number; uname: string; levelname: string; accesstoken: string }>;
+  signIn(
+    mobile: string,
+    password: string,
+  ): Promise<{ member_id: number; uname: string; levelname: string; accesstoken: string }>;
 }
 
 /** A demo server on a fresh in-memory database with sample data, the test route on and a clock of its own. */
@@ -120,7 +136,14 @@ export async function startTestShop(
   let clock = clockStart;
   const db = await openShop(settings.dbFile, settings, { now: clock });
   const smsLines: string[] = [];
-  const app = buildServer({ settings, db, rootDir, countOrders, now: () => clock, smsLog: (line) => smsLines.push(line) });
+  const app = buildServer({
+    settings,
+    db,
+    rootDir,
+    countOrders,
+    now: () => clock,
+    smsLog: (line) => smsLines.push(line),
+  });
   // Signed by the shop's own clock, so a test that moves it on is not refused as a replay.
   const call = (method: string, fields: Readonly<Record<string, WireValue>> = {}) =>
     callOp(app, settings, method, fields, clock);
@@ -146,15 +169,31 @@ export async function startTestShop(
 }
 
 /** A session of the member begun at `now` (seconds), written into the database as a sign-in would. */
-export function insertSession(db: ShopDatabase, memberId: number, now: number): { member_id: number; accesstoken: string } {
+export function insertSession(
+  db: ShopDatabase,
+  memberId: number,
+  now: number,
+): { member_id: number; accesstoken: string } {
   const token = newAccessToken();
-  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), memberId, now);
+  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
+    tokenDigest(token),
+    memberId,
+    now,
+  );
   return { member_id: memberId, accesstoken: token };
 }
 
 /** A member written into the database with one default address the Xuhui station serves, and a session begun at `now` (seconds). */
-export function insertMember(db: ShopDatabase, mobile: string, now: number, shipName = '李先生'): { member_id: number; accesstoken: string; ship_id: number } {
-  const id = Number(db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', 1, 0)").run(mobile).lastInsertRowid);
+export function insertMember(
+  db: ShopDatabase,
+  mobile: string,
+  now: number,
+  shipName = '李先生',
+): { member_id: number; accesstoken: string; ship_id: number } {
+  const id = Number(
+    db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', 1, 0)").run(mobile)
+      .lastInsertRowid,
+  );
   const shipId = db
     .prepare(
       `INSERT INTO member_addrs (member_id, ship_name, ship_mobile, ship_area, region_id, ship_road, ship_num, ship_addr, is_default, created_at)

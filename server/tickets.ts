@@ -29,7 +29,9 @@ export class TicketsInUse extends Error {
 
 export function electronicTickets(db: ShopDatabase) {
   const held = db
-    .prepare<[number, TicketKind, number], number>('SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = ? AND goods_id = ?')
+    .prepare<[number, TicketKind, number], number>(
+      'SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = ? AND goods_id = ?',
+    )
     .pluck();
   // A batch of a cancelled package order is gone from the wallet; its entries stay in the ledger.
   const batchesOf = db.prepare<[number], BatchRow>(
@@ -40,9 +42,13 @@ export function electronicTickets(db: ShopDatabase) {
     `SELECT b.*, '' AS goods_name FROM ticket_batches b
       WHERE b.member_id = ? AND b.expired_at IS NULL AND b.cancelled_at IS NULL AND b.valid_to < ? ORDER BY b.valid_to`,
   );
-  const markExpired = db.prepare<[number, string]>('UPDATE ticket_batches SET expired_at = ? WHERE ref = ? AND expired_at IS NULL AND cancelled_at IS NULL');
+  const markExpired = db.prepare<[number, string]>(
+    'UPDATE ticket_batches SET expired_at = ? WHERE ref = ? AND expired_at IS NULL AND cancelled_at IS NULL',
+  );
   const lost = db
-    .prepare<[string], number>("SELECT COALESCE(-SUM(pieces), 0) FROM ticket_entries WHERE kind = '2' AND reason = 'expire' AND ref = ?")
+    .prepare<[string], number>(
+      "SELECT COALESCE(-SUM(pieces), 0) FROM ticket_entries WHERE kind = '2' AND reason = 'expire' AND ref = ?",
+    )
     .pluck();
   const book = db.prepare<[number, number, number, string, number]>(
     "INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '2', ?, ?, 'expire', ?, ?)",
@@ -125,7 +131,9 @@ export function ticketPackages(db: ShopDatabase) {
   const batch = db.prepare<[string], { pieces: number; expired_at: number | null; cancelled_at: number | null }>(
     'SELECT pieces, expired_at, cancelled_at FROM ticket_batches WHERE ref = ?',
   );
-  const cancelBatch = db.prepare<[number, string]>('UPDATE ticket_batches SET cancelled_at = ? WHERE ref = ? AND cancelled_at IS NULL');
+  const cancelBatch = db.prepare<[number, string]>(
+    'UPDATE ticket_batches SET cancelled_at = ? WHERE ref = ? AND cancelled_at IS NULL',
+  );
 
   return {
     /** Puts the tickets of every package line of a paid order into the member's wallet, once. Run it inside the payment's transaction. */
@@ -134,7 +142,19 @@ export function ticketPackages(db: ShopDatabase) {
         const ref = batchRef(orderId, l.product_id);
         const pieces = l.nums * l.pieces;
         const name = l.spec_info !== '' && !l.name.includes(l.spec_info) ? `${l.name} ${l.spec_info}` : l.name;
-        if (insertBatch.run(ref, l.member_id, l.goods_id, l.ticket_product_id, name, pieces, now, now + l.valid_days * day).changes === 0) continue;
+        if (
+          insertBatch.run(
+            ref,
+            l.member_id,
+            l.goods_id,
+            l.ticket_product_id,
+            name,
+            pieces,
+            now,
+            now + l.valid_days * day,
+          ).changes === 0
+        )
+          continue;
         entry.run(l.member_id, l.goods_id, pieces, 'purchase', ref, now);
       }
     },
@@ -148,7 +168,8 @@ export function ticketPackages(db: ShopDatabase) {
         const b = batch.get(ref);
         if (b === undefined || b.cancelled_at !== null) continue;
         tickets.expireDue(l.member_id, now);
-        if (batch.get(ref)!.expired_at !== null || tickets.left(l.member_id, l.goods_id, ref) < b.pieces) throw new TicketsInUse();
+        if (batch.get(ref)!.expired_at !== null || tickets.left(l.member_id, l.goods_id, ref) < b.pieces)
+          throw new TicketsInUse();
         entry.run(l.member_id, l.goods_id, -b.pieces, 'order_cancel', ref, now);
         cancelBatch.run(now, ref);
       }

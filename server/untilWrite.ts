@@ -18,7 +18,11 @@ export interface KeptOptions<K> {
  * token) take no memory. With a lifetime, an answer is also asked again once it is that old,
  * for rows that another connection (a shop tool, a script) may change.
  */
-export function untilWrite<K, V>(db: ShopDatabase, compute: (key: K) => V | undefined, options: KeptOptions<K> = {}): (key: K) => V | undefined {
+export function untilWrite<K, V>(
+  db: ShopDatabase,
+  compute: (key: K) => V | undefined,
+  options: KeptOptions<K> = {},
+): (key: K) => V | undefined {
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
   const { keyOf = (key: K) => key, lifetimeMs, nowMs = Date.now } = options;
   const kept = new Map<unknown, { value: V; at: number }>();

@@ -15,21 +15,32 @@ let demo: Session;
 
 beforeEach(async () => {
   shop = await startTestShop();
-  const { member_id, accesstoken } = await shop.signIn(shop.settings.demoMemberMobile, shop.settings.demoMemberPassword);
+  const { member_id, accesstoken } = await shop.signIn(
+    shop.settings.demoMemberMobile,
+    shop.settings.demoMemberPassword,
+  );
   demo = { member_id, accesstoken };
 });
 afterEach(() => shop.app.close());
 
-const op = async (who: Partial<Session>, method: string, fields: Record<string, WireValue> = {}) => (await shop.call(method, { ...who, ...fields })).data;
+const op = async (who: Partial<Session>, method: string, fields: Record<string, WireValue> = {}) =>
+  (await shop.call(method, { ...who, ...fields })).data;
 
 async function newMember(mobile: string): Promise<Session> {
   await shop.call('cmapi.member.send_signup_sms', { mobile });
   const code = await shop.lastSms(mobile);
-  const reply = await shop.call('cmapi.member.signup', { req_source: 'app', uname: mobile, code, password: 'secret88', confirm_password: 'secret88' });
+  const reply = await shop.call('cmapi.member.signup', {
+    req_source: 'app',
+    uname: mobile,
+    code,
+    password: 'secret88',
+    confirm_password: 'secret88',
+  });
   return { member_id: reply.data.response.member_id, accesstoken: reply.data.response.accesstoken };
 }
 
-const hot = async (who: Session) => (await op(who, 'cmapi.order.goods_order_list')).response as { goods_id: string; product_id: string; dzj: number }[];
+const hot = async (who: Session) =>
+  (await op(who, 'cmapi.order.goods_order_list')).response as { goods_id: string; product_id: string; dzj: number }[];
 const dzjOf = async (who: Session, productId: string) => (await hot(who)).find((g) => g.product_id === productId)!.dzj;
 
 async function firstSlot(who: Session) {
@@ -58,10 +69,17 @@ describe('ticket orders', () => {
   it('spend electronic tickets, refuse more than held, and need a slot the station offers', async () => {
     expect(await dzjOf(demo, '101')).toBe(8);
     const slot = await firstSlot(demo);
-    const order = (fields: Record<string, WireValue>) => op(demo, 'cmapi.order.create_ticket_order', { ...slot, type: '2', goods_id: 1, product_id: 101, ...fields });
+    const order = (fields: Record<string, WireValue>) =>
+      op(demo, 'cmapi.order.create_ticket_order', { ...slot, type: '2', goods_id: 1, product_id: 101, ...fields });
     expect(await order({ quantity: 9 })).toMatchObject({ status: 'fail', message: '您的电子票不足，剩余8张' });
-    expect(await order({ quantity: 1, timedata: '2020-01-01' })).toMatchObject({ status: 'fail', message: '请选择配送站点提供的配送时间' });
-    expect(await order({ quantity: 1, timesh: '03:00-04:00' })).toMatchObject({ status: 'fail', message: '请选择配送站点提供的配送时间' });
+    expect(await order({ quantity: 1, timedata: '2020-01-01' })).toMatchObject({
+      status: 'fail',
+      message: '请选择配送站点提供的配送时间',
+    });
+    expect(await order({ quantity: 1, timesh: '03:00-04:00' })).toMatchObject({
+      status: 'fail',
+      message: '请选择配送站点提供的配送时间',
+    });
     const placed = await order({ quantity: 3 });
     expect(placed.status).toBe('succ');
     expect(placed.response.response).toEqual({ order_id: expect.stringMatching(/^\d+$/), total_amount: '0.00' });
@@ -73,7 +91,8 @@ describe('ticket orders', () => {
 
   it('of two quick orders for all tickets, only one is placed: the same one twice answers that order, another is refused', async () => {
     const slot = await firstSlot(demo);
-    const order = (quantity: number) => op(demo, 'cmapi.order.create_ticket_order', { ...slot, type: '2', goods_id: 1, product_id: 101, quantity });
+    const order = (quantity: number) =>
+      op(demo, 'cmapi.order.create_ticket_order', { ...slot, type: '2', goods_id: 1, product_id: 101, quantity });
     const replies = await Promise.all([order(5), order(5), order(4)]);
     expect(replies.map((r) => r.status)).toEqual(['succ', 'succ', 'fail']);
     expect(replies[1].response.response.order_id).toBe(replies[0].response.response.order_id);
@@ -84,7 +103,15 @@ describe('ticket orders', () => {
   it('refuse another member’s address', async () => {
     const other = await newMember('13700006666');
     const slot = await firstSlot(demo);
-    expect(await op(other, 'cmapi.order.create_ticket_order', { ...slot, type: '1', goods_id: 1, product_id: 101, quantity: 1 })).toMatchObject({
+    expect(
+      await op(other, 'cmapi.order.create_ticket_order', {
+        ...slot,
+        type: '1',
+        goods_id: 1,
+        product_id: 101,
+        quantity: 1,
+      }),
+    ).toMatchObject({
       status: 'fail',
       message: '请选择收货地址',
     });
@@ -93,14 +120,23 @@ describe('ticket orders', () => {
 
 describe('electronic tickets', () => {
   it('list valid ones with what is left and expired ones with what lapsed; a batch running out of time expires once', async () => {
-    const list = async (status: string) => (await op(demo, 'cmapi.member.get_member_cash_coupons', { page: 1, pagelimit: 100, status })).response;
+    const list = async (status: string) =>
+      (await op(demo, 'cmapi.member.get_member_cash_coupons', { page: 1, pagelimit: 100, status })).response;
     const valid = (await list('yes')).new_tie;
-    expect(valid.map((t: { ticke_name: string; memc_used: number; memc_used_times: number }) => [t.ticke_name, t.memc_used, t.memc_used_times])).toEqual([
+    expect(
+      valid.map((t: { ticke_name: string; memc_used: number; memc_used_times: number }) => [
+        t.ticke_name,
+        t.memc_used,
+        t.memc_used_times,
+      ]),
+    ).toEqual([
       ['19L天然饮用水 电子水票', 8, 2],
       ['15.7L山泉水 电子水票', 4, 0],
       ['山泉水循环桶 赠送水票', 6, 0],
     ]);
-    expect((await list('no')).new_gq).toMatchObject([{ ticke_name: '18.9L纯净水 电子水票', memc_used: 3, memc_used_times: 2 }]);
+    expect((await list('no')).new_gq).toMatchObject([
+      { ticke_name: '18.9L纯净水 电子水票', memc_used: 3, memc_used_times: 2 },
+    ]);
     shop.advance(81 * 86400);
     // A session left that long has ended; the member signs in again.
     demo = await shop.signIn(shop.settings.demoMemberMobile, shop.settings.demoMemberPassword);
@@ -122,7 +158,11 @@ describe('stored value statement', () => {
     expect(last.data.length).toBeGreaterThan(0);
     expect((await page(first.pager.total + 1)).response.data).toEqual([]);
     expect(first.data[0].mtime).toBeGreaterThanOrEqual(last.data[0].mtime);
-    expect(first.data[0]).toEqual({ mtime: expect.any(Number), money: expect.stringMatching(/^-?\d+\.\d\d$/), message: expect.any(String) });
+    expect(first.data[0]).toEqual({
+      mtime: expect.any(Number),
+      money: expect.stringMatching(/^-?\d+\.\d\d$/),
+      message: expect.any(String),
+    });
   });
 });
 
@@ -135,7 +175,12 @@ describe('daily sign-in', () => {
     expect(both.map((r) => r.status).sort()).toEqual(['fail', 'succ']);
     expect(both.find((r) => r.status === 'fail')!.message).toBe('您今天已经签到过了');
     const after = (await ask('chaxun')).response;
-    expect(after).toEqual({ today: 'yes', usage_point: before.usage_point + 5, pointnums: before.pointnums + 1, lxnums: 4 });
+    expect(after).toEqual({
+      today: 'yes',
+      usage_point: before.usage_point + 5,
+      pointnums: before.pointnums + 1,
+      lxnums: 4,
+    });
     shop.advance(86400);
     expect((await ask('chaxun')).response.today).toBe('no');
   });
@@ -159,20 +204,26 @@ describe('daily sign-in', () => {
     // 23:30 on 30 December in the shop's time.
     shop = await startTestShop({ clockStart: Date.parse('2026-12-30T15:30:00Z') });
     const member = await newMember('13700007778');
-    const signIn = async () => expect((await op(member, 'cmapi.member.get_member_qiandao', { type: 'qiandao' })).status).toBe('succ');
+    const signIn = async () =>
+      expect((await op(member, 'cmapi.member.get_member_qiandao', { type: 'qiandao' })).status).toBe('succ');
     await signIn();
     shop.advance(86400);
     await signIn(); // 23:30 on the 31st
     shop.advance(3600);
     await signIn(); // 00:30 on 1 January in China, still the 31st in UTC
-    const statement = async (by: string) => (await op(member, 'cmapi.member.get_member_qiandao_chaxun', { by })).response.data.length;
+    const statement = async (by: string) =>
+      (await op(member, 'cmapi.member.get_member_qiandao_chaxun', { by })).response.data.length;
     expect([await statement('two'), await statement('tree'), await statement('one')]).toEqual([1, 2, 3]);
   });
 });
 
-const notify = (provider: string, outcome: string, payload: object) => shop.app.inject({ method: 'POST', url: `${providerPath}/${provider}/${outcome}`, payload });
+const notify = (provider: string, outcome: string, payload: object) =>
+  shop.app.inject({ method: 'POST', url: `${providerPath}/${provider}/${outcome}`, payload });
 const depositOf = async (who: Session) => {
-  const rows = (await op(who, 'cmapi.member.get_member_destop', { page: 1, pagelimit: 50 })).response.data as { money: string; message: string }[];
+  const rows = (await op(who, 'cmapi.member.get_member_destop', { page: 1, pagelimit: 50 })).response.data as {
+    money: string;
+    message: string;
+  }[];
   return rows.reduce((sum, r) => sum + Math.round(Number(r.money) * 100), 0);
 };
 
@@ -180,24 +231,36 @@ describe('recharge', () => {
   it('offers sums with their bonus and credits both once, only on the provider’s confirmation', async () => {
     const member = await newMember('13700008888');
     expect((await op({}, 'cmapi.member.get_deposit_list')).response[0]).toEqual({ deposit: '100', momey: '10' });
-    const start = (fields: Record<string, WireValue>) => op(member, 'cmapi.payment.get_now_chogzhi', { pay_app_id: 'wxpayapp', ...fields });
+    const start = (fields: Record<string, WireValue>) =>
+      op(member, 'cmapi.payment.get_now_chogzhi', { pay_app_id: 'wxpayapp', ...fields });
     expect(await start({ deposit: '100', momey: '99' })).toMatchObject({ status: 'fail', message: '请选择充值金额' });
     expect(await start({ deposit: '1', momey: '10' })).toMatchObject({ status: 'fail', message: '请选择充值金额' });
-    const [first, second] = await Promise.all([start({ deposit: '100', momey: '10' }), start({ deposit: '100', momey: '10' })]);
+    const [first, second] = await Promise.all([
+      start({ deposit: '100', momey: '10' }),
+      start({ deposit: '100', momey: '10' }),
+    ]);
     expect(second.response.prepayid).toBe(first.response.prepayid);
     expect(await depositOf(member)).toBe(0);
-    const confirms = await Promise.all([notify('wechat', 'confirm', first.response), notify('wechat', 'confirm', first.response)]);
+    const confirms = await Promise.all([
+      notify('wechat', 'confirm', first.response),
+      notify('wechat', 'confirm', first.response),
+    ]);
     expect(confirms.map((r) => r.statusCode).sort()).toEqual([200, 409]);
     expect(await depositOf(member)).toBe(11_000);
     const rows = (await op(member, 'cmapi.member.get_member_destop', { page: 1, pagelimit: 10 })).response.data;
-    expect(rows.map((r: { money: string; message: string }) => [r.money, r.message]).sort()).toEqual([['10.00', '充值赠送'], ['100.00', '充值']]);
+    expect(rows.map((r: { money: string; message: string }) => [r.money, r.message]).sort()).toEqual([
+      ['10.00', '充值赠送'],
+      ['100.00', '充值'],
+    ]);
     const next = await start({ deposit: '100', momey: '10' });
     expect(next.response.prepayid).not.toBe(first.response.prepayid);
   });
 
   it('credits nothing for a cancelled payment or an order the shop did not sign', async () => {
     const member = await newMember('13700009999');
-    const alipay = (await op(member, 'cmapi.payment.get_now_chogzhi', { pay_app_id: 'malipayapp', deposit: '200', momey: '30' })).response as string;
+    const alipay = (
+      await op(member, 'cmapi.payment.get_now_chogzhi', { pay_app_id: 'malipayapp', deposit: '200', momey: '30' })
+    ).response as string;
     expect((await notify('alipay', 'confirm', { order: alipay.replace('200.00', '2000.00') })).statusCode).toBe(400);
     expect((await notify('alipay', 'cancel', { order: alipay })).statusCode).toBe(200);
     expect((await notify('alipay', 'confirm', { order: alipay })).statusCode).toBe(409);
@@ -208,21 +271,35 @@ describe('recharge', () => {
 describe('stored value under two quick payments', () => {
   it('pays only what the balance covers and never goes below zero', async () => {
     const member = await newMember('13700001111');
-    const wx = (await op(member, 'cmapi.payment.get_now_chogzhi', { pay_app_id: 'wxpayapp', deposit: '100', momey: '10' })).response;
+    const wx = (
+      await op(member, 'cmapi.payment.get_now_chogzhi', { pay_app_id: 'wxpayapp', deposit: '100', momey: '10' })
+    ).response;
     await notify('wechat', 'confirm', wx);
     await op(member, 'cmapi.member.save_address', {
-      ship_name: '王小明', ship_mobile: '13912340000', ship_area: 'mainland:上海市/上海市/徐汇区:310104', ship_road: '漕溪北路', ship_num: '88号', ship_addr: '1室', is_default: 'true',
+      ship_name: '王小明',
+      ship_mobile: '13912340000',
+      ship_area: 'mainland:上海市/上海市/徐汇区:310104',
+      ship_road: '漕溪北路',
+      ship_num: '88号',
+      ship_addr: '1室',
+      is_default: 'true',
     });
     const slot = await firstSlot(member);
     const orderIds: string[] = [];
     for (let i = 0; i < 2; i++) {
       await op(member, 'cmapi.order.add_cart', { req_source: 'app', product_id: 101, num: 4 });
       const checkout = (await op(member, 'cmapi.order.get_cart_checkout', {})).response;
-      const order = await op(member, 'cmapi.order.create', { ...slot, md5_cart_info: checkout.md5_cart_info, payment_pay_app_id: 'wxpayapp' });
+      const order = await op(member, 'cmapi.order.create', {
+        ...slot,
+        md5_cart_info: checkout.md5_cart_info,
+        payment_pay_app_id: 'wxpayapp',
+      });
       expect(order).toMatchObject({ status: 'succ' });
       orderIds.push(order.response.order_id);
     }
-    const paid = await Promise.all(orderIds.map((order_id) => op(member, 'cmapi.payment.create', { order_id, pay_app_id: 'deposit' })));
+    const paid = await Promise.all(
+      orderIds.map((order_id) => op(member, 'cmapi.payment.create', { order_id, pay_app_id: 'deposit' })),
+    );
     expect(paid.map((p) => p.status).sort()).toEqual(['fail', 'succ']);
     expect(paid.find((p) => p.status === 'fail')!.message).toBe('余额不足');
     expect(await depositOf(member)).toBe(11_000 - 8_800);
@@ -236,7 +313,11 @@ describe('coupons', () => {
   it('lists the member’s coupons by state with their goods', async () => {
     const r = await mine(demo);
     expect(r.count).toEqual({ not_use_count: 2, use_record_count: 1, expired_count: 1 });
-    expect(r.not_use[0]).toMatchObject({ total_amount: expect.stringMatching(/^\d+\.\d\d$/), goods_id: expect.any(String), product_id: expect.any(String) });
+    expect(r.not_use[0]).toMatchObject({
+      total_amount: expect.stringMatching(/^\d+\.\d\d$/),
+      goods_id: expect.any(String),
+      product_id: expect.any(String),
+    });
     expect(names(r.expired)).toEqual(['饮水机专享券']);
   });
 
@@ -245,16 +326,26 @@ describe('coupons', () => {
     const activate = (who: Session, code: WireValue) => op(who, 'cmapi.member.active_coupon_code', { code });
     expect(await activate(demo, 'NOSUCHCODE')).toMatchObject({ status: 'fail', message: '优惠券编码不存在' });
     expect(await activate(demo, '')).toMatchObject({ status: 'fail', message: '优惠券编码不存在' });
-    const both = await Promise.all([activate(demo, shop.settings.demoCouponCode), activate(other, shop.settings.demoCouponCode)]);
+    const both = await Promise.all([
+      activate(demo, shop.settings.demoCouponCode),
+      activate(other, shop.settings.demoCouponCode),
+    ]);
     expect(both.map((r) => r.status).sort()).toEqual(['fail', 'succ']);
     expect(both.find((r) => r.status === 'fail')!.message).toBe('该优惠券编码已被使用');
-    expect(await activate(demo, shop.settings.demoCouponCode)).toMatchObject({ status: 'fail', message: '该优惠券编码已被使用' });
+    expect(await activate(demo, shop.settings.demoCouponCode)).toMatchObject({
+      status: 'fail',
+      message: '该优惠券编码已被使用',
+    });
     const holders = [names((await mine(demo)).not_use), names((await mine(other)).not_use)];
     expect(holders.filter((n) => n.includes('激活码专享券'))).toHaveLength(1);
   });
 
   it('a collectable coupon is collected once per member and no more often than there are', async () => {
-    const offers = async (who: Session) => (await op(who, 'cmapi.goods.get_combination_coupon')).response.couponList as { rule_id: string; isCoupon: boolean }[];
+    const offers = async (who: Session) =>
+      (await op(who, 'cmapi.goods.get_combination_coupon')).response.couponList as {
+        rule_id: string;
+        isCoupon: boolean;
+      }[];
     expect((await offers(demo)).every((o) => o.isCoupon)).toBe(true);
     const collect = (who: Session, rule_id: WireValue) => op(who, 'cmapi.goods.add_combination_coupon', { rule_id });
     const twice = await Promise.all([collect(demo, 1), collect(demo, 1)]);
@@ -273,14 +364,24 @@ describe('coupons', () => {
     const app = buildServer({ settings, db, now: () => testClockStart, smsLog: () => {} });
     shop = { ...shop, app, call: (method, fields = {}) => callOp(app, settings, method, fields, testClockStart) };
     const members = [1, 2, 3].map((i) => {
-      const id = Number(db.prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', 1, 0)").run(`1370000444${i}`).lastInsertRowid);
+      const id = Number(
+        db
+          .prepare("INSERT INTO members (mobile, password_hash, level_id, created_at) VALUES (?, 'x', 1, 0)")
+          .run(`1370000444${i}`).lastInsertRowid,
+      );
       const token = newAccessToken();
-      db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), id, testClockStart / 1000);
+      db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
+        tokenDigest(token),
+        id,
+        testClockStart / 1000,
+      );
       return { member_id: id, accesstoken: token };
     });
     const replies = await Promise.all(members.map((m) => op(m, 'cmapi.goods.add_combination_coupon', { rule_id: 3 })));
     expect(replies.map((r) => r.message).sort()).toEqual(['该优惠券已被领完', '领取成功', '领取成功']);
-    const offer = (await op(members[0], 'cmapi.goods.get_combination_coupon')).response.couponList.find((o: { rule_id: string }) => o.rule_id === '3');
+    const offer = (await op(members[0], 'cmapi.goods.get_combination_coupon')).response.couponList.find(
+      (o: { rule_id: string }) => o.rule_id === '3',
+    );
     expect(offer.isCoupon).toBe(false);
   });
 });
@@ -289,14 +390,29 @@ describe('points exchange', () => {
   it('is refused with too few points, takes them with the order and gives them back when it is cancelled', async () => {
     const member = await newMember('13700005551');
     await op(member, 'cmapi.member.save_address', {
-      ship_name: '王小明', ship_mobile: '13912340000', ship_area: 'mainland:上海市/上海市/徐汇区:310104', ship_road: '漕溪北路', ship_num: '88号', ship_addr: '1室', is_default: 'true',
+      ship_name: '王小明',
+      ship_mobile: '13912340000',
+      ship_area: 'mainland:上海市/上海市/徐汇区:310104',
+      ship_road: '漕溪北路',
+      ship_num: '88号',
+      ship_addr: '1室',
+      is_default: 'true',
     });
     const shopList = (await op(member, 'cmapi.member.get_verify_priont')).response;
     const good = shopList.data.find((g: { consume_score: number }) => g.consume_score === 80);
     expect(shopList.members).toBe(0);
-    const exchange = () => op(member, 'cmapi.order.get_cart_is_fastbuy', { goods_id: good.goods_id, product_id: good.product_id, num: 1, type: 'gift' });
+    const exchange = () =>
+      op(member, 'cmapi.order.get_cart_is_fastbuy', {
+        goods_id: good.goods_id,
+        product_id: good.product_id,
+        num: 1,
+        type: 'gift',
+      });
     await op(member, 'cmapi.member.get_member_qiandao', { type: 'qiandao' });
-    expect((await op(member, 'cmapi.member.get_rald_priont', { goods_id: good.goods_id, product_id: good.product_id })).response.members).toBe(20);
+    expect(
+      (await op(member, 'cmapi.member.get_rald_priont', { goods_id: good.goods_id, product_id: good.product_id }))
+        .response.members,
+    ).toBe(20);
     expect(await exchange()).toMatchObject({ status: 'fail', message: '积分不足' });
     for (let d = 1; d <= 10; d++) {
       shop.advance(86400);
@@ -304,16 +420,26 @@ describe('points exchange', () => {
     }
     expect((await op(member, 'cmapi.member.get_member_qiandao', { type: 'chaxun' })).response.usage_point).toBe(80);
     expect((await exchange()).status).toBe('succ');
-    const checkout = (await op(member, 'cmapi.order.get_cart_checkout', { is_fastbuy: 'is_fastbuy', type: 'gift' })).response;
+    const checkout = (await op(member, 'cmapi.order.get_cart_checkout', { is_fastbuy: 'is_fastbuy', type: 'gift' }))
+      .response;
     const order = await op(member, 'cmapi.order.create', {
-      ...(await firstSlot(member)), md5_cart_info: checkout.md5_cart_info, is_fastbuy: 'is_fastbuy', is_gift_buy: 'gift', is_sorce: '80', payment_pay_app_id: 'deposit',
+      ...(await firstSlot(member)),
+      md5_cart_info: checkout.md5_cart_info,
+      is_fastbuy: 'is_fastbuy',
+      is_gift_buy: 'gift',
+      is_sorce: '80',
+      payment_pay_app_id: 'deposit',
     });
     expect(order).toMatchObject({ status: 'succ' });
     expect((await op(member, 'cmapi.member.get_member_qiandao', { type: 'chaxun' })).response.usage_point).toBe(0);
-    expect(await op(member, 'cmapi.order.cancel_order', { order_id: order.response.order_id })).toMatchObject({ status: 'succ' });
+    expect(await op(member, 'cmapi.order.cancel_order', { order_id: order.response.order_id })).toMatchObject({
+      status: 'succ',
+    });
     const statement = (await op(member, 'cmapi.member.get_member_qiandao_chaxun', { by: 'one' })).response;
     expect(statement.datapoint.usage_point).toBe(80);
-    expect(statement.data.slice(0, 2).map((e: { reason: string; change_point: string }) => [e.reason, e.change_point])).toEqual([
+    expect(
+      statement.data.slice(0, 2).map((e: { reason: string; change_point: string }) => [e.reason, e.change_point]),
+    ).toEqual([
       ['订单退款', '+80'],
       ['订单支付', '-80'],
     ]);

@@ -56,7 +56,9 @@ async function start(): Promise<void> {
   restoreAccessToken();
   // The plug-ins' code is loaded inside the phone shell only, so the web build stays as small as
   // it was; it is fetched while the configuration is read.
-  const phone = (window as ShellWindow).Capacitor?.isNativePlatform() ? import('./core/device/capacitorBridge') : undefined;
+  const phone = (window as ShellWindow).Capacitor?.isNativePlatform()
+    ? import('./core/device/capacitorBridge')
+    : undefined;
   // A screen opened directly needs the page map at once; the home screen, the usual first
   // screen, is in the entry itself and leaves it for after its first paint.
   if (opensHome(window.location.hash)) void firstScreenDrawn().then(pageMap);
@@ -91,7 +93,12 @@ async function start(): Promise<void> {
   // pictures they brought are shown.
   void router.isReady().then(
     () => {
-      if (router.currentRoute.value.name !== 'all') void firstReplies.then(afterNextPaint).then(() => picturesShown()).then(afterNextPaint).then(screenDrawn);
+      if (router.currentRoute.value.name !== 'all')
+        void firstReplies
+          .then(afterNextPaint)
+          .then(() => picturesShown())
+          .then(afterNextPaint)
+          .then(screenDrawn);
     },
     () => screenDrawn(),
   );

@@ -106,8 +106,12 @@ export function createDelivery(db: ShopDatabase): Delivery {
       LIMIT 1`,
   );
   const parentOf = db.prepare<[string], string | null>('SELECT parent_id FROM regions WHERE region_id = ?').pluck();
-  const daysAhead = db.prepare<[number], number>('SELECT days_ahead FROM delivery_stations WHERE station_id = ?').pluck();
-  const bands = db.prepare<[number], { band: string; weekdays: string }>('SELECT band, weekdays FROM station_bands WHERE station_id = ? ORDER BY sort');
+  const daysAhead = db
+    .prepare<[number], number>('SELECT days_ahead FROM delivery_stations WHERE station_id = ?')
+    .pluck();
+  const bands = db.prepare<[number], { band: string; weekdays: string }>(
+    'SELECT band, weekdays FROM station_bands WHERE station_id = ? ORDER BY sort',
+  );
 
   const openDays: Delivery['openDays'] = (stationId, now) => {
     const ahead = daysAhead.get(stationId);
@@ -152,28 +156,45 @@ interface CheckedFields {
 export function addressStatements(shop: Shop) {
   const { db } = shop;
   const delivery = createDelivery(db);
-  const columns = 'ship_id, member_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr, is_default';
-  const listOf = db.prepare<[number], AddressRow>(`SELECT ${columns} FROM member_addrs WHERE member_id = ? ORDER BY ship_id`);
-  const ownAddress = db.prepare<[number, number], AddressRow>(`SELECT ${columns} FROM member_addrs WHERE ship_id = ? AND member_id = ?`);
+  const columns =
+    'ship_id, member_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr, is_default';
+  const listOf = db.prepare<[number], AddressRow>(
+    `SELECT ${columns} FROM member_addrs WHERE member_id = ? ORDER BY ship_id`,
+  );
+  const ownAddress = db.prepare<[number, number], AddressRow>(
+    `SELECT ${columns} FROM member_addrs WHERE ship_id = ? AND member_id = ?`,
+  );
   const countOf = db.prepare<[number], number>('SELECT COUNT(*) FROM member_addrs WHERE member_id = ?').pluck();
-  const region = db.prepare<[string], RegionRow>('SELECT region_id, parent_id, local_name, level FROM regions WHERE region_id = ?');
+  const region = db.prepare<[string], RegionRow>(
+    'SELECT region_id, parent_id, local_name, level FROM regions WHERE region_id = ?',
+  );
   const hasChildren = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM regions WHERE parent_id = ?)').pluck();
-  const provinces = db.prepare<[], { region_id: string; local_name: string }>('SELECT region_id, local_name FROM regions WHERE level = 1 ORDER BY sort');
-  const children = db.prepare<[string], { region_id: string; local_name: string }>('SELECT region_id, local_name FROM regions WHERE parent_id = ? ORDER BY sort');
+  const provinces = db.prepare<[], { region_id: string; local_name: string }>(
+    'SELECT region_id, local_name FROM regions WHERE level = 1 ORDER BY sort',
+  );
+  const children = db.prepare<[string], { region_id: string; local_name: string }>(
+    'SELECT region_id, local_name FROM regions WHERE parent_id = ? ORDER BY sort',
+  );
   const insert = db.prepare<[number, string, string, string, string, string, string, string, string, number, number]>(
     `INSERT INTO member_addrs (member_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr, is_default, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const sameAddress = db.prepare<[number, string, string, string, string, string, string, string, string], number>(
-    `SELECT ship_id FROM member_addrs WHERE member_id = ? AND ship_name = ? AND ship_mobile = ? AND ship_tel = ? AND ship_area = ?
+  const sameAddress = db
+    .prepare<[number, string, string, string, string, string, string, string, string], number>(
+      `SELECT ship_id FROM member_addrs WHERE member_id = ? AND ship_name = ? AND ship_mobile = ? AND ship_tel = ? AND ship_area = ?
         AND region_id = ? AND ship_road = ? AND ship_num = ? AND ship_addr = ?`,
-  ).pluck();
+    )
+    .pluck();
   const update = db.prepare<[string, string, string, string, string, string, string, string, number, number]>(
     `UPDATE member_addrs SET ship_name = ?, ship_mobile = ?, ship_tel = ?, ship_area = ?, region_id = ?, ship_road = ?, ship_num = ?, ship_addr = ?
       WHERE ship_id = ? AND member_id = ?`,
   );
-  const clearDefault = db.prepare<[number]>('UPDATE member_addrs SET is_default = 0 WHERE member_id = ? AND is_default = 1');
-  const setDefault = db.prepare<[number, number]>('UPDATE member_addrs SET is_default = 1 WHERE ship_id = ? AND member_id = ?');
+  const clearDefault = db.prepare<[number]>(
+    'UPDATE member_addrs SET is_default = 0 WHERE member_id = ? AND is_default = 1',
+  );
+  const setDefault = db.prepare<[number, number]>(
+    'UPDATE member_addrs SET is_default = 1 WHERE ship_id = ? AND member_id = ?',
+  );
   const remove = db.prepare<[number, number]>('DELETE FROM member_addrs WHERE ship_id = ? AND member_id = ?');
   // The oldest remaining address takes over when the default goes.
   const promoteOldest = db.prepare<[number, number]>(
@@ -280,7 +301,10 @@ function checkFields(s: AddressStatements, f: RequestFields): CheckedFields | st
 const idOf = (value: string | undefined) => (value !== undefined && idPattern.test(value) ? Number(value) : undefined);
 
 /** Runs `body` for a signed-in member; everybody else is asked to sign in again. */
-function forMember<T>(s: AddressStatements, body: (s: AddressStatements, memberId: number, f: RequestFields) => Envelope<T>): (f: RequestFields) => Envelope<T> {
+function forMember<T>(
+  s: AddressStatements,
+  body: (s: AddressStatements, memberId: number, f: RequestFields) => Envelope<T>,
+): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
     return member ? body(s, member.member_id, f) : fail(signInAgain);
@@ -288,9 +312,24 @@ function forMember<T>(s: AddressStatements, body: (s: AddressStatements, memberI
 }
 
 /** Saves a new address or changes one of the member's; run inside the step's transaction. */
-function saveAddress(s: AddressStatements, memberId: number, shipId: number | undefined, fields: CheckedFields, wantsDefault: boolean) {
+function saveAddress(
+  s: AddressStatements,
+  memberId: number,
+  shipId: number | undefined,
+  fields: CheckedFields,
+  wantsDefault: boolean,
+) {
   const { shop, ownAddress, countOf, insert, sameAddress, update } = s;
-  const row = [fields.ship_name, fields.ship_mobile, fields.ship_tel, fields.ship_area, fields.region_id, fields.ship_road, fields.ship_num, fields.ship_addr] as const;
+  const row = [
+    fields.ship_name,
+    fields.ship_mobile,
+    fields.ship_tel,
+    fields.ship_area,
+    fields.region_id,
+    fields.ship_road,
+    fields.ship_num,
+    fields.ship_addr,
+  ] as const;
   if (shipId === undefined) {
     // The same new address sent again (a reply lost on the way) is the address already saved, not a second one.
     const saved = sameAddress.get(memberId, ...row);

@@ -96,7 +96,9 @@ export function cartStatements(shop: Shop) {
        JOIN cart_lines c ON c.product_id = p.product_id
       WHERE c.member_id = @member AND c.product_id = @product`,
   );
-  const productRow = db.prepare<{ level: number; product: number }, ProductRow>(`SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`);
+  const productRow = db.prepare<{ level: number; product: number }, ProductRow>(
+    `SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`,
+  );
   const firstOrderLines = db
     .prepare<[number, number], number>(
       `SELECT COUNT(*) FROM cart_lines c JOIN products p ON p.product_id = c.product_id JOIN goods g ON g.goods_id = p.goods_id
@@ -108,19 +110,34 @@ export function cartStatements(shop: Shop) {
      ON CONFLICT (member_id, product_id) DO UPDATE SET quantity = excluded.quantity, is_check = 1,
        ticket_kind = COALESCE(excluded.ticket_kind, cart_lines.ticket_kind)`,
   );
-  const setQuantity = db.prepare<[number, number, number]>('UPDATE cart_lines SET quantity = ? WHERE member_id = ? AND product_id = ?');
-  const setTick = db.prepare<[number, number, number]>('UPDATE cart_lines SET is_check = ? WHERE member_id = ? AND product_id = ?');
+  const setQuantity = db.prepare<[number, number, number]>(
+    'UPDATE cart_lines SET quantity = ? WHERE member_id = ? AND product_id = ?',
+  );
+  const setTick = db.prepare<[number, number, number]>(
+    'UPDATE cart_lines SET is_check = ? WHERE member_id = ? AND product_id = ?',
+  );
   const setAllTicks = db.prepare<[number, number]>('UPDATE cart_lines SET is_check = ? WHERE member_id = ?');
-  const setTicket = db.prepare<[TicketKind | null, number, number]>('UPDATE cart_lines SET ticket_kind = ? WHERE member_id = ? AND product_id = ?');
+  const setTicket = db.prepare<[TicketKind | null, number, number]>(
+    'UPDATE cart_lines SET ticket_kind = ? WHERE member_id = ? AND product_id = ?',
+  );
   const deleteTicked = db.prepare<[number]>('DELETE FROM cart_lines WHERE member_id = ? AND is_check = 1');
-  const pieces = db.prepare<[number], number>('SELECT COALESCE(SUM(quantity), 0) FROM cart_lines WHERE member_id = ?').pluck();
+  const pieces = db
+    .prepare<[number], number>('SELECT COALESCE(SUM(quantity), 0) FROM cart_lines WHERE member_id = ?')
+    .pluck();
   const ticketBalance = db
-    .prepare<[number, TicketKind, number], number>('SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = ? AND goods_id = ?')
+    .prepare<[number, TicketKind, number], number>(
+      'SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = ? AND goods_id = ?',
+    )
     .pluck();
   // The orders area brings its table in a later schema step; until then nobody has ordered.
-  const ordersTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get() !== undefined;
+  const ordersTable =
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get() !== undefined;
   const orderedBefore = ordersTable
-    ? db.prepare<[number], number>("SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ? AND status IN ('active', 'finish'))").pluck()
+    ? db
+        .prepare<[number], number>(
+          "SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ? AND status IN ('active', 'finish'))",
+        )
+        .pluck()
     : undefined;
   const hasOrdered = (memberId: number) => orderedBefore?.get(memberId) === 1;
   const promotions = promotionTerms(db);
@@ -167,9 +184,14 @@ function unitCents(s: CartStatements, memberId: number, row: LineRow, now: numbe
 /** The cart as every cart step answers it: the lines at the prices the checkout would charge, the money part and the pieces. */
 export function cartReply(s: CartStatements, memberId: number) {
   const now = s.shop.now();
-  const priced = s.lines.all({ level: s.levels.of(memberId), member: memberId }).map((row) => ({ row, unit: unitCents(s, memberId, row, now) }));
+  const priced = s.lines
+    .all({ level: s.levels.of(memberId), member: memberId })
+    .map((row) => ({ row, unit: unitCents(s, memberId, row, now) }));
   // The money part of the ticked lines: lines paid with tickets are not counted.
-  const money = priced.reduce((sum, { row, unit }) => (row.is_check === 1 && row.ticket_kind === null ? sum + unit * row.quantity : sum), 0);
+  const money = priced.reduce(
+    (sum, { row, unit }) => (row.is_check === 1 && row.ticket_kind === null ? sum + unit * row.quantity : sum),
+    0,
+  );
   const rows = priced.map(({ row }) => row);
   return {
     object: { goods: priced.map(({ row, unit }) => cartItem(row, unit)) },
@@ -179,7 +201,13 @@ export function cartReply(s: CartStatements, memberId: number) {
 }
 
 /** Why a line of this product may not hold this many pieces, or nothing when it may. */
-export function quantityProblem(s: CartStatements, memberId: number, row: ProductRow, quantity: number, ticket: TicketKind | null): string | undefined {
+export function quantityProblem(
+  s: CartStatements,
+  memberId: number,
+  row: ProductRow,
+  quantity: number,
+  ticket: TicketKind | null,
+): string | undefined {
   if (row.brv_type === '3') {
     if (quantity !== 1 || s.firstOrderLines.get(memberId, row.product_id)! > 0) return text.firstOrderOne;
     if (s.hasOrdered(memberId)) return text.firstOrderTaken;
@@ -202,8 +230,12 @@ export function quantityProblem(s: CartStatements, memberId: number, row: Produc
 /** The member's line of the product the request names by `product_id` (and, when sent, `goods_id`). */
 function namedLine(s: CartStatements, memberId: number, f: RequestFields): LineRow | undefined {
   const productId = parseId(f.product_id);
-  const row = productId === undefined ? undefined : s.line.get({ level: s.levels.of(memberId), member: memberId, product: productId });
-  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return undefined;
+  const row =
+    productId === undefined
+      ? undefined
+      : s.line.get({ level: s.levels.of(memberId), member: memberId, product: productId });
+  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id)))
+    return undefined;
   return row;
 }
 
@@ -218,8 +250,10 @@ export function cartTotal(s: CartStatements, memberId: number) {
 /** Adds pieces of a product to the member's line of it, which is made if there is none. */
 export function addToCart(s: CartStatements, memberId: number, f: RequestFields) {
   const productId = parseId(f.product_id);
-  const row = productId === undefined ? undefined : s.productRow.get({ level: s.levels.of(memberId), product: productId });
-  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return fail(text.noProduct);
+  const row =
+    productId === undefined ? undefined : s.productRow.get({ level: s.levels.of(memberId), product: productId });
+  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id)))
+    return fail(text.noProduct);
   const num = parseQuantity(f.num);
   if (num === undefined) return fail(text.badQuantity);
   const existing = s.line.get({ level: s.levels.of(memberId), member: memberId, product: row.product_id });

@@ -7,7 +7,17 @@ import { fail, ok, type Envelope } from '../protocol.ts';
 import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 import { createDelivery } from './address.ts';
 import { cartItem, parseQuantity, ticketNames, type LineRow, type TicketKind } from './cart.ts';
-import { available, centsOf, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan } from './goods.ts';
+import {
+  available,
+  centsOf,
+  memberLevels,
+  memberPriceCents,
+  parseId,
+  productColumns,
+  productJoins,
+  productTitle,
+  yuan,
+} from './goods.ts';
 import { promotionTerms } from './promotion.ts';
 
 export type CheckoutScope = 'cart' | 'fastbuy';
@@ -137,10 +147,28 @@ export function checkInvoice(kind: number, f: RequestFields): InvoiceDetails | s
   if (details.invoice_meil !== '' && !emailPattern.test(details.invoice_meil)) return '接收邮箱格式不正确';
   if (kind === 3) {
     // A personal invoice carries no company details, whatever a form left in its fields.
-    return { ...details, invoice_num: '', invoice_company: '', invoice_address: '', invoice_tel: '', invoice_bank: '', invoice_account: '', invoice_dizhi: '' };
+    return {
+      ...details,
+      invoice_num: '',
+      invoice_company: '',
+      invoice_address: '',
+      invoice_tel: '',
+      invoice_bank: '',
+      invoice_account: '',
+      invoice_dizhi: '',
+    };
   }
   if (!taxNumberPattern.test(details.invoice_num)) return '纳税人识别号格式不正确';
-  if (kind === 1) return { ...details, invoice_company: '', invoice_address: '', invoice_tel: '', invoice_bank: '', invoice_account: '', invoice_dizhi: '' };
+  if (kind === 1)
+    return {
+      ...details,
+      invoice_company: '',
+      invoice_address: '',
+      invoice_tel: '',
+      invoice_bank: '',
+      invoice_account: '',
+      invoice_dizhi: '',
+    };
   const required: [keyof InvoiceDetails, string][] = [
     ['invoice_company', '请填写单位名称'],
     ['invoice_address', '请填写注册地址'],
@@ -169,7 +197,9 @@ export function releaseCheckout(db: ShopDatabase, orderId: string, now: number):
      SELECT member_id, kind, goods_id, -pieces, 'order_cancel', ref, ? FROM ticket_entries WHERE reason = 'order' AND ref = ? AND pieces < 0
      ON CONFLICT DO NOTHING`,
   ).run(now, orderId);
-  db.prepare<[string]>(`UPDATE member_coupons SET state = 'unused', order_id = NULL, used_at = NULL WHERE order_id = ? AND state = 'used'`).run(orderId);
+  db.prepare<[string]>(
+    `UPDATE member_coupons SET state = 'unused', order_id = NULL, used_at = NULL WHERE order_id = ? AND state = 'used'`,
+  ).run(orderId);
   db.prepare<{ order: string }>(
     `UPDATE points_goods SET exchanged = exchanged - (SELECT SUM(nums) FROM order_items i WHERE i.order_id = @order AND i.product_id = points_goods.product_id)
       WHERE product_id IN (SELECT product_id FROM order_items WHERE order_id = @order)
@@ -216,17 +246,27 @@ export function checkoutStatements(shop: Shop) {
   const productRow = db.prepare<{ level: number; product: number }, LineRow>(
     `SELECT 1 AS quantity, 1 AS is_check, NULL AS ticket_kind, ${productColumns} ${productJoins} WHERE p.product_id = @product`,
   );
-  const pieces = db.prepare<[number], number>('SELECT COALESCE(SUM(quantity), 0) FROM cart_lines WHERE member_id = ?').pluck();
+  const pieces = db
+    .prepare<[number], number>('SELECT COALESCE(SUM(quantity), 0) FROM cart_lines WHERE member_id = ?')
+    .pluck();
   const ticketBalance = db
-    .prepare<[number, TicketKind, number], number>('SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = ? AND goods_id = ?')
+    .prepare<[number, TicketKind, number], number>(
+      'SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = ? AND goods_id = ?',
+    )
     .pluck();
   const paperHeld = db
-    .prepare<[number], number>(`SELECT EXISTS (SELECT 1 FROM ticket_entries WHERE member_id = ? AND kind = '1' GROUP BY goods_id HAVING SUM(pieces) > 0)`)
+    .prepare<[number], number>(
+      `SELECT EXISTS (SELECT 1 FROM ticket_entries WHERE member_id = ? AND kind = '1' GROUP BY goods_id HAVING SUM(pieces) > 0)`,
+    )
     .pluck();
   const spendTickets = db.prepare<[number, TicketKind, number, number, string, number]>(
     `INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, ?, ?, ?, 'order', ?, ?)`,
   );
-  const orderedBefore = db.prepare<[number], number>("SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ? AND status IN ('active', 'finish'))").pluck();
+  const orderedBefore = db
+    .prepare<[number], number>(
+      "SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ? AND status IN ('active', 'finish'))",
+    )
+    .pluck();
   const pointsGoods = db.prepare<[number], PointsGoodsRow>('SELECT * FROM points_goods WHERE product_id = ?');
   const takeExchange = db.prepare<{ quantity: number; product: number }>(
     'UPDATE points_goods SET exchanged = exchanged + @quantity WHERE product_id = @product AND exchanged + @quantity <= max_limit',
@@ -237,28 +277,51 @@ export function checkoutStatements(shop: Shop) {
     `SELECT ${couponColumns} WHERE m.member_id = @member AND m.state = 'unused' AND c.from_time <= @now AND c.to_time > @now
       ORDER BY c.discount DESC, m.obtained_at`,
   );
-  const ownCoupon = db.prepare<[string, number], CouponRow & { state: string }>(`SELECT m.state, ${couponColumns} WHERE m.memc_code = ? AND m.member_id = ?`);
+  const ownCoupon = db.prepare<[string, number], CouponRow & { state: string }>(
+    `SELECT m.state, ${couponColumns} WHERE m.memc_code = ? AND m.member_id = ?`,
+  );
   const useCoupon = db.prepare<[string, number, string, number]>(
     `UPDATE member_coupons SET state = 'used', order_id = ?, used_at = ? WHERE memc_code = ? AND member_id = ? AND state = 'unused'`,
   );
-  const stateOf = db.prepare<[number], StateRow>('SELECT scope, memc_code, serial FROM checkout_state WHERE member_id = ?');
+  const stateOf = db.prepare<[number], StateRow>(
+    'SELECT scope, memc_code, serial FROM checkout_state WHERE member_id = ?',
+  );
   const ensureState = db.prepare<[number]>('INSERT INTO checkout_state (member_id) VALUES (?) ON CONFLICT DO NOTHING');
   const setScope = db.prepare<{ scope: CheckoutScope; member: number }>(
     'UPDATE checkout_state SET scope = @scope, memc_code = NULL WHERE member_id = @member AND scope <> @scope',
   );
   const setCoupon = db.prepare<[string | null, number]>('UPDATE checkout_state SET memc_code = ? WHERE member_id = ?');
-  const nextSerial = db.prepare<[number]>('UPDATE checkout_state SET serial = serial + 1, memc_code = NULL WHERE member_id = ?');
+  const nextSerial = db.prepare<[number]>(
+    'UPDATE checkout_state SET serial = serial + 1, memc_code = NULL WHERE member_id = ?',
+  );
   const saveFastbuy = db.prepare<[number, number, number, 0 | 1, number]>(
     `INSERT INTO fastbuy_lines (member_id, product_id, quantity, is_gift, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET product_id = excluded.product_id, quantity = excluded.quantity, is_gift = excluded.is_gift, created_at = excluded.created_at`,
   );
   const dropFastbuy = db.prepare<[number]>('DELETE FROM fastbuy_lines WHERE member_id = ?');
   const dropCartLine = db.prepare<[number, number]>('DELETE FROM cart_lines WHERE member_id = ? AND product_id = ?');
-  const ownAddress = db.prepare<[number, number], { ship_id: number; ship_name: string; ship_mobile: string; ship_tel: string; ship_area: string; region_id: string; ship_road: string; ship_num: string; ship_addr: string }>(
+  const ownAddress = db.prepare<
+    [number, number],
+    {
+      ship_id: number;
+      ship_name: string;
+      ship_mobile: string;
+      ship_tel: string;
+      ship_area: string;
+      region_id: string;
+      ship_road: string;
+      ship_num: string;
+      ship_addr: string;
+    }
+  >(
     'SELECT ship_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr FROM member_addrs WHERE ship_id = ? AND member_id = ?',
   );
-  const invoiceOf = db.prepare<[number, number], InvoiceDetails & { invoice_id: number; type: number }>('SELECT * FROM invoices WHERE member_id = ? AND type = ?');
-  const invoiceById = db.prepare<[number, number], InvoiceDetails & { invoice_id: number; type: number }>('SELECT * FROM invoices WHERE invoice_id = ? AND member_id = ?');
+  const invoiceOf = db.prepare<[number, number], InvoiceDetails & { invoice_id: number; type: number }>(
+    'SELECT * FROM invoices WHERE member_id = ? AND type = ?',
+  );
+  const invoiceById = db.prepare<[number, number], InvoiceDetails & { invoice_id: number; type: number }>(
+    'SELECT * FROM invoices WHERE invoice_id = ? AND member_id = ?',
+  );
   const saveInvoice = db.prepare<InvoiceDetails & { member: number; type: number; now: number }>(
     `INSERT INTO invoices (member_id, type, ${invoiceFields.join(', ')}, updated_at)
      VALUES (@member, @type, ${invoiceFields.map((n) => `@${n}`).join(', ')}, @now)
@@ -270,7 +333,9 @@ export function checkoutStatements(shop: Shop) {
   const placed = db.prepare<[number, string], { order_id: string; total_amount: number }>(
     `SELECT o.order_id, o.total_amount FROM checkout_orders c JOIN orders o ON o.order_id = c.order_id WHERE c.member_id = ? AND c.md5_cart_info = ?`,
   );
-  const recordPlaced = db.prepare<[number, string, string]>('INSERT INTO checkout_orders (member_id, md5_cart_info, order_id) VALUES (?, ?, ?)');
+  const recordPlaced = db.prepare<[number, string, string]>(
+    'INSERT INTO checkout_orders (member_id, md5_cart_info, order_id) VALUES (?, ?, ?)',
+  );
   return {
     shop,
     db,
@@ -367,14 +432,23 @@ function noCouponsLine(held: CouponRow[], c: Computed): string {
   };
   const near = held
     .filter(short)
-    .reduce<CouponRow | undefined>((best, k) => (best === undefined || k.min_amount < best.min_amount ? k : best), undefined);
+    .reduce<CouponRow | undefined>(
+      (best, k) => (best === undefined || k.min_amount < best.min_amount ? k : best),
+      undefined,
+    );
   if (near === undefined) return text.noCoupons;
   const minimum = near.min_amount % 100 === 0 ? String(near.min_amount / 100) : yuan(near.min_amount);
   return `${text.noCoupons}（${near.cpns_name}满${minimum}元可用）`;
 }
 
 /** Why a point exchange of this good cannot be made now, or nothing when it can. */
-function exchangeProblem(s: CheckoutStatements, gift: PointsGoodsRow | undefined, quantity: number, memberId: number, now: number): string | undefined {
+function exchangeProblem(
+  s: CheckoutStatements,
+  gift: PointsGoodsRow | undefined,
+  quantity: number,
+  memberId: number,
+  now: number,
+): string | undefined {
   const { ledger } = s;
   if (gift === undefined) return text.notPointsGoods;
   if (quantity !== 1) return text.exchangeOne;
@@ -418,21 +492,29 @@ export function compute(s: CheckoutStatements, memberId: number, scope: Checkout
       const key = `${row.ticket_kind}:${row.goods_id}`;
       const count = (needed.get(key) ?? 0) + row.quantity;
       needed.set(key, count);
-      if (ticketBalance.get(memberId, row.ticket_kind, row.goods_id)! < count) return `${title}的${ticketNames[row.ticket_kind]}不足`;
+      if (ticketBalance.get(memberId, row.ticket_kind, row.goods_id)! < count)
+        return `${title}的${ticketNames[row.ticket_kind]}不足`;
     }
   }
   // A time-limited offer of the running round, or the group price of a group being joined, within their limits.
   const promoted = new Map<number, number>();
   if (gift === undefined) {
     for (const row of lines) {
-      const terms = promotions.linePrice(memberId, { product_id: row.product_id, nums: row.quantity }, now, scope === 'fastbuy');
+      const terms = promotions.linePrice(
+        memberId,
+        { product_id: row.product_id, nums: row.quantity },
+        now,
+        scope === 'fastbuy',
+      );
       if (terms === undefined) continue;
       if ('refused' in terms) return terms.refused;
       promoted.set(row.product_id, Math.min(terms.cents, memberPriceCents(row)));
     }
   }
-  const unit = (row: LineRow) => (gift !== undefined ? gift.price : (promoted.get(row.product_id) ?? memberPriceCents(row)));
-  const sum = (rows: LineRow[], price: (row: LineRow) => number) => rows.reduce((total, row) => total + price(row) * row.quantity, 0);
+  const unit = (row: LineRow) =>
+    gift !== undefined ? gift.price : (promoted.get(row.product_id) ?? memberPriceCents(row));
+  const sum = (rows: LineRow[], price: (row: LineRow) => number) =>
+    rows.reduce((total, row) => total + price(row) * row.quantity, 0);
   const paidWith = (kind: TicketKind) => lines.filter((row) => row.ticket_kind === kind);
   const deduction = (kind: TicketKind) => {
     const rows = paidWith(kind);
@@ -446,7 +528,10 @@ export function compute(s: CheckoutStatements, memberId: number, scope: Checkout
   let coupon: Computed['coupon'];
   if (chosen.scope === scope && chosen.memc_code !== null && gift === undefined) {
     const row = ownCoupon.get(chosen.memc_code, memberId);
-    const cents = row !== undefined && row.state === 'unused' && row.from_time <= now && row.to_time > now ? couponFit(row, lines, unit) : undefined;
+    const cents =
+      row !== undefined && row.state === 'unused' && row.from_time <= now && row.to_time > now
+        ? couponFit(row, lines, unit)
+        : undefined;
     if (row !== undefined && typeof cents === 'number') coupon = { ...row, cents };
   }
   const total = Math.max(0, money - (coupon?.cents ?? 0));
@@ -484,7 +569,8 @@ export function compute(s: CheckoutStatements, memberId: number, scope: Checkout
 function checkoutReply(s: CheckoutStatements, memberId: number, c: Computed) {
   const { shop, pieces, usableCoupons } = s;
   const groups: Record<string, ReturnType<typeof cartItem>[]> = {};
-  for (const row of c.lines) (groups[row.bookable === 1 ? groupNames.bookable : groupNames.other] ??= []).push(cartItem(row, c.unit(row)));
+  for (const row of c.lines)
+    (groups[row.bookable === 1 ? groupNames.bookable : groupNames.other] ??= []).push(cartItem(row, c.unit(row)));
   const kinds = new Set(c.lines.map((row) => row.brv_type));
   const held = c.gift === undefined ? usableCoupons.all({ member: memberId, now: shop.now() }) : [];
   const fitting = held.filter((k) => typeof couponFit(k, c.lines, c.unit) === 'number').length;
@@ -529,18 +615,43 @@ function checkSlot(s: CheckoutStatements, regionId: string, f: RequestFields, bo
  * the whole order rolls back.
  */
 export function createOrder(s: CheckoutStatements, memberId: number, f: RequestFields) {
-  const { shop, ledger, promotions, orders, money, ticketBalance, paperHeld, spendTickets, takeExchange, useCoupon, nextSerial, dropFastbuy, dropCartLine, ownAddress, invoiceById, copyInvoice, placed, recordPlaced } = s;
+  const {
+    shop,
+    ledger,
+    promotions,
+    orders,
+    money,
+    ticketBalance,
+    paperHeld,
+    spendTickets,
+    takeExchange,
+    useCoupon,
+    nextSerial,
+    dropFastbuy,
+    dropCartLine,
+    ownAddress,
+    invoiceById,
+    copyInvoice,
+    placed,
+    recordPlaced,
+  } = s;
   const fingerprint = f.md5_cart_info ?? '';
   // The same checkout sent twice answers the order the first request made.
   const earlier = placed.get(memberId, fingerprint);
-  if (earlier !== undefined) return ok({ order_id: earlier.order_id, total_amount: yuan(earlier.total_amount) }, '订单已提交');
+  if (earlier !== undefined)
+    return ok({ order_id: earlier.order_id, total_amount: yuan(earlier.total_amount) }, '订单已提交');
   const c = compute(s, memberId, orderScope(f));
   if (typeof c === 'string') return fail(c);
   if (c.fingerprint !== fingerprint) return fail(text.changed);
   const shipId = parseId(f.ship_id);
   const address = shipId === undefined ? undefined : ownAddress.get(shipId, memberId);
   if (address === undefined) return fail(text.noAddress);
-  const slotProblem = checkSlot(s, address.region_id, f, c.lines.some((row) => row.bookable === 1));
+  const slotProblem = checkSlot(
+    s,
+    address.region_id,
+    f,
+    c.lines.some((row) => row.bookable === 1),
+  );
   if (slotProblem !== undefined) return fail(slotProblem);
   const method = f.payment_pay_app_id ?? '';
   if (!['', 'wxpayapp', 'malipayapp', 'deposit', 'ticket'].includes(method)) return fail(text.badMethod);
@@ -612,9 +723,11 @@ export function createOrder(s: CheckoutStatements, memberId: number, f: RequestF
   }
   for (const { row, kind, pieces } of spends.values()) {
     spendTickets.run(memberId, kind, row.goods_id, -pieces, orderId, now);
-    if (ticketBalance.get(memberId, kind, row.goods_id)! < 0) throw new Refused(`${productTitle(row)}的${ticketNames[kind]}不足`);
+    if (ticketBalance.get(memberId, kind, row.goods_id)! < 0)
+      throw new Refused(`${productTitle(row)}的${ticketNames[kind]}不足`);
   }
-  if (c.coupon !== undefined && useCoupon.run(orderId, now, c.coupon.memc_code, memberId).changes !== 1) throw new Refused(text.couponUsed);
+  if (c.coupon !== undefined && useCoupon.run(orderId, now, c.coupon.memc_code, memberId).changes !== 1)
+    throw new Refused(text.couponUsed);
   if (c.gift !== undefined) {
     const quantity = c.lines[0].quantity;
     if (takeExchange.run({ quantity, product: c.gift.product_id }).changes !== 1) throw new Refused(text.exchangeOver);
@@ -626,7 +739,13 @@ export function createOrder(s: CheckoutStatements, memberId: number, f: RequestF
     }
   }
   if (c.gift === undefined) {
-    promotions.recordOrder(orderId, memberId, c.lines.map((row) => ({ product_id: row.product_id, nums: row.quantity })), now, c.scope === 'fastbuy');
+    promotions.recordOrder(
+      orderId,
+      memberId,
+      c.lines.map((row) => ({ product_id: row.product_id, nums: row.quantity })),
+      now,
+      c.scope === 'fastbuy',
+    );
   }
   if (invoice !== undefined) copyInvoice.run(orderId, invoice.invoice_id, memberId);
   if (c.scope === 'fastbuy') dropFastbuy.run(memberId);
@@ -655,7 +774,8 @@ export function startFastbuy(s: CheckoutStatements, memberId: number, f: Request
   const { shop, levels, productRow, pointsGoods, saveFastbuy } = s;
   const productId = parseId(f.product_id);
   const row = productId === undefined ? undefined : productRow.get({ level: levels.of(memberId), product: productId });
-  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return fail(text.noProduct);
+  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id)))
+    return fail(text.noProduct);
   const quantity = parseQuantity(f.num);
   if (quantity === undefined) return fail(text.badQuantity);
   const isGift = f.type === 'gift';
@@ -679,7 +799,10 @@ export function fittingCoupons(s: CheckoutStatements, memberId: number) {
   const now = shop.now();
   grantWelcomeCoupons(db, memberId, now);
   const c = compute(s, memberId, state(s, memberId).scope);
-  const list = typeof c === 'string' || c.gift !== undefined ? [] : usableCoupons.all({ member: memberId, now }).filter((k) => typeof couponFit(k, c.lines, c.unit) === 'number');
+  const list =
+    typeof c === 'string' || c.gift !== undefined
+      ? []
+      : usableCoupons.all({ member: memberId, now }).filter((k) => typeof couponFit(k, c.lines, c.unit) === 'number');
   return ok({
     not_use: list.map((k) => ({
       memc_code: k.memc_code,

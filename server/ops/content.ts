@@ -14,7 +14,9 @@ interface ArticleRow extends TitleEntry {
 const articleIdPattern = /^[1-9][0-9]{0,14}$/;
 
 export function contentOps({ db }: Shop): Operations {
-  const page = db.prepare<[string], { title: string; content: string }>('SELECT title, content FROM pages WHERE page_key = ?');
+  const page = db.prepare<[string], { title: string; content: string }>(
+    'SELECT title, content FROM pages WHERE page_key = ?',
+  );
   const helpList = db.prepare<[], TitleEntry & { cat_id: number; cat_name: string }>(
     `SELECT a.article_id, a.title, a.pubtime, c.cat_id, c.name AS cat_name
        FROM articles a JOIN article_cats c ON c.cat_id = a.cat_id
@@ -47,16 +49,17 @@ export function contentOps({ db }: Shop): Operations {
     served('cmapi.member.get_about_us', () => ok(page.get('about') ?? { title: '', content: '' })),
     served('cmapi.article.get_article_help', () => ok(helpList.all())),
     served('cmapi.article.get_article_help_info', (f) => article(f.article_id, 'help', 'help')),
-    served(
-      'cmapi.article.get_sys_msg',
-      (f) => {
-        // The message screen asks once for both tabs; a `cat_id` narrows the reply to that one list.
-        if (f.cat_id === undefined || f.cat_id === '') return ok({ promotion: messagesOf.all('promotion'), system: messagesOf.all('system') });
-        const cat = articleIdPattern.test(f.cat_id) ? messageCat.get(Number(f.cat_id)) : undefined;
-        if (cat === undefined) return fail('消息分类不存在');
-        return ok({ promotion: cat.node === 'promotion' ? messagesOf.all('promotion') : [], system: cat.node === 'system' ? messagesOf.all('system') : [] });
-      },
-    ),
+    served('cmapi.article.get_sys_msg', (f) => {
+      // The message screen asks once for both tabs; a `cat_id` narrows the reply to that one list.
+      if (f.cat_id === undefined || f.cat_id === '')
+        return ok({ promotion: messagesOf.all('promotion'), system: messagesOf.all('system') });
+      const cat = articleIdPattern.test(f.cat_id) ? messageCat.get(Number(f.cat_id)) : undefined;
+      if (cat === undefined) return fail('消息分类不存在');
+      return ok({
+        promotion: cat.node === 'promotion' ? messagesOf.all('promotion') : [],
+        system: cat.node === 'system' ? messagesOf.all('system') : [],
+      });
+    }),
     served('cmapi.article.get_sys_detail', (f) => article(f.article_id, 'promotion', 'system')),
   ]);
 }

@@ -3,7 +3,15 @@ import type { ShopDatabase } from '../db.ts';
 import { picturePath } from '../pictures.ts';
 import { listIndex, listOrders, listScopes } from '../schema/goods.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
-import { parseMemberId, served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
+import {
+  parseMemberId,
+  served,
+  signInAgain,
+  type Operation,
+  type Operations,
+  type RequestFields,
+  type Shop,
+} from '../shop.ts';
 import { promotionTerms } from './promotion.ts';
 
 /** The flash sale runs in back-to-back rounds of this length, each ending on a multiple of it in Unix time. */
@@ -58,13 +66,15 @@ export function memberPriceCents(row: Pick<ProductRow, 'price' | 'level_price' |
   return row.promotion_price === null ? level : Math.min(level, centsOf(row.promotion_price));
 }
 
-export const productTitle = (row: Pick<ProductRow, 'name' | 'spec' | 'variants'>) => (row.variants > 1 ? `${row.name} ${row.spec}` : row.name);
+export const productTitle = (row: Pick<ProductRow, 'name' | 'spec' | 'variants'>) =>
+  row.variants > 1 ? `${row.name} ${row.spec}` : row.name;
 
 /** The most a line of goods sold without stock may hold. */
 export const noStockCap = 999;
 
 /** Pieces that may be sold of a product now. */
-export const available = (row: Pick<ProductRow, 'store' | 'nostore_sell'>) => (row.nostore_sell === 1 ? noStockCap : row.store);
+export const available = (row: Pick<ProductRow, 'store' | 'nostore_sell'>) =>
+  row.nostore_sell === 1 ? noStockCap : row.store;
 
 export const productColumns = `
   p.product_id, p.goods_id, p.spec, p.price, p.mktprice, p.store, g.name,
@@ -144,10 +154,16 @@ export function galleryStatements(db: ShopDatabase) {
                   (SELECT 1 FROM goods_search_short n WHERE n.in_bn = 0 AND n.piece = @search AND n.goods_id = b.goods_id))
               - (SELECT COUNT(*) FROM goods g INDEXED BY goods_unlisted WHERE g.list_product_id IS NULL AND ${isMatch.short})`,
   };
-  const statements = <P extends object, R>(make: (scope: (typeof listScopes)[number]) => [string, Database.Statement<P, R>][]) =>
-    new Map(listScopes.flatMap(make));
+  const statements = <P extends object, R>(
+    make: (scope: (typeof listScopes)[number]) => [string, Database.Statement<P, R>][],
+  ) => new Map(listScopes.flatMap(make));
   const listCount = statements<ListParams, number>((scope) => [
-    [scope.key, db.prepare<ListParams, number>(`SELECT COUNT(*) FROM goods g WHERE g.list_product_id IS NOT NULL ${scope.where}`).pluck()],
+    [
+      scope.key,
+      db
+        .prepare<ListParams, number>(`SELECT COUNT(*) FROM goods g WHERE g.list_product_id IS NOT NULL ${scope.where}`)
+        .pluck(),
+    ],
     ...Object.entries(matches).map(([length, match]): [string, Database.Statement<ListParams, number>] => [
       `${scope.key} ${length}`,
       db
@@ -164,11 +180,18 @@ export function galleryStatements(db: ShopDatabase) {
       const page = `ORDER BY ${order.order} LIMIT @limit OFFSET @offset`;
       const walk = `FROM goods g INDEXED BY ${listIndex(scope.key, order.key)}`;
       return [
-        [`${scope.key} ${order.key}`, db.prepare(`SELECT g.goods_id, g.list_product_id ${walk} WHERE g.list_product_id IS NOT NULL ${scope.where} ${page}`)],
+        [
+          `${scope.key} ${order.key}`,
+          db.prepare(
+            `SELECT g.goods_id, g.list_product_id ${walk} WHERE g.list_product_id IS NOT NULL ${scope.where} ${page}`,
+          ),
+        ],
         ...Object.entries(matches).flatMap(([length, match]): [string, Database.Statement<PageParams, PageRow>][] => [
           [
             `${scope.key} ${order.key} ${length} walk`,
-            db.prepare(`SELECT g.goods_id, g.list_product_id ${walk} WHERE ${isMatch[length as keyof typeof isMatch]} AND g.list_product_id IS NOT NULL ${scope.where} ${page}`),
+            db.prepare(
+              `SELECT g.goods_id, g.list_product_id ${walk} WHERE ${isMatch[length as keyof typeof isMatch]} AND g.list_product_id IS NOT NULL ${scope.where} ${page}`,
+            ),
           ],
           [
             `${scope.key} ${order.key} ${length} gather`,
@@ -211,37 +234,58 @@ const homeEntry = (row: ProductRow) => ({
 export function goodsStatements(shop: Shop) {
   const { db } = shop;
   const levels = memberLevels(db);
-  const offers = db.prepare<[], { goods_id: number; product_id: number; name: string; picture: string; price: string; mktprice: string }>(
+  const offers = db.prepare<
+    [],
+    { goods_id: number; product_id: number; name: string; picture: string; price: string; mktprice: string }
+  >(
     `SELECT g.goods_id, p.product_id, g.name, g.picture, o.price, p.price AS mktprice
        FROM first_order_offers o
        JOIN products p ON p.product_id = o.product_id
        JOIN goods g ON g.goods_id = p.goods_id
       ORDER BY o.sort, o.product_id`,
   );
-  const banners = db.prepare<[], { picture: string; goodsurl: string }>('SELECT picture, goodsurl FROM home_banners ORDER BY sort, banner_id');
-  const tags = db.prepare<[], { name: string; picture: string }>('SELECT name, picture FROM home_tags ORDER BY position');
-  const homePictures = db.prepare<[], { slot: string; picture: string; url: string }>('SELECT slot, picture, url FROM home_pictures');
+  const banners = db.prepare<[], { picture: string; goodsurl: string }>(
+    'SELECT picture, goodsurl FROM home_banners ORDER BY sort, banner_id',
+  );
+  const tags = db.prepare<[], { name: string; picture: string }>(
+    'SELECT name, picture FROM home_tags ORDER BY position',
+  );
+  const homePictures = db.prepare<[], { slot: string; picture: string; url: string }>(
+    'SELECT slot, picture, url FROM home_pictures',
+  );
   const homeGoods = db.prepare<{ level: number }, ProductRow & { section: string }>(
     `SELECT h.section, ${productColumns} ${productJoins} JOIN home_goods h ON h.product_id = p.product_id ORDER BY h.section, h.sort`,
   );
   const flashGoods = db.prepare<{ level: number }, ProductRow>(
     `SELECT ${productColumns} ${productJoins} JOIN flash_sale_goods s ON s.product_id = p.product_id ORDER BY s.sort`,
   );
-  const categories = db.prepare<[], { cat_id: number; parent_id: number | null; cat_name: string; image: string; top_image: string }>(
-    'SELECT cat_id, parent_id, cat_name, image, top_image FROM goods_cats ORDER BY sort, cat_id',
+  const categories = db.prepare<
+    [],
+    { cat_id: number; parent_id: number | null; cat_name: string; image: string; top_image: string }
+  >('SELECT cat_id, parent_id, cat_name, image, top_image FROM goods_cats ORDER BY sort, cat_id');
+  const categoryParent = db.prepare<[number], { parent_id: number | null }>(
+    'SELECT parent_id FROM goods_cats WHERE cat_id = ?',
   );
-  const categoryParent = db.prepare<[number], { parent_id: number | null }>('SELECT parent_id FROM goods_cats WHERE cat_id = ?');
   const { listCount, listPage, mostGoods } = galleryStatements(db);
-  const listRow = db.prepare<{ level: number; product: number }, ProductRow>(`SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`);
+  const listRow = db.prepare<{ level: number; product: number }, ProductRow>(
+    `SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`,
+  );
   const product = db.prepare<{ level: number; product: number }, ProductRow & { intro: string; bn: string }>(
     `SELECT ${productColumns}, g.intro, g.bn ${productJoins} WHERE p.product_id = @product`,
   );
-  const images = db.prepare<[number], string>('SELECT picture FROM product_images WHERE product_id = ? ORDER BY sort').pluck();
-  const props = db.prepare<[number], { name: string; value: string }>('SELECT name, value FROM goods_props WHERE goods_id = ? ORDER BY sort');
+  const images = db
+    .prepare<[number], string>('SELECT picture FROM product_images WHERE product_id = ? ORDER BY sort')
+    .pluck();
+  const props = db.prepare<[number], { name: string; value: string }>(
+    'SELECT name, value FROM goods_props WHERE goods_id = ? ORDER BY sort',
+  );
   const comments = db.prepare<[number], { author: string; comment: string; time: number }>(
     'SELECT author, comment, time FROM goods_comments WHERE goods_id = ? ORDER BY time DESC, comment_id DESC',
   );
-  const aptitudes = db.prepare<[number], { aptitude_id: number; aptitude_name: string; aptitude_desc: string; picture: string }>(
+  const aptitudes = db.prepare<
+    [number],
+    { aptitude_id: number; aptitude_name: string; aptitude_desc: string; picture: string }
+  >(
     `SELECT a.aptitude_id, a.aptitude_name, a.aptitude_desc, a.picture
        FROM goods_aptitudes ga JOIN aptitudes a ON a.aptitude_id = ga.aptitude_id
       WHERE ga.goods_id = ? ORDER BY ga.sort`,
@@ -255,12 +299,16 @@ export function goodsStatements(shop: Shop) {
       WHERE p.goods_id = ?
       ORDER BY s.spec_id, v.sort, p.sort, p.product_id`,
   );
-  const isFavourite = db.prepare<[number, number], number>('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').pluck();
+  const isFavourite = db
+    .prepare<[number, number], number>('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?')
+    .pluck();
   const addFavourite = db.prepare<[number, number, number, number]>(
     'INSERT INTO favourites (member_id, product_id, goods_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const dropFavourite = db.prepare<[number, number]>('DELETE FROM favourites WHERE member_id = ? AND product_id = ?');
-  const dropGoodsFavourites = db.prepare<[number, number]>('DELETE FROM favourites WHERE member_id = ? AND goods_id = ?');
+  const dropGoodsFavourites = db.prepare<[number, number]>(
+    'DELETE FROM favourites WHERE member_id = ? AND goods_id = ?',
+  );
   const dropAllFavourites = db.prepare<[number]>('DELETE FROM favourites WHERE member_id = ?');
   const goodsOfProduct = db.prepare<[number], number>('SELECT goods_id FROM products WHERE product_id = ?').pluck();
   const promotions = promotionTerms(db);
@@ -298,7 +346,10 @@ export function goodsStatements(shop: Shop) {
 
 export type GoodsStatements = ReturnType<typeof goodsStatements>;
 
-function memberOnly<T>(s: GoodsStatements, step: (s: GoodsStatements, memberId: number, f: RequestFields) => Envelope<T>): (f: RequestFields) => Envelope<T> {
+function memberOnly<T>(
+  s: GoodsStatements,
+  step: (s: GoodsStatements, memberId: number, f: RequestFields) => Envelope<T>,
+): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
     return member === undefined ? fail(signInAgain) : step(s, member.member_id, f);
@@ -339,7 +390,9 @@ function categoryTree(s: GoodsStatements) {
         cat_name: top.cat_name,
         image: path(top.image),
         top_image: path(top.top_image),
-        cat_2: rows.filter((row) => row.parent_id === top.cat_id).map((sub) => ({ cat_id: sub.cat_id, cat_name: sub.cat_name, image: path(sub.image) })),
+        cat_2: rows
+          .filter((row) => row.parent_id === top.cat_id)
+          .map((sub) => ({ cat_id: sub.cat_id, cat_name: sub.cat_name, image: path(sub.image) })),
       })),
   };
 }
@@ -388,7 +441,13 @@ export function gallery(s: GoodsStatements, f: RequestFields) {
       s_url: path(row.picture),
       buy_count: row.buy_count,
       brv_type: row.brv_type,
-      products: { product_id: row.product_id, price: row.price, mktprice: row.mktprice, the_mlv_price: listMemberPrice(row), store: row.store },
+      products: {
+        product_id: row.product_id,
+        price: row.price,
+        mktprice: row.mktprice,
+        the_mlv_price: listMemberPrice(row),
+        store: row.store,
+      },
     })),
     pager_total: Math.ceil(total / number),
     total,
@@ -431,7 +490,11 @@ function specification(s: GoodsStatements, goodsId: number, productId: number) {
     const list = (goods[key] ??= []);
     if (list.some((v) => v.spec_value_id === String(r.spec_value_id))) continue;
     const isOwn = own.get(r.spec_id) === r.spec_value_id;
-    list.push({ spec_value_id: String(r.spec_value_id), spec_value: r.spec_value, product_id: isOwn ? '' : String(target(r.spec_id, r.spec_value_id)) });
+    list.push({
+      spec_value_id: String(r.spec_value_id),
+      spec_value: r.spec_value,
+      product_id: isOwn ? '' : String(target(r.spec_id, r.spec_value_id)),
+    });
   }
   return { specification: { spec_name, spec_type }, product, goods };
 }
@@ -446,7 +509,14 @@ function activityOf(s: GoodsStatements, row: ProductRow, memberId: number | unde
   const round = promotions.roundOffer(memberId, row.product_id, now);
   if (round === undefined && row.promotion_price === null) return {};
   const cents = Math.min(memberPriceCents(row), round?.cents ?? Number.POSITIVE_INFINITY);
-  return { goodslimit: { status: 'started', type_id: '3', end_time: round?.end_time ?? flashSaleEnd(now), promotion_price: yuan(cents) } };
+  return {
+    goodslimit: {
+      status: 'started',
+      type_id: '3',
+      end_time: round?.end_time ?? flashSaleEnd(now),
+      promotion_price: yuan(cents),
+    },
+  };
 }
 
 /** A product's detail page, with the personal parts for a signed-in member. */
@@ -455,7 +525,10 @@ export function details(s: GoodsStatements, f: RequestFields) {
   const productId = parseId(f.product_id);
   // Personal parts only for a member whose token checks out; anybody else gets the visitor's page.
   const member = shop.signedIn(f);
-  const row = productId === undefined ? undefined : product.get({ level: member === undefined ? levels.first() : levels.of(member.member_id), product: productId });
+  const row =
+    productId === undefined
+      ? undefined
+      : product.get({ level: member === undefined ? levels.first() : levels.of(member.member_id), product: productId });
   if (row === undefined) return fail('商品不存在');
   const pictures = images.all(row.product_id);
   const memberPrice = memberPriceCents(row);
@@ -484,7 +557,9 @@ export function details(s: GoodsStatements, f: RequestFields) {
       ...activityOf(s, row, member?.member_id),
       spec: specification(s, row.goods_id, row.product_id),
     },
-    images: Object.fromEntries((pictures.length > 0 ? pictures : [row.picture]).map((key, i) => [String(i), path(key)])),
+    images: Object.fromEntries(
+      (pictures.length > 0 ? pictures : [row.picture]).map((key, i) => [String(i), path(key)]),
+    ),
     the_mlv_price: member === undefined || memberPrice === centsOf(row.price) ? '' : yuan(memberPrice),
     comments: comments.all(row.goods_id),
     fav: member !== undefined && isFavourite.get(member.member_id, row.product_id) !== undefined,
@@ -504,7 +579,11 @@ export function saveFavourite(s: GoodsStatements, memberId: number, f: RequestFi
   const { shop, addFavourite, goodsOfProduct } = s;
   const productId = parseId(f.product_id);
   const goodsId = productId === undefined ? undefined : goodsOfProduct.get(productId);
-  if (productId === undefined || goodsId === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(goodsId))) {
+  if (
+    productId === undefined ||
+    goodsId === undefined ||
+    (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(goodsId))
+  ) {
     return fail('商品不存在');
   }
   addFavourite.run(memberId, productId, goodsId, shop.now());

@@ -1,7 +1,17 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword, newAccessToken, signInGuard, tokenDigest, unknownAccount, verifyPassword } from '../auth.ts';
 import { fail, ok } from '../protocol.ts';
-import { parseMemberId, served, signInAgain, type Operation, type Operations, type RequestContext, type RequestFields, type Shop, type SignedInMember } from '../shop.ts';
+import {
+  parseMemberId,
+  served,
+  signInAgain,
+  type Operation,
+  type Operations,
+  type RequestContext,
+  type RequestFields,
+  type Shop,
+  type SignedInMember,
+} from '../shop.ts';
 import { codeLifetimeSeconds } from '../sms.ts';
 import { untilWrite } from '../untilWrite.ts';
 import { promotionCodes } from './promotion.ts';
@@ -17,7 +27,13 @@ export interface OrderCounts {
 /** The member centre's order counts; the order area supplies the real one once its tables exist. */
 export type OrderCounter = (memberId: number) => OrderCounts;
 
-export const noOrders: OrderCounter = () => ({ ordersCount: 0, notPayCount: 0, notShipCount: 0, pstatus: 0, noReviewCount: 0 });
+export const noOrders: OrderCounter = () => ({
+  ordersCount: 0,
+  notPayCount: 0,
+  notShipCount: 0,
+  pstatus: 0,
+  noReviewCount: 0,
+});
 
 /** The registration screen's rule: "1", a digit 1 to 9, nine more digits. */
 const mobilePattern = /^1[1-9][0-9]{9}$/;
@@ -65,21 +81,33 @@ export function memberStatements(shop: Shop, countOrders: OrderCounter) {
   );
   const setPassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE member_id = ?');
   // Only over the hash the current password was checked against: of two changes at once, one wins.
-  const replacePassword = db.prepare<[string, number, string]>('UPDATE members SET password_hash = ? WHERE member_id = ? AND password_hash = ?');
+  const replacePassword = db.prepare<[string, number, string]>(
+    'UPDATE members SET password_hash = ? WHERE member_id = ? AND password_hash = ?',
+  );
   const setNickname = db.prepare<[string, number]>('UPDATE members SET nickname = ? WHERE member_id = ?');
-  const setMobile = db.prepare<[string, string, number]>('UPDATE members SET mobile = ?, password_hash = ? WHERE member_id = ?');
-  const insertToken = db.prepare<[string, number, number]>('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)');
+  const setMobile = db.prepare<[string, string, number]>(
+    'UPDATE members SET mobile = ?, password_hash = ? WHERE member_id = ?',
+  );
+  const insertToken = db.prepare<[string, number, number]>(
+    'INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)',
+  );
   const deleteToken = db.prepare<[string, number]>('DELETE FROM access_tokens WHERE token_hash = ? AND member_id = ?');
   const deleteTokens = db.prepare<[number]>('DELETE FROM access_tokens WHERE member_id = ?');
-  const deleteOtherTokens = db.prepare<[number, string]>('DELETE FROM access_tokens WHERE member_id = ? AND token_hash <> ?');
-  const pending = db.prepare<[number], { new_mobile: string; verified_at: number }>('SELECT new_mobile, verified_at FROM mobile_changes WHERE member_id = ?');
+  const deleteOtherTokens = db.prepare<[number, string]>(
+    'DELETE FROM access_tokens WHERE member_id = ? AND token_hash <> ?',
+  );
+  const pending = db.prepare<[number], { new_mobile: string; verified_at: number }>(
+    'SELECT new_mobile, verified_at FROM mobile_changes WHERE member_id = ?',
+  );
   const savePending = db.prepare<[number, string, number]>(
     `INSERT INTO mobile_changes (member_id, new_mobile, verified_at) VALUES (?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET new_mobile = excluded.new_mobile, verified_at = excluded.verified_at`,
   );
   const dropPending = db.prepare<[number]>('DELETE FROM mobile_changes WHERE member_id = ?');
   const countMessages = db
-    .prepare<[], number>(`SELECT COUNT(*) FROM articles a JOIN article_cats c ON c.cat_id = a.cat_id WHERE c.node IN ('promotion', 'system')`)
+    .prepare<[], number>(
+      `SELECT COUNT(*) FROM articles a JOIN article_cats c ON c.cat_id = a.cat_id WHERE c.node IN ('promotion', 'system')`,
+    )
     .pluck();
   const messageCount = untilWrite(db, () => countMessages.get()!);
   const noAccount = unknownAccount();
@@ -259,7 +287,8 @@ export async function changePassword(s: MemberStatements, f: RequestFields) {
   const problem = passwordProblem(next);
   if (problem) return fail(problem);
   const current = byId.get(member.member_id);
-  if (current === undefined || !(await verifyPassword(f.password_old ?? '', current.password_hash))) return fail('当前密码错误');
+  if (current === undefined || !(await verifyPassword(f.password_old ?? '', current.password_hash)))
+    return fail('当前密码错误');
   const hash = await hashPassword(next);
   return db.transaction(() => {
     // Another change may have ended this session, or replaced the password, meanwhile.
@@ -291,7 +320,8 @@ export function saveMemberInfo(s: MemberStatements, f: RequestFields) {
   const member = shop.signedIn(f);
   if (member === undefined) return fail(signInAgain);
   // A new number must be proven by code first (reset_verify_vcode, change_mobile).
-  if (f.mobile !== undefined && f.mobile !== '' && f.mobile !== member.mobile) return fail('更换手机号请先验证原号码和新号码');
+  if (f.mobile !== undefined && f.mobile !== '' && f.mobile !== member.mobile)
+    return fail('更换手机号请先验证原号码和新号码');
   if (f.nickname !== undefined) {
     const nickname = f.nickname.trim();
     if ([...nickname].length > 20) return fail('昵称不能超过20个字');

@@ -1,11 +1,29 @@
 import { ledgerOf } from '../ledger.ts';
 import { orderMoney, TicketsInUse } from '../orderMoney.ts';
-import { cancellable, evaluable, isOrderFilter, orderFilters, orderStore, payable, receivable, yuanText, type OrderFilter } from '../orderStore.ts';
+import {
+  cancellable,
+  evaluable,
+  isOrderFilter,
+  orderFilters,
+  orderStore,
+  payable,
+  receivable,
+  yuanText,
+  type OrderFilter,
+} from '../orderStore.ts';
 import { untilWrite } from '../untilWrite.ts';
 import { picturePath } from '../pictures.ts';
 import { promotionTerms } from './promotion.ts';
 import { fail, ok } from '../protocol.ts';
-import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop, type SignedInMember } from '../shop.ts';
+import {
+  served,
+  signInAgain,
+  type Operation,
+  type Operations,
+  type RequestFields,
+  type Shop,
+  type SignedInMember,
+} from '../shop.ts';
 import type { OrderCounter } from './member.ts';
 
 interface OrderRow {
@@ -136,7 +154,9 @@ export function orderStatements(shop: Shop) {
   // The filters and both sort directions are fixed texts of this module; nothing from a request reaches the SQL.
   const pages = new Map<string, { count: ReturnType<typeof countStatement>; rows: ReturnType<typeof pageStatement> }>();
   function countStatement(filter: OrderFilter) {
-    return db.prepare<[number], number>(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND ${orderFilters[filter]}`).pluck();
+    return db
+      .prepare<[number], number>(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND ${orderFilters[filter]}`)
+      .pluck();
   }
   function pageStatement(filter: OrderFilter, direction: 'ASC' | 'DESC') {
     return db.prepare<[number, number, number], OrderRow>(
@@ -145,7 +165,8 @@ export function orderStatements(shop: Shop) {
     );
   }
   for (const filter of Object.keys(orderFilters) as OrderFilter[]) {
-    for (const direction of ['ASC', 'DESC'] as const) pages.set(`${filter} ${direction}`, { count: countStatement(filter), rows: pageStatement(filter, direction) });
+    for (const direction of ['ASC', 'DESC'] as const)
+      pages.set(`${filter} ${direction}`, { count: countStatement(filter), rows: pageStatement(filter, direction) });
   }
 
   const cancel = db.prepare<[number, string, number]>(
@@ -155,7 +176,10 @@ export function orderStatements(shop: Shop) {
   const money = orderMoney(db);
   // Money handed back for an order: its cancel's refund (an order that cost nothing hands back nothing to list),
   // and provider money that came after the order was settled.
-  const refundsOf = db.prepare<[string, string], { pay_app_id: string; amount: number; created_at: number; kind: string }>(
+  const refundsOf = db.prepare<
+    [string, string],
+    { pay_app_id: string; amount: number; created_at: number; kind: string }
+  >(
     `SELECT pay_app_id, amount, created_at, 'cancel' AS kind FROM order_refunds WHERE order_id = ? AND amount > 0
      UNION ALL
      SELECT provider, amount, settled_at, 'late' FROM payments WHERE purpose = 'order' AND ref = ? AND state = 'refunded'
@@ -164,16 +188,22 @@ export function orderStatements(shop: Shop) {
   const receive = db.prepare<[number, string, number]>(
     `UPDATE orders SET received_status = '1', received_at = ? WHERE order_id = ? AND member_id = ? AND ${receivable}`,
   );
-  const finish = db.prepare<[string, number]>(`UPDATE orders SET status = 'finish' WHERE order_id = ? AND member_id = ? AND ${evaluable}`);
+  const finish = db.prepare<[string, number]>(
+    `UPDATE orders SET status = 'finish' WHERE order_id = ? AND member_id = ? AND ${evaluable}`,
+  );
   const insertEvaluation = db.prepare<[string, number, string, string, number]>(
     `INSERT INTO order_evaluations (order_id, member_id, evaluate_score, evaluate_content, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (order_id) DO NOTHING`,
   );
-  const evaluated = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM order_evaluations WHERE order_id = ?)').pluck();
+  const evaluated = db
+    .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM order_evaluations WHERE order_id = ?)')
+    .pluck();
   const insertFeedback = db.prepare<[string, number, string, number]>(
     `INSERT INTO order_feedback (order_id, member_id, feedback_content, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
   );
-  const hasFeedback = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM order_feedback WHERE order_id = ?)').pluck();
+  const hasFeedback = db
+    .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM order_feedback WHERE order_id = ?)')
+    .pluck();
   const feedbackOf = db.prepare<[number], { created_at: number; order_id: string; feedback_content: string }>(
     'SELECT created_at, order_id, feedback_content FROM order_feedback WHERE member_id = ? ORDER BY created_at DESC, order_id DESC',
   );
@@ -248,7 +278,14 @@ function detail(s: OrderStatements, o: OrderRow) {
     order_id: o.order_id,
     createtime: String(o.createtime),
     ...statusFields(o),
-    consignee: { name: o.ship_name, mobile: o.ship_mobile, area: o.ship_area, road: o.ship_road, number: o.ship_num, addr: o.ship_addr },
+    consignee: {
+      name: o.ship_name,
+      mobile: o.ship_mobile,
+      area: o.ship_area,
+      road: o.ship_road,
+      number: o.ship_num,
+      addr: o.ship_addr,
+    },
     order_items: lines.map((l) => ({
       goods_id: String(l.goods_id),
       product_id: String(l.product_id),
@@ -291,7 +328,10 @@ function detail(s: OrderStatements, o: OrderRow) {
 }
 
 /** The signed-in member and the order of theirs a request names; another member's order is not found. */
-function ownOrder(s: OrderStatements, f: RequestFields): { member: SignedInMember; order: OrderRow } | { refused: ReturnType<typeof fail> } {
+function ownOrder(
+  s: OrderStatements,
+  f: RequestFields,
+): { member: SignedInMember; order: OrderRow } | { refused: ReturnType<typeof fail> } {
   const { shop, store, groups, byMember } = s;
   const member = shop.signedIn(f);
   if (member === undefined) return { refused: fail(signInAgain) };
@@ -383,7 +423,8 @@ export function saveFeedback(s: OrderStatements, f: RequestFields) {
   const content = (f.feedback_content ?? '').trim();
   if (length(content) < 5 || length(content) > 200) return fail(text.feedbackLength);
   if (found.order.ticket_status === 'true') return fail(text.feedbackDone);
-  if (insertFeedback.run(found.order.order_id, found.member.member_id, content, shop.now()).changes === 0) return fail(text.feedbackDone);
+  if (insertFeedback.run(found.order.order_id, found.member.member_id, content, shop.now()).changes === 0)
+    return fail(text.feedbackDone);
   return ok(null, '提交成功');
 }
 

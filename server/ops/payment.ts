@@ -57,7 +57,10 @@ export interface Payments {
    * A pending provider payment of `amount` cents for the purpose and reference. While one with the
    * same provider and amount is still pending it is answered again, so two quick taps open one.
    */
-  open(input: { member_id: number; purpose: PaymentPurpose; ref: string; provider: ProviderId; amount: number }, now: number): PaymentRow;
+  open(
+    input: { member_id: number; purpose: PaymentPurpose; ref: string; provider: ProviderId; amount: number },
+    now: number,
+  ): PaymentRow;
   /**
    * The provider's word that the money of a payment came in. A pending payment whose order or
    * recharge can still take it is marked paid and settles what it pays for, once. Any other
@@ -80,47 +83,73 @@ export function createPayments(db: ShopDatabase): Payments {
   const insert = db.prepare<[string, number, string, string, string, number, number]>(
     `INSERT INTO payments (payment_id, member_id, purpose, ref, provider, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const settle = db.prepare<[string, number, string]>(`UPDATE payments SET state = ?, settled_at = ? WHERE payment_id = ? AND state = 'pending'`);
-  const paidAlready = db.prepare<[string, string], number>(`SELECT EXISTS (SELECT 1 FROM payments WHERE purpose = ? AND ref = ? AND state = 'paid')`).pluck();
-  const refund = db.prepare<[number, string]>(`UPDATE payments SET state = 'refunded', settled_at = ? WHERE payment_id = ? AND state IN ('pending', 'cancelled')`);
+  const settle = db.prepare<[string, number, string]>(
+    `UPDATE payments SET state = ?, settled_at = ? WHERE payment_id = ? AND state = 'pending'`,
+  );
+  const paidAlready = db
+    .prepare<[string, string], number>(
+      `SELECT EXISTS (SELECT 1 FROM payments WHERE purpose = ? AND ref = ? AND state = 'paid')`,
+    )
+    .pluck();
+  const refund = db.prepare<[number, string]>(
+    `UPDATE payments SET state = 'refunded', settled_at = ? WHERE payment_id = ? AND state IN ('pending', 'cancelled')`,
+  );
   const ledger = ledgerOf(db);
   const money = orderMoney(db);
 
   return {
     open(input, now) {
-      if (!Number.isSafeInteger(input.amount) || input.amount <= 0) throw new Error(`payment amount ${input.amount} is not a positive whole number of cents`);
-      return db.transaction(() => {
-        const again = waiting.get(input.purpose, input.ref, input.provider, input.amount, input.member_id);
-        if (again !== undefined) return again;
-        const id = `P${now}${randomBytes(6).toString('hex')}`;
-        insert.run(id, input.member_id, input.purpose, input.ref, input.provider, input.amount, now);
-        return byId.get(id)!;
-      }).immediate();
+      if (!Number.isSafeInteger(input.amount) || input.amount <= 0)
+        throw new Error(`payment amount ${input.amount} is not a positive whole number of cents`);
+      return db
+        .transaction(() => {
+          const again = waiting.get(input.purpose, input.ref, input.provider, input.amount, input.member_id);
+          if (again !== undefined) return again;
+          const id = `P${now}${randomBytes(6).toString('hex')}`;
+          insert.run(id, input.member_id, input.purpose, input.ref, input.provider, input.amount, now);
+          return byId.get(id)!;
+        })
+        .immediate();
     },
     confirm(paymentId, now) {
-      return db.transaction((): Confirmation => {
-        const payment = byId.get(paymentId);
-        if (payment === undefined) return { confirmed: false, message: '支付单不存在' };
-        if (payment.state === 'paid') return { confirmed: false, message: '该支付单已支付' };
-        if (payment.state === 'refunded') return { confirmed: false, message: '该支付单的款项已原路退回', refunded: true };
-        if (payment.provider === 'deposit') return { confirmed: false, message: '该支付单不是第三方支付' };
-        const settler = settlers.get(payment.purpose);
-        if (settler === undefined) throw new Error(`nothing settles payments of ${payment.purpose}`);
-        if (payment.state === 'pending' && paidAlready.get(payment.purpose, payment.ref) === 0 && settler(db, payment, now)) {
-          settle.run('paid', now, paymentId);
-          if (payment.purpose === 'order') money.paid(payment.ref, now);
-          return { confirmed: true, payment: byId.get(paymentId)! };
-        }
-        // Money in and straight back out, under the payment's own reference: the ledger's key books each once.
-        ledger.post(payment.member_id, 'deposit', payment.amount, lateReasons.in(payment.provider), paymentId, now);
-        ledger.post(payment.member_id, 'deposit', -payment.amount, lateReasons.back(payment.provider), paymentId, now);
-        refund.run(now, paymentId);
-        return {
-          confirmed: false,
-          refunded: true,
-          message: payment.purpose === 'order' ? '订单已支付或已取消，款项已原路退回' : '充值已到账或已取消，款项已原路退回',
-        };
-      }).immediate();
+      return db
+        .transaction((): Confirmation => {
+          const payment = byId.get(paymentId);
+          if (payment === undefined) return { confirmed: false, message: '支付单不存在' };
+          if (payment.state === 'paid') return { confirmed: false, message: '该支付单已支付' };
+          if (payment.state === 'refunded')
+            return { confirmed: false, message: '该支付单的款项已原路退回', refunded: true };
+          if (payment.provider === 'deposit') return { confirmed: false, message: '该支付单不是第三方支付' };
+          const settler = settlers.get(payment.purpose);
+          if (settler === undefined) throw new Error(`nothing settles payments of ${payment.purpose}`);
+          if (
+            payment.state === 'pending' &&
+            paidAlready.get(payment.purpose, payment.ref) === 0 &&
+            settler(db, payment, now)
+          ) {
+            settle.run('paid', now, paymentId);
+            if (payment.purpose === 'order') money.paid(payment.ref, now);
+            return { confirmed: true, payment: byId.get(paymentId)! };
+          }
+          // Money in and straight back out, under the payment's own reference: the ledger's key books each once.
+          ledger.post(payment.member_id, 'deposit', payment.amount, lateReasons.in(payment.provider), paymentId, now);
+          ledger.post(
+            payment.member_id,
+            'deposit',
+            -payment.amount,
+            lateReasons.back(payment.provider),
+            paymentId,
+            now,
+          );
+          refund.run(now, paymentId);
+          return {
+            confirmed: false,
+            refunded: true,
+            message:
+              payment.purpose === 'order' ? '订单已支付或已取消，款项已原路退回' : '充值已到账或已取消，款项已原路退回',
+          };
+        })
+        .immediate();
     },
     cancel: (paymentId, now) => settle.run('cancelled', now, paymentId).changes === 1,
     byId: (paymentId) => byId.get(paymentId),
@@ -139,7 +168,11 @@ settlePaymentsWith('order', (db, payment, now) => {
 });
 
 /** Identities of the demo shop at the providers; public values, unlike the key. */
-export const providerIds = { wechatAppId: 'wx5d1b0c3e9a7f2468', wechatMerchant: '1650012345', alipayAppId: '2021004100000000' };
+export const providerIds = {
+  wechatAppId: 'wx5d1b0c3e9a7f2468',
+  wechatMerchant: '1650012345',
+  alipayAppId: '2021004100000000',
+};
 
 /** The WeChat signature: HMAC-SHA256 over the fields sorted by name, `&key=` and the key, in capitals. */
 export function wechatSign(fields: Readonly<Record<string, string>>, key: string): string {
@@ -193,7 +226,12 @@ export function providerOrder(payment: PaymentRow, subject: string, key: string,
   }
   const text = encode({
     app_id: providerIds.alipayAppId,
-    biz_content: JSON.stringify({ out_trade_no: payment.payment_id, total_amount: yuan(payment.amount), subject, product_code: 'QUICK_MSECURITY_PAY' }),
+    biz_content: JSON.stringify({
+      out_trade_no: payment.payment_id,
+      total_amount: yuan(payment.amount),
+      subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
     charset: 'utf-8',
     method: 'alipay.trade.app.pay',
     sign_type: 'HMAC-SHA256',
@@ -210,7 +248,10 @@ export function paymentOps(shop: Shop): Operations {
   const payments = createPayments(db);
   const ledger = ledgerOf(db);
   const money = orderMoney(db);
-  const orderOf = db.prepare<[string, number], { order_id: string; total_amount: number; pay_status: string; status: string; can_pay: number }>(
+  const orderOf = db.prepare<
+    [string, number],
+    { order_id: string; total_amount: number; pay_status: string; status: string; can_pay: number }
+  >(
     `SELECT order_id, total_amount, pay_status, status, (${payable}) AS can_pay FROM orders WHERE order_id = ? AND member_id = ?`,
   );
   const recordPaid = db.prepare<[string, number, string, number, number, number]>(
@@ -244,20 +285,32 @@ export function paymentOps(shop: Shop): Operations {
         db.transaction(() => {
           const paymentId = `D${order.order_id}`;
           // The state check and the ledger's own key both stop a second payment of the order.
-          if (payOrder.run({ order: order.order_id, member: member.member_id, now }).changes === 0) throw new Refused('订单已支付');
-          if (!ledger.post(member.member_id, 'deposit', -order.total_amount, 'order_pay', order.order_id, now)) throw new Refused('订单已支付');
+          if (payOrder.run({ order: order.order_id, member: member.member_id, now }).changes === 0)
+            throw new Refused('订单已支付');
+          if (!ledger.post(member.member_id, 'deposit', -order.total_amount, 'order_pay', order.order_id, now))
+            throw new Refused('订单已支付');
           recordPaid.run(paymentId, member.member_id, order.order_id, order.total_amount, now, now);
           money.paid(order.order_id, now);
         }).immediate();
       } catch (error) {
         // The balance goes with the refusal, so the payment screen can say how much is there.
-        if (error instanceof InsufficientBalance) return fail('余额不足', { balance: yuan(ledger.balance(member.member_id, 'deposit')) });
+        if (error instanceof InsufficientBalance)
+          return fail('余额不足', { balance: yuan(ledger.balance(member.member_id, 'deposit')) });
         if (error instanceof Refused) return fail(error.message);
         throw error;
       }
       return ok({ order_id: order.order_id, amount: yuan(order.total_amount) }, '支付成功');
     }
-    const payment = payments.open({ member_id: member.member_id, purpose: 'order', ref: order.order_id, provider: method as ProviderId, amount: order.total_amount }, now);
+    const payment = payments.open(
+      {
+        member_id: member.member_id,
+        purpose: 'order',
+        ref: order.order_id,
+        provider: method as ProviderId,
+        amount: order.total_amount,
+      },
+      now,
+    );
     return ok(providerOrder(payment, `Brivane水铺订单${order.order_id}`, shop.settings.providerKey, now));
   };
 
@@ -268,7 +321,8 @@ export function paymentOps(shop: Shop): Operations {
     const list: Record<string, { payment_id: string; payment_name: string }> = {};
     for (const id of methods) list[id] = { payment_id: id, payment_name: paymentNames[id] };
     // Paper tickets are handed to the driver, so the method is offered to members who hold some.
-    if (member !== undefined && paperTickets.get(member.member_id) === 1) list.ticket = { payment_id: 'ticket', payment_name: paymentNames.ticket };
+    if (member !== undefined && paperTickets.get(member.member_id) === 1)
+      list.ticket = { payment_id: 'ticket', payment_name: paymentNames.ticket };
     return ok(list);
   };
 

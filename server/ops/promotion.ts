@@ -5,7 +5,17 @@ import { orderMoney, TicketsInUse } from '../orderMoney.ts';
 import { picturePath } from '../pictures.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
 import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
-import { centsOf, memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, yuan, type ProductRow } from './goods.ts';
+import {
+  centsOf,
+  memberLevels,
+  memberPriceCents,
+  parseId,
+  productColumns,
+  productJoins,
+  productTitle,
+  yuan,
+  type ProductRow,
+} from './goods.ts';
 
 /**
  * Six rounds of time-limited offers a day, on the same boundaries as the home screen's flash sale
@@ -35,8 +45,18 @@ const text = {
 const perMemberText = (n: number) => `限时优惠商品每人限购${n}件`;
 
 /** The shop's time zone names the slot tabs; the rounds themselves are fixed in Unix time. */
-const clock = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const calendarDay = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' });
+const clock = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+const calendarDay = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
 
 interface OfferRow extends ProductRow {
   round_of_day: number;
@@ -92,25 +112,39 @@ export interface PromotionTerms {
 export function promotionTerms(db: ShopDatabase): PromotionTerms {
   let settledAt: number | undefined;
   const money = orderMoney(db);
-  const offer = db.prepare<[number, number], { per_member: number; quota: number; sold_base: number; promotion_price: string }>(
+  const offer = db.prepare<
+    [number, number],
+    { per_member: number; quota: number; sold_base: number; promotion_price: string }
+  >(
     'SELECT per_member, quota, sold_base, promotion_price FROM time_limit_offers WHERE round_of_day = ? AND product_id = ?',
   );
   const liveSales = `FROM time_limit_sales s JOIN orders o ON o.order_id = s.order_id WHERE o.status <> 'dead' AND s.round_begin = ? AND s.product_id = ?`;
   const soldInRound = db.prepare<[number, number], number>(`SELECT COALESCE(SUM(s.pieces), 0) ${liveSales}`).pluck();
-  const boughtInRound = db.prepare<[number, number, number], number>(`SELECT COALESCE(SUM(s.pieces), 0) ${liveSales} AND s.member_id = ?`).pluck();
+  const boughtInRound = db
+    .prepare<[number, number, number], number>(`SELECT COALESCE(SUM(s.pieces), 0) ${liveSales} AND s.member_id = ?`)
+    .pluck();
   const recordSale = db.prepare<[string, number, number, number, number]>(
     'INSERT INTO time_limit_sales (order_id, product_id, round_begin, member_id, pieces) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  const pendingGroup = db.prepare<[number, number, number], { special_id: number; group_price: string; group_size: number }>(
+  const pendingGroup = db.prepare<
+    [number, number, number],
+    { special_id: number; group_price: string; group_size: number }
+  >(
     `SELECT b.special_id, b.group_price, b.group_size FROM group_members m JOIN group_buys b ON b.special_id = m.special_id
       WHERE m.member_id = ? AND m.order_id IS NULL AND b.product_id = ? AND b.state = 'open' AND b.end_time > ?
       ORDER BY m.joined_at DESC LIMIT 1`,
   );
-  const liveMembers = db.prepare<[number], number>(
-    `SELECT COUNT(*) FROM group_members m JOIN orders o ON o.order_id = m.order_id WHERE m.special_id = ? AND o.status <> 'dead'`,
-  ).pluck();
-  const takePlace = db.prepare<[string, number, number]>('UPDATE group_members SET order_id = ? WHERE special_id = ? AND member_id = ? AND order_id IS NULL');
-  const formGroup = db.prepare<[number, number]>("UPDATE group_buys SET state = 'formed', settled_at = ? WHERE special_id = ? AND state = 'open'");
+  const liveMembers = db
+    .prepare<[number], number>(
+      `SELECT COUNT(*) FROM group_members m JOIN orders o ON o.order_id = m.order_id WHERE m.special_id = ? AND o.status <> 'dead'`,
+    )
+    .pluck();
+  const takePlace = db.prepare<[string, number, number]>(
+    'UPDATE group_members SET order_id = ? WHERE special_id = ? AND member_id = ? AND order_id IS NULL',
+  );
+  const formGroup = db.prepare<[number, number]>(
+    "UPDATE group_buys SET state = 'formed', settled_at = ? WHERE special_id = ? AND state = 'open'",
+  );
   // Paid members waited for the group; their delivery steps count from the moment it formed.
   const startWaiting = db.prepare<{ now: number; special: number }>(
     `UPDATE orders SET step_at = @now WHERE order_id IN (SELECT order_id FROM group_members WHERE special_id = @special)
@@ -119,9 +153,16 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
   const form = (now: number, specialId: number) => {
     if (formGroup.run(now, specialId).changes === 1) startWaiting.run({ now, special: specialId });
   };
-  const due = db.prepare<[number], { special_id: number; group_size: number }>("SELECT special_id, group_size FROM group_buys WHERE state = 'open' AND end_time <= ?");
-  const failGroup = db.prepare<[number, number]>("UPDATE group_buys SET state = 'failed', settled_at = ? WHERE special_id = ? AND state = 'open'");
-  const memberOrders = db.prepare<[number], { order_id: string; pay_status: string; pay_app_id: string; payed: number }>(
+  const due = db.prepare<[number], { special_id: number; group_size: number }>(
+    "SELECT special_id, group_size FROM group_buys WHERE state = 'open' AND end_time <= ?",
+  );
+  const failGroup = db.prepare<[number, number]>(
+    "UPDATE group_buys SET state = 'failed', settled_at = ? WHERE special_id = ? AND state = 'open'",
+  );
+  const memberOrders = db.prepare<
+    [number],
+    { order_id: string; pay_status: string; pay_app_id: string; payed: number }
+  >(
     `SELECT o.order_id, o.pay_status, o.pay_app_id, o.payed FROM group_members m JOIN orders o ON o.order_id = m.order_id
       WHERE m.special_id = ? AND o.status = 'active' AND o.received_status <> '1'`,
   );
@@ -145,7 +186,8 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
     if (sale === undefined) return undefined;
     const bought = memberId === undefined ? 0 : boughtInRound.get(begin, line.product_id, memberId)!;
     if (bought + line.nums > sale.per_member) return { refused: perMemberText(sale.per_member) };
-    if (sale.sold_base + soldInRound.get(begin, line.product_id)! + line.nums > sale.quota) return { refused: text.soldOut };
+    if (sale.sold_base + soldInRound.get(begin, line.product_id)! + line.nums > sale.quota)
+      return { refused: text.soldOut };
     return { cents: centsOf(sale.promotion_price) };
   }
 
@@ -155,7 +197,9 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
     },
     roundOffer(memberId, productId, now) {
       const terms = saleTerms(memberId, { product_id: productId, nums: 1 }, now);
-      return terms !== undefined && 'cents' in terms ? { cents: terms.cents, end_time: roundBegin(now) + roundSeconds } : undefined;
+      return terms !== undefined && 'cents' in terms
+        ? { cents: terms.cents, end_time: roundBegin(now) + roundSeconds }
+        : undefined;
     },
     recordOrder(orderId, memberId, lines, now, fastbuy) {
       const begin = roundBegin(now);
@@ -203,7 +247,9 @@ export const promotionCodePattern = /^[A-Z2-9]{6}$/;
 /** Promotion codes: each member's own, made on first use, and the record of who brought whom. */
 export function promotionCodes(db: ShopDatabase) {
   const codeOf = db.prepare<[number], string>('SELECT code FROM promotion_codes WHERE member_id = ?').pluck();
-  const insertCode = db.prepare<[number, string, number]>('INSERT INTO promotion_codes (member_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+  const insertCode = db.prepare<[number, string, number]>(
+    'INSERT INTO promotion_codes (member_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
   const ownerOf = db.prepare<[string], number>('SELECT member_id FROM promotion_codes WHERE code = ?').pluck();
   const insertInvitation = db.prepare<[number, number, string, number]>(
     'INSERT INTO invitations (member_id, inviter_id, code, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -266,7 +312,11 @@ export function promotionStatements(shop: Shop) {
   const picked = db.prepare<{ level: number; list: string }, ProductRow>(
     `SELECT ${productColumns} ${productJoins} JOIN promotion_goods l ON l.product_id = p.product_id WHERE l.list = @list ORDER BY l.sort`,
   );
-  const hasOrdered = db.prepare<[number], number>("SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ? AND status IN ('active', 'finish'))").pluck();
+  const hasOrdered = db
+    .prepare<[number], number>(
+      "SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ? AND status IN ('active', 'finish'))",
+    )
+    .pluck();
   const article = db.prepare<[number], { article_id: number; title: string; content: string; pubtime: number }>(
     `SELECT a.article_id, a.title, a.content, a.pubtime FROM articles a JOIN article_cats c ON c.cat_id = a.cat_id
       WHERE a.article_id = ? AND c.node = 'promotion'`,
@@ -278,7 +328,9 @@ export function promotionStatements(shop: Shop) {
   );
   const groupColumns = `SELECT ${productColumns}, g.intro, b.special_id, b.group_price, b.group_size, b.end_time, b.state ${productJoins}
     JOIN group_buys b ON b.product_id = p.product_id`;
-  const runningGroups = db.prepare<{ level: number; now: number }, GroupRow>(`${groupColumns} WHERE b.state = 'open' AND b.end_time > @now ORDER BY b.sort, b.special_id`);
+  const runningGroups = db.prepare<{ level: number; now: number }, GroupRow>(
+    `${groupColumns} WHERE b.state = 'open' AND b.end_time > @now ORDER BY b.sort, b.special_id`,
+  );
   const groupById = db.prepare<{ level: number; id: number }, GroupRow>(`${groupColumns} WHERE b.special_id = @id`);
   const groupMembers = db.prepare<[number], { member_id: number; nickname: string; mobile: string; joined_at: number }>(
     `SELECT m.member_id, mb.nickname, mb.mobile, m.joined_at FROM group_members m
@@ -321,21 +373,28 @@ const priceText = (row: ProductRow) => yuan(memberPriceCents(row));
 const specInfo = (row: ProductRow) => (row.variants > 1 ? row.spec : '');
 
 /** The member a request names, when it names one: a member whose token does not check out is refused. */
-function requester(s: PromotionStatements, f: RequestFields): { memberId: number | undefined } | { refused: ReturnType<typeof fail> } {
+function requester(
+  s: PromotionStatements,
+  f: RequestFields,
+): { memberId: number | undefined } | { refused: ReturnType<typeof fail> } {
   const { shop } = s;
   if (f.member_id === undefined || f.member_id === '') return { memberId: undefined };
   const member = shop.signedIn(f);
   return member === undefined ? { refused: fail(signInAgain) } : { memberId: member.member_id };
 }
 
-function memberOnly<T>(s: PromotionStatements, step: (s: PromotionStatements, memberId: number, f: RequestFields) => Envelope<T>): (f: RequestFields) => Envelope<T> {
+function memberOnly<T>(
+  s: PromotionStatements,
+  step: (s: PromotionStatements, memberId: number, f: RequestFields) => Envelope<T>,
+): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
     return member === undefined ? fail(signInAgain) : step(s, member.member_id, f);
   };
 }
 
-const levelOf = (s: PromotionStatements, memberId: number | undefined) => (memberId === undefined ? s.levels.first() : s.levels.of(memberId));
+const levelOf = (s: PromotionStatements, memberId: number | undefined) =>
+  memberId === undefined ? s.levels.first() : s.levels.of(memberId);
 
 /** The rounds of the time-limited offers around now, by calendar day: those ended, the running one, those coming. */
 /** One round of a day's time-limited offers, as the offers screen reads it. */
@@ -367,7 +426,12 @@ function timeSlots(s: PromotionStatements) {
         end_time: end,
       };
     });
-    const slot = { time: clock.format(begin * 1000), date: { ended: '已结束', running: '抢购中', coming: '即将开始' }[phase], already: phase === 'running', list };
+    const slot = {
+      time: clock.format(begin * 1000),
+      date: { ended: '已结束', running: '抢购中', coming: '即将开始' }[phase],
+      already: phase === 'running',
+      list,
+    };
     const key = calendarDay.format(begin * 1000);
     days.set(key, [...(days.get(key) ?? []), slot]);
   }
@@ -400,7 +464,9 @@ function groupEntry(row: GroupRow) {
 
 /** The time-limited offers; the app asks for them by activity type, and only type 3 has any. */
 export function timeLimitOffers(s: PromotionStatements, f: RequestFields) {
-  return f.type_id !== undefined && f.type_id !== '' && f.type_id !== '3' ? ok({ imgage: '', data: [] }) : ok({ imgage: path('flash-header'), data: timeSlots(s) });
+  return f.type_id !== undefined && f.type_id !== '' && f.type_id !== '3'
+    ? ok({ imgage: '', data: [] })
+    : ok({ imgage: path('flash-header'), data: timeSlots(s) });
 }
 
 /** The shop's picked goods, at the prices of the member who asks. */
@@ -487,7 +553,11 @@ export function groupBuyDetail(s: PromotionStatements, f: RequestFields) {
     ...groupEntry(row),
     state: row.state,
     intro: row.intro,
-    members: members.map((m, i) => ({ name: m.nickname !== '' ? m.nickname : maskedMobile(m.mobile), leader: i === 0, joined_at: m.joined_at })),
+    members: members.map((m, i) => ({
+      name: m.nickname !== '' ? m.nickname : maskedMobile(m.mobile),
+      leader: i === 0,
+      joined_at: m.joined_at,
+    })),
     places_left: Math.max(0, row.group_size - members.length),
     joined: place?.live === 1,
   });

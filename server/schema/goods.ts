@@ -150,7 +150,12 @@ export const listOrders = [
   { key: 'sort', p_order: '', order: 'g.sort, g.goods_id', columns: 'sort' },
   // Read backwards, (uptime) with the rowid after it gives the newest first and, among equals, the highest id.
   { key: 'uptime', p_order: 'uptime DESC', order: 'g.uptime DESC, g.goods_id DESC', columns: 'uptime' },
-  { key: 'price_desc', p_order: 'price DESC', order: 'g.list_price_cents DESC, g.goods_id', columns: 'list_price_cents DESC' },
+  {
+    key: 'price_desc',
+    p_order: 'price DESC',
+    order: 'g.list_price_cents DESC, g.goods_id',
+    columns: 'list_price_cents DESC',
+  },
   { key: 'price_asc', p_order: 'price ASC', order: 'g.list_price_cents, g.goods_id', columns: 'list_price_cents' },
   { key: 'sales', p_order: 'buy_w_count DESC', order: 'g.buy_count DESC, g.goods_id', columns: 'buy_count DESC' },
 ] as const;
@@ -162,7 +167,8 @@ export const listScopes = [
   { key: 'cat', column: 'cat_id', where: 'AND g.cat_id = @cat' },
 ] as const;
 
-export const listIndex = (scope: (typeof listScopes)[number]['key'], order: (typeof listOrders)[number]['key']) => `goods_list_${scope}_${order}`;
+export const listIndex = (scope: (typeof listScopes)[number]['key'], order: (typeof listOrders)[number]['key']) =>
+  `goods_list_${scope}_${order}`;
 
 // A goods item's list product: its first product, by the products' own order.
 const listProduct = `SELECT q.product_id, CAST(replace(q.price, '.', '') AS INTEGER) FROM products q

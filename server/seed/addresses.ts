@@ -50,9 +50,13 @@ const shanghaiStations: [number, string, number, string[]][] = [
 const unserved = ['310151'];
 
 function loadStations(db: ShopDatabase): void {
-  const station = db.prepare<[number, string, number]>('INSERT INTO delivery_stations (station_id, name, days_ahead) VALUES (?, ?, ?)');
+  const station = db.prepare<[number, string, number]>(
+    'INSERT INTO delivery_stations (station_id, name, days_ahead) VALUES (?, ?, ?)',
+  );
   const area = db.prepare<[string, number | null]>('INSERT INTO station_areas (region_id, station_id) VALUES (?, ?)');
-  const band = db.prepare<[number, string, string, number]>('INSERT INTO station_bands (station_id, band, weekdays, sort) VALUES (?, ?, ?, ?)');
+  const band = db.prepare<[number, string, string, number]>(
+    'INSERT INTO station_bands (station_id, band, weekdays, sort) VALUES (?, ?, ?, ?)',
+  );
   for (const [id, name, days, regions] of shanghaiStations) {
     station.run(id, name, days);
     regions.forEach((r) => area.run(r, id));
@@ -60,7 +64,11 @@ function loadStations(db: ShopDatabase): void {
   }
   for (const r of unserved) area.run(r, null);
   // Elsewhere one centre per province delivers twice a day, Sundays excepted.
-  const provinces = db.prepare<[], { region_id: string; local_name: string }>("SELECT region_id, local_name FROM regions WHERE level = 1 AND region_id <> '310000' ORDER BY sort").all();
+  const provinces = db
+    .prepare<[], { region_id: string; local_name: string }>(
+      "SELECT region_id, local_name FROM regions WHERE level = 1 AND region_id <> '310000' ORDER BY sort",
+    )
+    .all();
   provinces.forEach((p, i) => {
     const id = 100 + i;
     station.run(id, `${p.local_name}配送中心`, 3);
@@ -86,11 +94,23 @@ function loadSampleAddresses(db: ShopDatabase, now: number): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   sampleAddresses.forEach(([name, mobile, area, road, num, details, isDefault], i) => {
-    insert.run(memberId, name, mobile, area, area.slice(area.lastIndexOf(':') + 1), road, num, details, isDefault ? 1 : 0, now - (30 - i) * 86400);
+    insert.run(
+      memberId,
+      name,
+      mobile,
+      area,
+      area.slice(area.lastIndexOf(':') + 1),
+      road,
+      num,
+      details,
+      isDefault ? 1 : 0,
+      now - (30 - i) * 86400,
+    );
   });
 }
 
-const isEmpty = (db: ShopDatabase, table: string) => db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table})`).pluck().get() === 0;
+const isEmpty = (db: ShopDatabase, table: string) =>
+  db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table})`).pluck().get() === 0;
 
 /** Regions come from the region package once, in one transaction, with the stations and the
  * sample addresses: a member who later deletes every address does not get them back. */

@@ -16,10 +16,16 @@ const sampleTickets: ['1' | '2', number, number, string, string, number][] = [
 /** The sample member holds a few paper and electronic tickets; the cart starts empty. */
 export function seedCart(db: ShopDatabase, settings: ServerSettings, now: number): void {
   if (db.prepare('SELECT EXISTS (SELECT 1 FROM ticket_entries)').pluck().get() === 1) return;
-  const memberId = db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile);
+  const memberId = db
+    .prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?')
+    .pluck()
+    .get(settings.demoMemberMobile);
   if (memberId === undefined) return;
-  const insert = db.prepare('INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   db.transaction(() => {
-    for (const [kind, goodsId, pieces, reason, ref, age] of sampleTickets) insert.run(memberId, kind, goodsId, pieces, reason, ref, now - age * day);
+    for (const [kind, goodsId, pieces, reason, ref, age] of sampleTickets)
+      insert.run(memberId, kind, goodsId, pieces, reason, ref, now - age * day);
   })();
 }

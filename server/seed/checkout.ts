@@ -30,19 +30,46 @@ const samplePointsGoods: [number, number, number, number, number][] = [
 
 export function seedCheckout(db: ShopDatabase, settings: ServerSettings, now: number): void {
   if (db.prepare('SELECT EXISTS (SELECT 1 FROM coupons)').pluck().get() === 1) return;
-  const memberId = db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile);
-  const usedOn = memberId === undefined ? undefined : db.prepare<[number], string>('SELECT order_id FROM orders WHERE member_id = ? AND pmt_order > 0 ORDER BY createtime LIMIT 1').pluck().get(memberId);
+  const memberId = db
+    .prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?')
+    .pluck()
+    .get(settings.demoMemberMobile);
+  const usedOn =
+    memberId === undefined
+      ? undefined
+      : db
+          .prepare<[number], string>(
+            'SELECT order_id FROM orders WHERE member_id = ? AND pmt_order > 0 ORDER BY createtime LIMIT 1',
+          )
+          .pluck()
+          .get(memberId);
   db.transaction(() => {
-    const coupon = db.prepare('INSERT INTO coupons (cpns_id, cpns_name, discount, min_amount, goods_id, from_time, to_time, welcome) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    for (const [id, name, discount, min, goods, from, to, welcome] of sampleCoupons) coupon.run(id, name, discount, min, goods, now + from * day, now + to * day, welcome);
-    const goods = db.prepare('INSERT INTO points_goods (product_id, points, price, from_time, to_time, max_limit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    for (const [product, points, price, limit, sort] of samplePointsGoods) goods.run(product, points, price, now - 7 * day, now + 60 * day, limit, sort);
+    const coupon = db.prepare(
+      'INSERT INTO coupons (cpns_id, cpns_name, discount, min_amount, goods_id, from_time, to_time, welcome) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const [id, name, discount, min, goods, from, to, welcome] of sampleCoupons)
+      coupon.run(id, name, discount, min, goods, now + from * day, now + to * day, welcome);
+    const goods = db.prepare(
+      'INSERT INTO points_goods (product_id, points, price, from_time, to_time, max_limit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const [product, points, price, limit, sort] of samplePointsGoods)
+      goods.run(product, points, price, now - 7 * day, now + 60 * day, limit, sort);
     if (memberId === undefined) return;
-    const own = db.prepare('INSERT INTO member_coupons (memc_code, member_id, cpns_id, state, order_id, obtained_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const own = db.prepare(
+      'INSERT INTO member_coupons (memc_code, member_id, cpns_id, state, order_id, obtained_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     for (const [code, cpnsId, state] of memberCoupons) {
       // A used coupon needs the order it went to; without sample orders it stays unused.
       const used = state === 'used' && usedOn !== undefined;
-      own.run(code, memberId, cpnsId, used ? 'used' : state === 'used' ? 'unused' : state, used ? usedOn : null, now - 20 * day, used ? now - 9 * day : null);
+      own.run(
+        code,
+        memberId,
+        cpnsId,
+        used ? 'used' : state === 'used' ? 'unused' : state,
+        used ? usedOn : null,
+        now - 20 * day,
+        used ? now - 9 * day : null,
+      );
     }
   })();
 }

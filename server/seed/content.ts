@@ -218,11 +218,15 @@ function messages(c: ShopContacts): ArticleSeed[] {
 
 export function seedContent(db: ShopDatabase, settings: ServerSettings, now: number): void {
   const contacts = contactsOf(settings);
-  const insertCat = db.prepare<[number, string, string, number]>('INSERT INTO article_cats (cat_id, node, name, sort) VALUES (?, ?, ?, ?)');
+  const insertCat = db.prepare<[number, string, string, number]>(
+    'INSERT INTO article_cats (cat_id, node, name, sort) VALUES (?, ?, ?, ?)',
+  );
   const insertArticle = db.prepare<[number, number, string, string, number, number]>(
     'INSERT INTO articles (article_id, cat_id, title, content, pubtime, sort) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const insertPage = db.prepare<[string, string, string]>('INSERT INTO pages (page_key, title, content) VALUES (?, ?, ?)');
+  const insertPage = db.prepare<[string, string, string]>(
+    'INSERT INTO pages (page_key, title, content) VALUES (?, ?, ?)',
+  );
   db.transaction(() => {
     insertCat.run(1, 'promotion', '促销通知', 1);
     insertCat.run(2, 'system', '系统通知', 2);

@@ -31,13 +31,20 @@ export function growShop(db: ShopDatabase, factor: number): void {
     ['orders', { order_id: `order_id || '~' || @k`, member_id: `member_id + @k * ${M}` }, `member_id <= ${M}`],
     [
       'order_items',
-      { item_id: 'NULL', order_id: `order_id || '~' || @k`, goods_id: `goods_id + @k * ${G}`, product_id: `product_id + @k * ${P}` },
+      {
+        item_id: 'NULL',
+        order_id: `order_id || '~' || @k`,
+        goods_id: `goods_id + @k * ${G}`,
+        product_id: `product_id + @k * ${P}`,
+      },
       `order_id IN (SELECT order_id FROM orders WHERE member_id <= ${M})`,
     ],
   ];
   const statements = copies.map(([table, changed, of]) => {
     // Every stored column (columns kept by triggers are written over by them, as for any new row).
-    const columns = (db.pragma(`table_xinfo(${table})`) as { name: string; hidden: number }[]).filter((c) => c.hidden === 0).map((c) => c.name);
+    const columns = (db.pragma(`table_xinfo(${table})`) as { name: string; hidden: number }[])
+      .filter((c) => c.hidden === 0)
+      .map((c) => c.name);
     return db.prepare<{ k: number }>(
       `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((c) => changed[c] ?? c).join(', ')} FROM ${table} WHERE ${of}`,
     );

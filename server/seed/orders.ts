@@ -22,8 +22,22 @@ export type SampleState =
   | 'refunded'
   | 'refundedReturned';
 
-const home = { name: '王女士', mobile: '13800138000', area: 'mainland:上海市/上海市/徐汇区:310104', road: '漕溪北路', number: '88号', addr: '3号楼1202室' };
-const office = { name: '王女士', mobile: '13800138000', area: 'mainland:上海市/上海市/静安区:310106', road: '南京西路', number: '1266号', addr: '恒隆广场28楼前台' };
+const home = {
+  name: '王女士',
+  mobile: '13800138000',
+  area: 'mainland:上海市/上海市/徐汇区:310104',
+  road: '漕溪北路',
+  number: '88号',
+  addr: '3号楼1202室',
+};
+const office = {
+  name: '王女士',
+  mobile: '13800138000',
+  area: 'mainland:上海市/上海市/静安区:310106',
+  road: '南京西路',
+  number: '1266号',
+  addr: '恒隆广场28楼前台',
+};
 
 function dateText(seconds: number): string {
   const d = new Date(seconds * 1000);
@@ -45,62 +59,194 @@ export function seedSampleOrders(db: ShopDatabase, memberId: number, now: number
   let serial = 0;
 
   const orders: [SampleState, Omit<OrderInput, 'member_id'>][] = [
-    ['unpaid', {
-      createtime: minutes(12), pay_app_id: 'wxpayapp', consignee: home, timedata: tomorrow, timesh: '09:00-12:00',
-      lines: [{ product_id: 101, nums: 2 }], memo: '送到后请敲门，不要按门铃',
-    }],
-    ['unpaidXypay', {
-      createtime: minutes(50), pay_app_id: 'xypay', consignee: office, timedata: tomorrow, timesh: '13:00-16:00',
-      lines: [{ product_id: 601, nums: 4 }], is_tax: true, fapiao: '增值税普通发票',
-    }],
-    ['paidWaiting', {
-      createtime: minutes(30), pay_app_id: 'deposit', consignee: home, timedata: tomorrow, timesh: '16:00-19:00',
-      lines: [{ product_id: 301, nums: 2 }, { product_id: 701, nums: 1 }],
-      pay_status: '1', guoqi: '1', paid_at: minutes(29), step_at: now,
-    }],
-    ['paidByTickets', {
-      createtime: minutes(90), pay_app_id: 'ticket', consignee: home, timedata: tomorrow, timesh: '09:00-12:00',
-      lines: [{ product_id: 101, nums: 3, stnum: 3 }], pmt_st: 6600,
-      pay_status: '1', paid_at: minutes(90), step_at: now,
-    }],
-    ['onTheWay', {
-      createtime: minutes(180), pay_app_id: 'wxpayapp', consignee: office, timedata: dateText(now), timesh: '13:00-16:00',
-      lines: [{ product_id: 501, nums: 2 }], cost_shipping: 500,
-      pay_status: '1', chakan_status: '1', paid_at: minutes(178), step_at: now,
-    }],
-    ['awaitingReceipt', {
-      createtime: days(1), pay_app_id: 'malipayapp', consignee: home, timedata: dateText(now), timesh: '09:00-12:00',
-      lines: [{ product_id: 201, nums: 2 }, { product_id: 801, nums: 1 }, { product_id: 901, nums: 1 }], pmt_order: 500,
-      pay_status: '1', chakan_status: '1', ship_status: '1', paid_at: days(1), step_at: minutes(30),
-    }],
-    ['received', {
-      createtime: days(3), pay_app_id: 'wxpayapp', consignee: home, timedata: dateText(days(2)), timesh: '16:00-19:00',
-      lines: [{ product_id: 101, nums: 2, dznum: 1 }, { product_id: 401, nums: 1 }], pmt_dz: 2200,
-      pay_status: '1', chakan_status: '1', ship_status: '1', received_status: '1', paid_at: days(3), received_at: days(2),
-    }],
-    ['completed', {
-      createtime: days(9), pay_app_id: 'deposit', consignee: office, timedata: dateText(days(8)), timesh: '09:00-12:00',
-      lines: [{ product_id: 701, nums: 2 }], type_point: 10, pmt_order: 300,
-      status: 'finish', pay_status: '1', chakan_status: '1', ship_status: '1', received_status: '1', paid_at: days(9), received_at: days(8),
-    }],
-    ['cancelled', {
-      createtime: days(5), pay_app_id: 'malipayapp', consignee: home, lines: [{ product_id: 601, nums: 2 }],
-      status: 'dead', cancelled_at: days(5),
-    }],
-    ['returned', {
-      createtime: days(12), pay_app_id: 'wxpayapp', consignee: home, timedata: dateText(days(11)), timesh: '13:00-16:00',
-      lines: [{ product_id: 301, nums: 1 }],
-      pay_status: '1', chakan_status: '1', ship_status: '4', paid_at: days(12),
-    }],
-    ['refunded', {
-      createtime: days(15), pay_app_id: 'malipayapp', consignee: office, lines: [{ product_id: 801, nums: 2 }],
-      pay_status: '5', paid_at: days(15),
-    }],
-    ['refundedReturned', {
-      createtime: days(20), pay_app_id: 'wxpayapp', consignee: home, timedata: dateText(days(19)), timesh: '09:00-12:00',
-      lines: [{ product_id: 201, nums: 3 }],
-      pay_status: '5', chakan_status: '1', ship_status: '4', paid_at: days(20),
-    }],
+    [
+      'unpaid',
+      {
+        createtime: minutes(12),
+        pay_app_id: 'wxpayapp',
+        consignee: home,
+        timedata: tomorrow,
+        timesh: '09:00-12:00',
+        lines: [{ product_id: 101, nums: 2 }],
+        memo: '送到后请敲门，不要按门铃',
+      },
+    ],
+    [
+      'unpaidXypay',
+      {
+        createtime: minutes(50),
+        pay_app_id: 'xypay',
+        consignee: office,
+        timedata: tomorrow,
+        timesh: '13:00-16:00',
+        lines: [{ product_id: 601, nums: 4 }],
+        is_tax: true,
+        fapiao: '增值税普通发票',
+      },
+    ],
+    [
+      'paidWaiting',
+      {
+        createtime: minutes(30),
+        pay_app_id: 'deposit',
+        consignee: home,
+        timedata: tomorrow,
+        timesh: '16:00-19:00',
+        lines: [
+          { product_id: 301, nums: 2 },
+          { product_id: 701, nums: 1 },
+        ],
+        pay_status: '1',
+        guoqi: '1',
+        paid_at: minutes(29),
+        step_at: now,
+      },
+    ],
+    [
+      'paidByTickets',
+      {
+        createtime: minutes(90),
+        pay_app_id: 'ticket',
+        consignee: home,
+        timedata: tomorrow,
+        timesh: '09:00-12:00',
+        lines: [{ product_id: 101, nums: 3, stnum: 3 }],
+        pmt_st: 6600,
+        pay_status: '1',
+        paid_at: minutes(90),
+        step_at: now,
+      },
+    ],
+    [
+      'onTheWay',
+      {
+        createtime: minutes(180),
+        pay_app_id: 'wxpayapp',
+        consignee: office,
+        timedata: dateText(now),
+        timesh: '13:00-16:00',
+        lines: [{ product_id: 501, nums: 2 }],
+        cost_shipping: 500,
+        pay_status: '1',
+        chakan_status: '1',
+        paid_at: minutes(178),
+        step_at: now,
+      },
+    ],
+    [
+      'awaitingReceipt',
+      {
+        createtime: days(1),
+        pay_app_id: 'malipayapp',
+        consignee: home,
+        timedata: dateText(now),
+        timesh: '09:00-12:00',
+        lines: [
+          { product_id: 201, nums: 2 },
+          { product_id: 801, nums: 1 },
+          { product_id: 901, nums: 1 },
+        ],
+        pmt_order: 500,
+        pay_status: '1',
+        chakan_status: '1',
+        ship_status: '1',
+        paid_at: days(1),
+        step_at: minutes(30),
+      },
+    ],
+    [
+      'received',
+      {
+        createtime: days(3),
+        pay_app_id: 'wxpayapp',
+        consignee: home,
+        timedata: dateText(days(2)),
+        timesh: '16:00-19:00',
+        lines: [
+          { product_id: 101, nums: 2, dznum: 1 },
+          { product_id: 401, nums: 1 },
+        ],
+        pmt_dz: 2200,
+        pay_status: '1',
+        chakan_status: '1',
+        ship_status: '1',
+        received_status: '1',
+        paid_at: days(3),
+        received_at: days(2),
+      },
+    ],
+    [
+      'completed',
+      {
+        createtime: days(9),
+        pay_app_id: 'deposit',
+        consignee: office,
+        timedata: dateText(days(8)),
+        timesh: '09:00-12:00',
+        lines: [{ product_id: 701, nums: 2 }],
+        type_point: 10,
+        pmt_order: 300,
+        status: 'finish',
+        pay_status: '1',
+        chakan_status: '1',
+        ship_status: '1',
+        received_status: '1',
+        paid_at: days(9),
+        received_at: days(8),
+      },
+    ],
+    [
+      'cancelled',
+      {
+        createtime: days(5),
+        pay_app_id: 'malipayapp',
+        consignee: home,
+        lines: [{ product_id: 601, nums: 2 }],
+        status: 'dead',
+        cancelled_at: days(5),
+      },
+    ],
+    [
+      'returned',
+      {
+        createtime: days(12),
+        pay_app_id: 'wxpayapp',
+        consignee: home,
+        timedata: dateText(days(11)),
+        timesh: '13:00-16:00',
+        lines: [{ product_id: 301, nums: 1 }],
+        pay_status: '1',
+        chakan_status: '1',
+        ship_status: '4',
+        paid_at: days(12),
+      },
+    ],
+    [
+      'refunded',
+      {
+        createtime: days(15),
+        pay_app_id: 'malipayapp',
+        consignee: office,
+        lines: [{ product_id: 801, nums: 2 }],
+        pay_status: '5',
+        paid_at: days(15),
+      },
+    ],
+    [
+      'refundedReturned',
+      {
+        createtime: days(20),
+        pay_app_id: 'wxpayapp',
+        consignee: home,
+        timedata: dateText(days(19)),
+        timesh: '09:00-12:00',
+        lines: [{ product_id: 201, nums: 3 }],
+        pay_status: '5',
+        chakan_status: '1',
+        ship_status: '4',
+        paid_at: days(20),
+      },
+    ],
   ];
 
   const ids = {} as Record<SampleState, string>;
@@ -108,22 +254,29 @@ export function seedSampleOrders(db: ShopDatabase, memberId: number, now: number
     ledger.post(memberId, 'deposit', sampleDeposit, 'recharge', `sample:${memberId}`, days(30));
     ledger.post(memberId, 'points', samplePoints, 'signin', `sample:${memberId}`, days(30));
     for (const [state, input] of orders) {
-      const orderId = store.insert({ ...input, member_id: memberId, order_id: `${prefix}${String(++serial).padStart(2, '0')}` });
+      const orderId = store.insert({
+        ...input,
+        member_id: memberId,
+        order_id: `${prefix}${String(++serial).padStart(2, '0')}`,
+      });
       ids[state] = orderId;
-      const placed = db.prepare<[string], { total_amount: number; type_point: number }>('SELECT total_amount, type_point FROM orders WHERE order_id = ?').get(orderId)!;
-      if (input.pay_app_id === 'deposit' && input.pay_status === '1') ledger.post(memberId, 'deposit', -placed.total_amount, 'order_pay', orderId, input.createtime);
-      if (placed.type_point > 0) ledger.post(memberId, 'points', -placed.type_point, 'order_pay', orderId, input.createtime);
+      const placed = db
+        .prepare<[string], { total_amount: number; type_point: number }>(
+          'SELECT total_amount, type_point FROM orders WHERE order_id = ?',
+        )
+        .get(orderId)!;
+      if (input.pay_app_id === 'deposit' && input.pay_status === '1')
+        ledger.post(memberId, 'deposit', -placed.total_amount, 'order_pay', orderId, input.createtime);
+      if (placed.type_point > 0)
+        ledger.post(memberId, 'points', -placed.type_point, 'order_pay', orderId, input.createtime);
     }
     db.prepare<[string, number, string, number]>(
       `INSERT INTO order_evaluations (order_id, member_id, evaluate_score, evaluate_content, created_at) VALUES (?, ?, '5,5,5,5', ?, ?)`,
     ).run(ids.completed, memberId, '送水师傅很准时，还帮忙换好了水桶', days(7));
     ledger.post(memberId, 'points', 5, 'evaluate', ids.completed, days(7));
-    db.prepare<[string, number, string, number]>('INSERT INTO order_feedback (order_id, member_id, feedback_content, created_at) VALUES (?, ?, ?, ?)').run(
-      ids.returned,
-      memberId,
-      '桶身有裂纹，漏水，已联系客服退货',
-      days(11),
-    );
+    db.prepare<[string, number, string, number]>(
+      'INSERT INTO order_feedback (order_id, member_id, feedback_content, created_at) VALUES (?, ?, ?, ?)',
+    ).run(ids.returned, memberId, '桶身有裂纹，漏水，已联系客服退货', days(11));
   })();
   return ids;
 }
@@ -131,6 +284,9 @@ export function seedSampleOrders(db: ShopDatabase, memberId: number, now: number
 /** The sample account (the first member of a fresh shop) gets one order in each state. */
 export function seedOrders(db: ShopDatabase, settings: ServerSettings, now: number): void {
   if (db.prepare('SELECT EXISTS (SELECT 1 FROM orders)').pluck().get() === 1) return;
-  const sample = db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile);
+  const sample = db
+    .prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?')
+    .pluck()
+    .get(settings.demoMemberMobile);
   if (sample !== undefined) seedSampleOrders(db, sample, now);
 }

@@ -22,7 +22,7 @@ const timeLimitOffers: [number, number, string, number, number, number][] = [
   [4, 2601, '139.00', 1, 30, 30],
   [5, 1601, '99.00', 1, 20, 4],
   [5, 1902, '369.00', 1, 10, 3],
-]
+];
 
 /** [list, product] */
 const pickedGoods: [string, number][] = [
@@ -60,20 +60,35 @@ export function seedPromotions(db: ShopDatabase, settings: ServerSettings, now: 
     `INSERT INTO time_limit_offers (round_of_day, product_id, promotion_price, per_member, quota, sold_base, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPicked = db.prepare('INSERT INTO promotion_goods (list, product_id, sort) VALUES (?, ?, ?)');
-  const insertGroup = db.prepare('INSERT INTO group_buys (special_id, product_id, group_price, group_size, end_time, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertGroup = db.prepare(
+    'INSERT INTO group_buys (special_id, product_id, group_price, group_size, end_time, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const insertNeighbour = db.prepare<[string, string, number]>(
     `INSERT INTO members (mobile, password_hash, nickname, level_id, created_at)
      VALUES (?, '!', ?, (SELECT level_id FROM member_levels WHERE is_default = 1), ?)`,
   );
-  const joinGroup = db.prepare('INSERT INTO group_members (special_id, member_id, joined_at, order_id) VALUES (?, ?, ?, ?)');
+  const joinGroup = db.prepare(
+    'INSERT INTO group_members (special_id, member_id, joined_at, order_id) VALUES (?, ?, ?, ?)',
+  );
   db.transaction(() => {
     // The home screen's "首单9.9元 新会员专享" block leads to the newcomer goods.
     db.prepare("UPDATE home_pictures SET url = '#/xrzx' WHERE slot = 'data3.2'").run();
-    timeLimitOffers.forEach(([round, product, price, perMember, quota, sold], i) => insertOffer.run(round, product, price, perMember, quota, sold, i));
+    timeLimitOffers.forEach(([round, product, price, perMember, quota, sold], i) =>
+      insertOffer.run(round, product, price, perMember, quota, sold, i),
+    );
     pickedGoods.forEach(([list, product], i) => insertPicked.run(list, product, i));
-    groupBuys.forEach(([id, product, price, size, hours], i) => insertGroup.run(id, product, price, size, now + hours * hour, i));
+    groupBuys.forEach(([id, product, price, size, hours], i) =>
+      insertGroup.run(id, product, price, size, now + hours * hour, i),
+    );
     // Two groups have been opened by neighbours, each with an unpaid group order of one piece.
-    const home = { name: '邻居', mobile: '13700000000', area: 'mainland:上海市/上海市/徐汇区:310104', road: '漕溪北路', number: '90号', addr: '1号楼' };
+    const home = {
+      name: '邻居',
+      mobile: '13700000000',
+      area: 'mainland:上海市/上海市/徐汇区:310104',
+      road: '漕溪北路',
+      number: '90号',
+      addr: '1号楼',
+    };
     neighbours.forEach(([mobile, nickname], i) => {
       const memberId = Number(insertNeighbour.run(mobile, nickname, now - 40 * day).lastInsertRowid);
       const [special, product, price] = groupBuys[i + 1];

@@ -56,13 +56,21 @@ export function seedWallet(db: ShopDatabase, settings: ServerSettings, now: numb
     for (const [key, value] of Object.entries(pointsRules)) setting.run(key, value);
     const hot = db.prepare('INSERT INTO hot_goods (product_id, sort) VALUES (?, ?)');
     hotProducts.forEach((id, i) => hot.run(id, i));
-    const coupon = db.prepare('INSERT INTO coupons (cpns_id, cpns_name, discount, min_amount, goods_id, from_time, to_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    for (const [id, name, discount, min, goods, ends] of walletCoupons) coupon.run(id, name, discount, min, goods, now - day, now + ends * day);
+    const coupon = db.prepare(
+      'INSERT INTO coupons (cpns_id, cpns_name, discount, min_amount, goods_id, from_time, to_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const [id, name, discount, min, goods, ends] of walletCoupons)
+      coupon.run(id, name, discount, min, goods, now - day, now + ends * day);
     const rule = db.prepare('INSERT INTO coupon_rules (rule_id, cpns_id, total, sort) VALUES (?, ?, ?, ?)');
     for (const [id, cpnsId, total] of rules) rule.run(id, cpnsId, total, id);
-    db.prepare('INSERT INTO coupon_codes (code_hash, cpns_id) VALUES (?, 11)').run(couponCodeDigest(settings.demoCouponCode));
+    db.prepare('INSERT INTO coupon_codes (code_hash, cpns_id) VALUES (?, 11)').run(
+      couponCodeDigest(settings.demoCouponCode),
+    );
 
-    const memberId = db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(settings.demoMemberMobile);
+    const memberId = db
+      .prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?')
+      .pluck()
+      .get(settings.demoMemberMobile);
     if (memberId === undefined) return;
     const batch = db.prepare(
       'INSERT INTO ticket_batches (ref, member_id, goods_id, product_id, name, pieces, bought_at, valid_to, expired_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -90,7 +98,14 @@ export function seedWallet(db: ShopDatabase, settings: ServerSettings, now: numb
 
     // Signed in the last three days, not yet today.
     const signin = db.prepare('INSERT INTO signin_days (member_id, day, streak, created_at) VALUES (?, ?, ?, ?)');
-    ledger.post(memberId, 'points', pointsRules.first_signin_points, 'signin_first', `${memberId}:${chinaDate(now - 40 * day)}`, now - 40 * day);
+    ledger.post(
+      memberId,
+      'points',
+      pointsRules.first_signin_points,
+      'signin_first',
+      `${memberId}:${chinaDate(now - 40 * day)}`,
+      now - 40 * day,
+    );
     signin.run(memberId, chinaDate(now - 40 * day), 1, now - 40 * day);
     for (let ago = 3; ago >= 1; ago--) {
       const at = now - ago * day;
@@ -104,10 +119,13 @@ export function seedWallet(db: ShopDatabase, settings: ServerSettings, now: numb
 export function seedTicketPackages(db: ShopDatabase): void {
   if (db.prepare('SELECT EXISTS (SELECT 1 FROM ticket_packages)').pluck().get() === 1) return;
   const known = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE product_id = ?)').pluck();
-  const insert = db.prepare('INSERT INTO ticket_packages (product_id, goods_id, ticket_product_id, pieces, valid_days) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO ticket_packages (product_id, goods_id, ticket_product_id, pieces, valid_days) VALUES (?, ?, ?, ?, ?)',
+  );
   db.transaction(() => {
     for (const [product, goods, ticketProduct, pieces, days] of samplePackages) {
-      if (known.get(product) === 1 && known.get(ticketProduct) === 1) insert.run(product, goods, ticketProduct, pieces, days);
+      if (known.get(product) === 1 && known.get(ticketProduct) === 1)
+        insert.run(product, goods, ticketProduct, pieces, days);
     }
   })();
 }

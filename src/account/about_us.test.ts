@@ -13,7 +13,10 @@ declare global {
 describe('about us', () => {
   it('shows the shop text as formatted text', async () => {
     persistent.set('member_id', '7');
-    const shop = fakeShop().on('cmapi.member.get_about_us', reply.ok({ title: '关于我们', content: '<h3>配送时间</h3><p>每日 8:00–20:00 分时段配送</p>' }));
+    const shop = fakeShop().on(
+      'cmapi.member.get_about_us',
+      reply.ok({ title: '关于我们', content: '<h3>配送时间</h3><p>每日 8:00–20:00 分时段配送</p>' }),
+    );
     const app = await mountApp('/about_us');
     expect(app.wrapper.find('.page-header__title').text()).toBe('关于我们');
     const body = app.wrapper.get('[data-test="content"]');

@@ -21,9 +21,13 @@ describe.each([
   async function open(answer: ReturnType<typeof reply.ok>) {
     persistent.set('member_id', '7');
     perRun.set('accesstoken', 'tok-7');
-    const shop = fakeShop().on(PHONE, reply.ok({ login_account: '13800000000' })).on(method, answer);
+    const shop = fakeShop()
+      .on(PHONE, reply.ok({ login_account: '13800000000' }))
+      .on(method, answer);
     const app = await mountApp(route);
-    await app.fill(control === 'send' ? { mobile: '13800000000' } : control === 'send-new' ? { 'new-mobile': '13600000002' } : {});
+    await app.fill(
+      control === 'send' ? { mobile: '13800000000' } : control === 'send-new' ? { 'new-mobile': '13600000002' } : {},
+    );
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const button = app.field(control);
     expect(button.text()).toBe(first);

@@ -13,7 +13,12 @@ describe('password recovery', () => {
     const shop = fakeShop()
       .on(SEND, reply.ok(null, '验证码已发送，请注意查收'))
       .on(VERIFY, reply.ok({ member_id: 42, accesstoken: 'recovery-tok' }, '验证成功'))
-      .on(RESET, reply.ok({ response: { member_id: 42, uname: '13800000000', levelname: '金卡会员', accesstoken: 'fresh-tok' } }));
+      .on(
+        RESET,
+        reply.ok({
+          response: { member_id: 42, uname: '13800000000', levelname: '金卡会员', accesstoken: 'fresh-tok' },
+        }),
+      );
     const app = await mountApp('/forget_phone');
     expect(app.wrapper.find('.page-header__title').text()).toBe('找回密码');
 
@@ -35,7 +40,12 @@ describe('password recovery', () => {
     // No length rule here: two equal two-character entries are sent.
     await app.fill({ password: 'ab', repassword: 'ab' });
     await app.tap('submit');
-    expect(shop.sent(RESET)[0].fields).toMatchObject({ member_id: '42', accesstoken: 'recovery-tok', pass: 'ab', repass: 'ab' });
+    expect(shop.sent(RESET)[0].fields).toMatchObject({
+      member_id: '42',
+      accesstoken: 'recovery-tok',
+      pass: 'ab',
+      repass: 'ab',
+    });
     expect(persistent.get('member_id')).toBe('42');
     expect(persistent.get('uname')).toBe('13800000000');
     expect(persistent.get('levelname')).toBe('金卡会员');

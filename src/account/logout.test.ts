@@ -22,7 +22,12 @@ const accountField = (app: Awaited<ReturnType<typeof mountApp>>) =>
 
 describe('logout', () => {
   it.each([
-    ['keeps only the account name, which the login screen shows again', '13800000000', { uname: '13800000000' }, '13800000000'],
+    [
+      'keeps only the account name, which the login screen shows again',
+      '13800000000',
+      { uname: '13800000000' },
+      '13800000000',
+    ],
     ['without a remembered account leaves both stores and the account field empty', null, {}, ''],
   ])('%s', async (_name, uname, left, shown) => {
     signIn(uname);

@@ -30,11 +30,14 @@ function signIn() {
 }
 
 const text = (app: MountedApp, selector: string) => app.wrapper.get(selector).text();
-const labels = (app: MountedApp) => app.wrapper.findAll('[data-test="menu"]').map((r) => r.text().replace(/[›\d]/g, ''));
+const labels = (app: MountedApp) =>
+  app.wrapper.findAll('[data-test="menu"]').map((r) => r.text().replace(/[›\d]/g, ''));
 
 /** The control of the member centre that shows this label. */
 function control(app: MountedApp, label: string) {
-  const candidates = app.wrapper.findAll('[data-test="account"], [data-test="orders"], [data-test^="shortcut-"], [data-test="menu"], [data-test="logout"]');
+  const candidates = app.wrapper.findAll(
+    '[data-test="account"], [data-test="orders"], [data-test^="shortcut-"], [data-test="menu"], [data-test="logout"]',
+  );
   const found = candidates.find((c) => c.text().includes(label));
   if (!found) throw new Error(`no control ${label}`);
   return found;
@@ -72,9 +75,24 @@ describe('member centre, signed in', () => {
     expect(text(app, '[data-test="uname"]')).toBe('手机：13800138000');
     expect(text(app, '[data-test="level"]')).toBe('会员：金卡会员');
     const count = (name: string) => app.wrapper.find(`[data-test="shortcut-${name}"] [data-test="count"]`);
-    expect(['all', 'pay', 'ship', 'receive', 'review'].map((n) => (count(n).exists() ? count(n).text() : ''))).toEqual(['12', '1', '2', '', '3']);
+    expect(['all', 'pay', 'ship', 'receive', 'review'].map((n) => (count(n).exists() ? count(n).text() : ''))).toEqual([
+      '12',
+      '1',
+      '2',
+      '',
+      '3',
+    ]);
     expect(text(app, '[data-test="message-count"]')).toBe('4');
-    expect(labels(app)).toEqual(['我的收藏', '积分商城', '我的优惠券', '我的电子票券', '我的消息', '用户设置', '帮助中心', '退换货']);
+    expect(labels(app)).toEqual([
+      '我的收藏',
+      '积分商城',
+      '我的优惠券',
+      '我的电子票券',
+      '我的消息',
+      '用户设置',
+      '帮助中心',
+      '退换货',
+    ]);
     expect(app.wrapper.find('.footer-bar').exists()).toBe(true);
     expect(shop.sent(OTHER_INFO)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok' });
     expect(shop.sent(CONTACT)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok' });
@@ -138,12 +156,12 @@ describe('member centre, signed in', () => {
     expect(app.notice()).toBeNull();
     expect(runKeys()).toEqual([]);
     expect(persistent.get('member_id')).toBeNull();
-    expect([persistent.get('uname'), persistent.get('levelname'), persistent.get('langKey'), persistent.get('Popups')]).toEqual([
-      '13800138000',
-      '金卡会员',
-      'cn',
-      '1',
-    ]);
+    expect([
+      persistent.get('uname'),
+      persistent.get('levelname'),
+      persistent.get('langKey'),
+      persistent.get('Popups'),
+    ]).toEqual(['13800138000', '金卡会员', 'cn', '1']);
     expect(shop.sent(LOGOUT)).toHaveLength(0);
   });
 
@@ -164,7 +182,10 @@ describe('member centre, signed in', () => {
     ['"退出账户"', '[data-test="logout"]'],
   ])('%s signs out fully, keeping only the account name', async (_name, selector) => {
     signIn();
-    const shop = fakeShop().on(OTHER_INFO, reply.ok(info)).on(CONTACT, reply.ok('021-6000-1234')).on(LOGOUT, reply.ok());
+    const shop = fakeShop()
+      .on(OTHER_INFO, reply.ok(info))
+      .on(CONTACT, reply.ok('021-6000-1234'))
+      .on(LOGOUT, reply.ok());
     const app = await mountApp('/member');
     const push = vi.spyOn(app.router, 'push');
     await app.wrapper.get(selector).trigger('click');

@@ -11,7 +11,8 @@ const messages = {
   system: [{ article_id: 211, title: '端午节期间配送时间调整' }],
 };
 
-const titles = (app: Awaited<ReturnType<typeof mountApp>>) => app.wrapper.findAll('[data-test="message"]').map((r) => r.text());
+const titles = (app: Awaited<ReturnType<typeof mountApp>>) =>
+  app.wrapper.findAll('[data-test="message"]').map((r) => r.text());
 const activeTab = (app: Awaited<ReturnType<typeof mountApp>>) => app.wrapper.get('[data-test="tab"].is-active').text();
 
 describe('messages', () => {
@@ -46,7 +47,10 @@ describe('messages', () => {
   it('opens the tapped message of the second tab', async () => {
     const shop = fakeShop()
       .on('cmapi.article.get_sys_msg', reply.ok(messages))
-      .on('cmapi.article.get_sys_detail', reply.ok({ article_id: 211, title: '端午节期间配送时间调整', content: '<p>节后恢复正常。</p>' }));
+      .on(
+        'cmapi.article.get_sys_detail',
+        reply.ok({ article_id: 211, title: '端午节期间配送时间调整', content: '<p>节后恢复正常。</p>' }),
+      );
     const app = await mountApp('/messagelist');
     await app.wrapper.findAll('[data-test="tab"]')[1].trigger('click');
     const push = vi.spyOn(app.router, 'push');

@@ -46,7 +46,12 @@ describe('my_message', () => {
     await app.tap('submit');
 
     // Codes reach the server with their leading zeros.
-    expect(shop.sent(VERIFY)[0].fields).toMatchObject({ mobile: '13800000000', vcode: '012345', new_mobile: '13600000002', new_vcode: '000111' });
+    expect(shop.sent(VERIFY)[0].fields).toMatchObject({
+      mobile: '13800000000',
+      vcode: '012345',
+      new_mobile: '13600000002',
+      new_vcode: '000111',
+    });
     expect(shop.sent(CHANGE)[0].fields).toMatchObject({ member_id: '7', mobile: '13600000002' });
     expect(app.notice()).toBe('手机号码修改成功,密码发到你的手机，请重新登陆');
     expect(persistent.get('member_id')).toBeNull();
@@ -71,7 +76,13 @@ describe('my_message', () => {
 
   it.each([
     ['the codes are refused', reply.fail('原手机号验证码错误或已过期'), reply.ok(), '原手机号验证码错误或已过期', 0],
-    ['the change is refused', reply.ok(null, '验证成功'), reply.fail('新手机号已被其他账号使用'), '新手机号已被其他账号使用', 1],
+    [
+      'the change is refused',
+      reply.ok(null, '验证成功'),
+      reply.fail('新手机号已被其他账号使用'),
+      '新手机号已被其他账号使用',
+      1,
+    ],
   ])('when %s the message is shown and nothing changes', async (_name, verify, change, notice, changes) => {
     signIn();
     const shop = shopWithPhone().on(VERIFY, verify).on(CHANGE, change);

@@ -120,7 +120,13 @@ describe('register: do_register', () => {
     const shop = fakeShop().on(SIGNUP, reply.ok(newMember, '注册成功'));
     const app = await mountApp('/register');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
-    await app.fill({ mobile: '13600000001', vcode: '012345', referral: 'INV-9', password: 'abc123', repassword: 'abc123' });
+    await app.fill({
+      mobile: '13600000001',
+      vcode: '012345',
+      referral: 'INV-9',
+      password: 'abc123',
+      repassword: 'abc123',
+    });
     await app.tap('submit');
     expect(app.notice()).toBe('请先阅读并同意《用户服务协议》');
     expect(shop.requests).toHaveLength(0);
@@ -129,7 +135,14 @@ describe('register: do_register', () => {
 
     const sent = shop.sent(SIGNUP)[0];
     expect(sent.fields).toEqual(
-      expect.objectContaining({ req_source: 'app', uname: '13600000001', code: '012345', password: 'abc123', confirm_password: 'abc123', unid: 'INV-9' }),
+      expect.objectContaining({
+        req_source: 'app',
+        uname: '13600000001',
+        code: '012345',
+        password: 'abc123',
+        confirm_password: 'abc123',
+        unid: 'INV-9',
+      }),
     );
     expect(persistent.get('member_id')).toBe('88');
     expect(persistent.get('uname')).toBe('13600000001');
@@ -166,7 +179,8 @@ describe('register: do_register', () => {
 
 describe('register: entry and agreement', () => {
   const dialog = () => document.querySelector('.app-dialog--confirm')!;
-  const dialogButton = (which: 'cancel' | 'yes') => dialog().querySelector<HTMLButtonElement>(`.app-dialog__button--${which}`)!;
+  const dialogButton = (which: 'cancel' | 'yes') =>
+    dialog().querySelector<HTMLButtonElement>(`.app-dialog__button--${which}`)!;
 
   it('asks a signed-in member "您已经登录"; Cancel keeps the form usable', async () => {
     persistent.set('member_id', '7');
@@ -184,7 +198,9 @@ describe('register: entry and agreement', () => {
 
   it('closes "您已经登录" when the screen is left, and a notice shown on the way stays for its time', async () => {
     persistent.set('member_id', '7');
-    fakeShop().on('cmapi.member.get_member_other_info', reply.ok({})).on('cmapi.member.get_member_contact', reply.ok('400'));
+    fakeShop()
+      .on('cmapi.member.get_member_other_info', reply.ok({}))
+      .on('cmapi.member.get_member_contact', reply.ok('400'));
     const app = await mountApp('/member');
     await app.go('/register');
     expect(dialog().classList.contains('is-open')).toBe(true);
@@ -225,7 +241,9 @@ describe('registerContact', () => {
   it('shows the agreement as formatted text with nothing in it that runs', async () => {
     const shop = fakeShop().on(
       'cmapi.member.get_register_contact',
-      reply.ok('<h3>第一条</h3><p onclick="steal()">用户须知<img src="x.png" onerror="steal()"></p><script>steal()</script>'),
+      reply.ok(
+        '<h3>第一条</h3><p onclick="steal()">用户须知<img src="x.png" onerror="steal()"></p><script>steal()</script>',
+      ),
     );
     const app = await mountApp('/registerContact');
     expect(app.wrapper.find('.page-header__title').text()).toBe('注册协议');
@@ -290,7 +308,12 @@ describe('registration in steps', () => {
 
     await app.fill({ password: 'abc123', repassword: 'abc123' });
     await app.tap('submit');
-    expect(shop.sent(SIGNUP)[0].fields).toMatchObject({ uname: '13600000001', code: '0427', password: 'abc123', confirm_password: 'abc123' });
+    expect(shop.sent(SIGNUP)[0].fields).toMatchObject({
+      uname: '13600000001',
+      code: '0427',
+      password: 'abc123',
+      confirm_password: 'abc123',
+    });
     expect(persistent.get('member_id')).toBe('88');
     expect(persistent.get('uname')).toBe('13600000001');
     expect(persistent.get('levelname')).toBe('普通会员');

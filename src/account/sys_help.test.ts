@@ -12,7 +12,10 @@ describe('help centre', () => {
   it('lists the articles in the server order and opens the tapped one', async () => {
     const shop = fakeShop()
       .on('cmapi.article.get_article_help', reply.ok(help))
-      .on('cmapi.article.get_article_help_info', reply.ok({ article_id: 112, title: '空桶押金如何退还？', content: '<p>押金将在3个工作日内原路退还。</p>' }));
+      .on(
+        'cmapi.article.get_article_help_info',
+        reply.ok({ article_id: 112, title: '空桶押金如何退还？', content: '<p>押金将在3个工作日内原路退还。</p>' }),
+      );
     const app = await mountApp('/sys_help');
     expect(app.wrapper.find('.page-header__title').text()).toBe('帮助中心');
     const rows = app.wrapper.findAll('[data-test="entry"]');

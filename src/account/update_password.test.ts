@@ -66,6 +66,7 @@ describe('update_password', () => {
 
   it('limits each field to 18 characters', async () => {
     const app = await mountApp('/update_password');
-    for (const name of ['old', 'new', 'repeat']) expect(app.wrapper.get(`[data-test="${name}"]`).attributes('maxlength')).toBe('18');
+    for (const name of ['old', 'new', 'repeat'])
+      expect(app.wrapper.get(`[data-test="${name}"]`).attributes('maxlength')).toBe('18');
   });
 });

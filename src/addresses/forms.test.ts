@@ -32,20 +32,70 @@ async function save(app: MountedApp) {
 }
 
 const full = record();
-const empty = { ship_name: '', ship_mobile: '', ship_tel: '', ship_area: '', ship_road: '', ship_num: '', ship_addr: '' };
+const empty = {
+  ship_name: '',
+  ship_mobile: '',
+  ship_tel: '',
+  ship_area: '',
+  ship_road: '',
+  ship_num: '',
+  ship_addr: '',
+};
 const SAVES = 'saves';
 
-describe('checks before saving, in each form\'s order', () => {
+describe("checks before saving, in each form's order", () => {
   //            case                                   address                                                         my_addAddrs  my_editAddrs  addAddrs     editAddrs
   it.each<[string, Partial<AddressRecord>, string, string, string, string]>([
     ['everything empty', empty, '请输入收货人名字', '请输入收货人名字', '请输入收货人名字', '请输入收货人名字'],
-    ['a name only', { ...empty, ship_name: '王' }, '手机号码不正确', '手机号码不正确', '手机号码不正确', '手机号码不正确'],
-    ['a mobile number beginning with 12', { ship_mobile: '12912340000' }, '手机号码不正确', '手机号码不正确', '手机号码不正确', '手机号码不正确'],
-    ['a ten-digit mobile number', { ship_mobile: '1391234000' }, '手机号码不正确', '手机号码不正确', '手机号码不正确', '手机号码不正确'],
-    ['name and mobile only', { ...empty, ship_name: '王', ship_mobile: '13912340000' }, '请选择省', '请选择省', '弄,号必填', '请输入具体地址'],
-    ['no area, no road, no number', { ship_area: '', ship_road: '', ship_num: '' }, '请选择省', '请选择省', '弄,号必填', '请选择省'],
+    [
+      'a name only',
+      { ...empty, ship_name: '王' },
+      '手机号码不正确',
+      '手机号码不正确',
+      '手机号码不正确',
+      '手机号码不正确',
+    ],
+    [
+      'a mobile number beginning with 12',
+      { ship_mobile: '12912340000' },
+      '手机号码不正确',
+      '手机号码不正确',
+      '手机号码不正确',
+      '手机号码不正确',
+    ],
+    [
+      'a ten-digit mobile number',
+      { ship_mobile: '1391234000' },
+      '手机号码不正确',
+      '手机号码不正确',
+      '手机号码不正确',
+      '手机号码不正确',
+    ],
+    [
+      'name and mobile only',
+      { ...empty, ship_name: '王', ship_mobile: '13912340000' },
+      '请选择省',
+      '请选择省',
+      '弄,号必填',
+      '请输入具体地址',
+    ],
+    [
+      'no area, no road, no number',
+      { ship_area: '', ship_road: '', ship_num: '' },
+      '请选择省',
+      '请选择省',
+      '弄,号必填',
+      '请选择省',
+    ],
     ['no area, no road', { ship_area: '', ship_road: '' }, '请选择省', '请选择省', '路名必填', '请选择省'],
-    ['an area with empty road and number', { ship_road: '', ship_num: '' }, '弄,号必填', '弄,号必填', '弄,号必填', '弄,号必填'],
+    [
+      'an area with empty road and number',
+      { ship_road: '', ship_num: '' },
+      '弄,号必填',
+      '弄,号必填',
+      '弄,号必填',
+      '弄,号必填',
+    ],
     ['no road', { ship_road: '' }, '路名必填', '路名必填', '路名必填', '路名必填'],
     ['no number', { ship_num: '' }, '弄,号必填', '弄,号必填', '弄,号必填', '弄,号必填'],
     ['no details', { ship_addr: '' }, SAVES, SAVES, SAVES, '请输入具体地址'],
@@ -66,22 +116,35 @@ describe('checks before saving, in each form\'s order', () => {
 });
 
 describe('area string', () => {
-  const picked = (extra: Partial<WorkingAddress>): WorkingAddress => ({ ...record({ ship_id: undefined, ship_area: '' }), province: '上海市', city: '上海市', city_id: '310100', ...extra });
+  const picked = (extra: Partial<WorkingAddress>): WorkingAddress => ({
+    ...record({ ship_id: undefined, ship_area: '' }),
+    province: '上海市',
+    city: '上海市',
+    city_id: '310100',
+    ...extra,
+  });
 
   it.each<[string, Partial<WorkingAddress>, string]>([
     ['with a district', { region: '徐汇区', region_id: '310104' }, 'mainland:上海市/上海市/徐汇区:310104'],
-    ['in a city without districts', { province: '广东省', city: '东莞市', city_id: '441900' }, 'mainland:广东省/东莞市:441900'],
+    [
+      'in a city without districts',
+      { province: '广东省', city: '东莞市', city_id: '441900' },
+      'mainland:广东省/东莞市:441900',
+    ],
   ])('is built at Save %s and sent without the picker fields, the id and the default', async (_case, choice, area) => {
     const shop = fakeShop().on(M.save, reply.ok());
     setWorking(picked(choice));
     perRun.set('page_name', 'select_region');
     const app = await mountApp('/my_addAddrs');
-    expect(app.field('area').text()).toContain(`${choice.province ?? '上海市'}${choice.city ?? '上海市'}${choice.region ?? ''}`);
+    expect(app.field('area').text()).toContain(
+      `${choice.province ?? '上海市'}${choice.city ?? '上海市'}${choice.region ?? ''}`,
+    );
     const push = await save(app);
     const sent = shop.sent(M.save)[0];
     expect(sent.fields.ship_area).toBe(area);
     expect(sent.fields).toMatchObject({ member_id: '7', accesstoken: 'tok-7', ship_name: '王小明' });
-    for (const name of ['ship_id', 'is_default', 'province', 'city', 'city_id', 'region', 'region_id']) expect(sent.fields).not.toHaveProperty(name);
+    for (const name of ['ship_id', 'is_default', 'province', 'city', 'city_id', 'region', 'region_id'])
+      expect(sent.fields).not.toHaveProperty(name);
     expect(perRun.get('page_name')).toBeNull();
     expect(push).toHaveBeenCalledWith('/my_address');
   });
@@ -109,19 +172,35 @@ describe('area string', () => {
     await app.fill({ ship_name: '李雷' });
     await save(app);
     expect(shop.sent(M.one)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok-7', ship_id: '11' });
-    expect(shop.sent(M.save)[0].fields).toMatchObject({ ship_id: '11', ship_name: '李雷', ship_area: full.ship_area, is_default: 'true' });
+    expect(shop.sent(M.save)[0].fields).toMatchObject({
+      ship_id: '11',
+      ship_name: '李雷',
+      ship_area: full.ship_area,
+      is_default: 'true',
+    });
   });
 
   it('an edit form back from the picker does not reload, and saves the picked area to the same address', async () => {
     const shop = fakeShop().on(M.save, reply.ok());
-    setWorking({ ...record(), filter_ship_area: '上海市上海市徐汇区', province: '上海市', city: '上海市', city_id: '310100', region: '浦东新区', region_id: '310115' });
+    setWorking({
+      ...record(),
+      filter_ship_area: '上海市上海市徐汇区',
+      province: '上海市',
+      city: '上海市',
+      city_id: '310100',
+      region: '浦东新区',
+      region_id: '310115',
+    });
     perRun.set('page_name', 'select_region');
     const app = await mountApp('/my_editAddrs?addr_id=11');
     expect(perRun.get('page_name')).toBeNull();
     expect(app.field('area').text()).toContain('上海市上海市浦东新区');
     await save(app);
     expect(shop.sent(M.one)).toHaveLength(0);
-    expect(shop.sent(M.save)[0].fields).toMatchObject({ ship_id: '11', ship_area: 'mainland:上海市/上海市/浦东新区:310115' });
+    expect(shop.sent(M.save)[0].fields).toMatchObject({
+      ship_id: '11',
+      ship_area: 'mainland:上海市/上海市/浦东新区:310115',
+    });
   });
 
   it('an edit form back from a picker left without a choice keeps the area', async () => {
@@ -155,8 +234,16 @@ describe('after saving and into the picker', () => {
     ['my_addAddrs', '/my_addAddrs?nopay=nopay', '/buywater'],
     ['my_addAddrs', '/my_addAddrs', '/my_address'],
     ['my_editAddrs', '/my_editAddrs?addr_id=11&my_address', '/my_address'],
-    ['editAddrs', '/editAddrs?addr_id=11&is_fastbuy=x&type=gift&sorce=', { path: '/address', query: { is_fastbuy: 'x' } }],
-    ['editAddrs', '/editAddrs?addr_id=11&is_fastbuy=is_fastbuy&type=special&specialID=9', { path: '/address', query: { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' } }],
+    [
+      'editAddrs',
+      '/editAddrs?addr_id=11&is_fastbuy=x&type=gift&sorce=',
+      { path: '/address', query: { is_fastbuy: 'x' } },
+    ],
+    [
+      'editAddrs',
+      '/editAddrs?addr_id=11&is_fastbuy=is_fastbuy&type=special&specialID=9',
+      { path: '/address', query: { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' } },
+    ],
   ])('%s at %s opens %o', async (form, route, target) => {
     fakeShop().on(M.one, reply.ok(record())).on(M.save, reply.ok());
     if (form.includes('add')) setWorking(record({ ship_id: undefined }));
@@ -168,19 +255,25 @@ describe('after saving and into the picker', () => {
   it.each<[string, Record<string, unknown>]>([
     ['/addAddrs?is_fastbuy=is_fastbuy&type=gift&sorce=300', { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' }],
     ['/addAddrs?is_fastbuy', { is_fastbuy: null }],
-    ['/addAddrs?is_fastbuy=is_fastbuy&type=special&specialID=9', { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' }],
+    [
+      '/addAddrs?is_fastbuy=is_fastbuy&type=special&specialID=9',
+      { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' },
+    ],
     ['/addAddrs', {}],
-  ])('an address added at %s is chosen for the order: the confirmation opens in place of the form with %o', async (route, query) => {
-    const shop = fakeShop().on(M.save, reply.ok());
-    setWorking(record({ ship_id: undefined }));
-    const app = await mountApp(route);
-    const replace = vi.spyOn(app.router, 'replace').mockResolvedValue(undefined);
-    const push = await save(app);
-    expect(replace).toHaveBeenCalledWith({ path: '/confirmOrder', query });
-    expect(push).not.toHaveBeenCalled();
-    expect(shop.sent(M.save)[0].fields).toMatchObject({ is_default: 'true' });
-    expect(shop.sent(M.save)[0].fields).not.toHaveProperty('ship_id');
-  });
+  ])(
+    'an address added at %s is chosen for the order: the confirmation opens in place of the form with %o',
+    async (route, query) => {
+      const shop = fakeShop().on(M.save, reply.ok());
+      setWorking(record({ ship_id: undefined }));
+      const app = await mountApp(route);
+      const replace = vi.spyOn(app.router, 'replace').mockResolvedValue(undefined);
+      const push = await save(app);
+      expect(replace).toHaveBeenCalledWith({ path: '/confirmOrder', query });
+      expect(push).not.toHaveBeenCalled();
+      expect(shop.sent(M.save)[0].fields).toMatchObject({ is_default: 'true' });
+      expect(shop.sent(M.save)[0].fields).not.toHaveProperty('ship_id');
+    },
+  );
 
   it.each<[string, Record<string, unknown>]>([
     ['/my_addAddrs?nopay=nopay', { from: 'my_addAddrs', nopay: 'nopay' }],
@@ -188,7 +281,10 @@ describe('after saving and into the picker', () => {
     ['/my_editAddrs?addr_id=11&my_address', { from: 'my_editAddrs', addr_id: '11' }],
     ['/addAddrs?is_fastbuy&type=gift&sorce=300', { from: 'addAddrs', is_fastbuy: null, type: 'gift', sorce: '300' }],
     ['/addAddrs?type=special&sorce=300', { from: 'addAddrs' }],
-    ['/addAddrs?is_fastbuy=is_fastbuy&type=special&specialID=9', { from: 'addAddrs', is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' }],
+    [
+      '/addAddrs?is_fastbuy=is_fastbuy&type=special&specialID=9',
+      { from: 'addAddrs', is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' },
+    ],
     ['/editAddrs?addr_id=11&is_fastbuy=is_fastbuy', { from: 'editAddrs', is_fastbuy: 'is_fastbuy', addr_id: '11' }],
   ])('the area field of %s opens the picker with %o, keeping what was typed', async (route, query) => {
     fakeShop().on(M.one, reply.ok(record()));

@@ -3,7 +3,8 @@ import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, type MountedApp } from '@/test/mountApp';
 import { M, record, setWorking, signIn } from './testSupport';
 
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
 beforeEach(() => {
   setWorking(undefined);

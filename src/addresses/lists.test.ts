@@ -16,7 +16,9 @@ const names = (app: MountedApp) => app.wrapper.findAll('[data-test="name"]').map
 const entry = (app: MountedApp, i: number) => app.wrapper.findAll('[data-test="entry"]')[i];
 
 async function confirmDialog(yes: boolean) {
-  (document.querySelector(`.app-dialog--confirm .app-dialog__button--${yes ? 'yes' : 'cancel'}`) as HTMLButtonElement).click();
+  (
+    document.querySelector(`.app-dialog--confirm .app-dialog__button--${yes ? 'yes' : 'cancel'}`) as HTMLButtonElement
+  ).click();
   await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -24,17 +26,24 @@ describe('address lists', () => {
   it.each([
     ['/address', '地址管理', ['乙', '甲']],
     ['/my_address', '收货地址', ['甲', '乙']],
-  ])('%s shows its title, the default %s, and drops the working address and the picker mark', async (route, title, order) => {
-    fakeShop().on(M.list, reply.ok({ addresslist: [first, second] }));
-    setWorking({ ship_name: 'half typed', province: '上海市' });
-    perRun.set('page_name', 'select_region');
-    const app = await mountApp(route);
-    expect(app.wrapper.find('.page-header__title').text()).toBe(title);
-    expect(names(app)).toEqual(order);
-    expect(working()).toBeUndefined();
-    expect(perRun.get('page_name')).toBeNull();
-    expect(entry(app, route === '/address' ? 1 : 0).get('[data-test="line"]').text()).toBe('上海市上海市徐汇区张杨路500号12楼');
-  });
+  ])(
+    '%s shows its title, the default %s, and drops the working address and the picker mark',
+    async (route, title, order) => {
+      fakeShop().on(M.list, reply.ok({ addresslist: [first, second] }));
+      setWorking({ ship_name: 'half typed', province: '上海市' });
+      perRun.set('page_name', 'select_region');
+      const app = await mountApp(route);
+      expect(app.wrapper.find('.page-header__title').text()).toBe(title);
+      expect(names(app)).toEqual(order);
+      expect(working()).toBeUndefined();
+      expect(perRun.get('page_name')).toBeNull();
+      expect(
+        entry(app, route === '/address' ? 1 : 0)
+          .get('[data-test="line"]')
+          .text(),
+      ).toBe('上海市上海市徐汇区张杨路500号12楼');
+    },
+  );
 
   it('a refused list shows the message and nothing else', async () => {
     fakeShop().on(M.list, reply.fail('请重新登录'));
@@ -44,7 +53,13 @@ describe('address lists', () => {
   });
 
   it('the member list ticks the default from def_addr, and its marker makes another the default', async () => {
-    let lists = [[first, second], [{ ...first, is_default: 'true', def_addr: '1' }, { ...second, is_default: 'false', def_addr: '0' }]];
+    let lists = [
+      [first, second],
+      [
+        { ...first, is_default: 'true', def_addr: '1' },
+        { ...second, is_default: 'false', def_addr: '0' },
+      ],
+    ];
     const shop = fakeShop()
       .on(M.list, () => reply.ok({ addresslist: lists.shift() }))
       .on(M.moren, reply.ok());
@@ -93,19 +108,35 @@ describe('address lists', () => {
   });
 
   it('choosing an address for the order makes it the default and returns to the confirmation in its place', async () => {
-    const shop = fakeShop().on(M.list, reply.ok({ addresslist: [second, first] })).on(M.save, reply.ok());
+    const shop = fakeShop()
+      .on(M.list, reply.ok({ addresslist: [second, first] }))
+      .on(M.save, reply.ok());
     const app = await mountApp('/address?is_fastbuy=is_fastbuy&type=gift&sorce=300');
     const replace = vi.spyOn(app.router, 'replace').mockResolvedValue(undefined);
     await entry(app, 1).trigger('click');
     await vi.waitFor(() => expect(replace).toHaveBeenCalled());
     const { fields } = shop.sent(M.save)[0];
     const { ship_id, ship_name, ship_mobile, ship_area, ship_road, ship_num, ship_addr } = first;
-    expect(fields).toMatchObject({ ship_id, ship_name, ship_mobile, ship_area, ship_road, ship_num, ship_addr, is_default: 'true' });
-    expect(replace).toHaveBeenCalledWith({ path: '/confirmOrder', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' } });
+    expect(fields).toMatchObject({
+      ship_id,
+      ship_name,
+      ship_mobile,
+      ship_area,
+      ship_road,
+      ship_num,
+      ship_addr,
+      is_default: 'true',
+    });
+    expect(replace).toHaveBeenCalledWith({
+      path: '/confirmOrder',
+      query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' },
+    });
   });
 
   it('a refused choice shows the message and stays; edit and delete are no choice', async () => {
-    const shop = fakeShop().on(M.list, reply.ok({ addresslist: [first] })).on(M.save, reply.fail('收货地区不正确，请重新选择'));
+    const shop = fakeShop()
+      .on(M.list, reply.ok({ addresslist: [first] }))
+      .on(M.save, reply.fail('收货地区不正确，请重新选择'));
     const app = await mountApp('/address');
     const replace = vi.spyOn(app.router, 'replace');
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
@@ -122,13 +153,33 @@ describe('address lists', () => {
   it.each<[string, string, unknown]>([
     ['/my_address', 'edit', { path: '/my_editAddrs', query: { addr_id: '1', my_address: null } }],
     ['/my_address', 'add', '/my_addAddrs'],
-    ['/address?is_fastbuy=is_fastbuy&type=gift&sorce=300', 'edit', { path: '/editAddrs', query: { addr_id: '1', is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' } }],
+    [
+      '/address?is_fastbuy=is_fastbuy&type=gift&sorce=300',
+      'edit',
+      { path: '/editAddrs', query: { addr_id: '1', is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' } },
+    ],
     ['/address?is_fastbuy&type=gift&sorce=300', 'edit', { path: '/editAddrs', query: { addr_id: '1' } }],
-    ['/address?is_fastbuy=is_fastbuy&type=gift&sorce=300', 'add', { path: '/addAddrs', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' } }],
+    [
+      '/address?is_fastbuy=is_fastbuy&type=gift&sorce=300',
+      'add',
+      { path: '/addAddrs', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300' } },
+    ],
     ['/address?is_fastbuy&type=gift&sorce=300', 'add', { path: '/addAddrs', query: { is_fastbuy: null } }],
-    ['/address?is_fastbuy=is_fastbuy&type=special&sorce=300', 'add', { path: '/addAddrs', query: { is_fastbuy: 'is_fastbuy' } }],
-    ['/address?is_fastbuy=is_fastbuy&type=special&specialID=9', 'add', { path: '/addAddrs', query: { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' } }],
-    ['/address?is_fastbuy=is_fastbuy&type=special&specialID=9', 'edit', { path: '/editAddrs', query: { addr_id: '1', is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' } }],
+    [
+      '/address?is_fastbuy=is_fastbuy&type=special&sorce=300',
+      'add',
+      { path: '/addAddrs', query: { is_fastbuy: 'is_fastbuy' } },
+    ],
+    [
+      '/address?is_fastbuy=is_fastbuy&type=special&specialID=9',
+      'add',
+      { path: '/addAddrs', query: { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' } },
+    ],
+    [
+      '/address?is_fastbuy=is_fastbuy&type=special&specialID=9',
+      'edit',
+      { path: '/editAddrs', query: { addr_id: '1', is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' } },
+    ],
     ['/address', 'add', { path: '/addAddrs', query: {} }],
   ])('%s: "%s" opens %o', async (route, control, target) => {
     fakeShop().on(M.list, reply.ok({ addresslist: [first] }));

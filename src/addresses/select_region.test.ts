@@ -29,7 +29,8 @@ function regionShop(): FakeShop {
 
 async function tapRegion(app: MountedApp, name: string) {
   const entry = app.wrapper.findAll('[data-test="region"]').find((e) => e.text() === name);
-  if (!entry) throw new Error(`no region ${name} among ${app.wrapper.findAll('[data-test="region"]').map((e) => e.text())}`);
+  if (!entry)
+    throw new Error(`no region ${name} among ${app.wrapper.findAll('[data-test="region"]').map((e) => e.text())}`);
   await entry.trigger('click');
   await vi.waitFor(() => expect(app.wrapper.findAll('[data-test="region"]').map((e) => e.text())).not.toContain(name));
 }
@@ -80,14 +81,26 @@ describe('select_region', () => {
     await app.wrapper.findAll('[data-test="region"]')[0].trigger('click');
     await vi.waitFor(() => expect(replace).toHaveBeenCalled());
     expect(working()).toEqual({ province: '广东省', city: '东莞市', city_id: '441900' });
-    expect(replace).toHaveBeenCalledWith({ path: '/addAddrs', query: { from: 'addAddrs', is_fastbuy: null, type: 'gift', sorce: '300' } });
+    expect(replace).toHaveBeenCalledWith({
+      path: '/addAddrs',
+      query: { from: 'addAddrs', is_fastbuy: null, type: 'gift', sorce: '300' },
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([
     ['/select_region?from=my_editAddrs&addr_id=11', { addr_id: '11' }],
-    ['/select_region?from=editAddrs&addr_id=11&is_fastbuy=is_fastbuy&type=gift&sorce=300', { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300', addr_id: '11' }],
-    ['/select_region?from=editAddrs&addr_id=11&is_fastbuy=is_fastbuy&type=special&sorce=300', { is_fastbuy: 'is_fastbuy', addr_id: '11' }],
-    ['/select_region?from=editAddrs&addr_id=11&is_fastbuy=is_fastbuy&type=special&specialID=9', { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9', addr_id: '11' }],
+    [
+      '/select_region?from=editAddrs&addr_id=11&is_fastbuy=is_fastbuy&type=gift&sorce=300',
+      { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300', addr_id: '11' },
+    ],
+    [
+      '/select_region?from=editAddrs&addr_id=11&is_fastbuy=is_fastbuy&type=special&sorce=300',
+      { is_fastbuy: 'is_fastbuy', addr_id: '11' },
+    ],
+    [
+      '/select_region?from=editAddrs&addr_id=11&is_fastbuy=is_fastbuy&type=special&specialID=9',
+      { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9', addr_id: '11' },
+    ],
     ['/select_region?from=editAddrs&addr_id=11&is_fastbuy&type=gift&sorce=300', { addr_id: '11' }],
   ])('from %s returns to the edit form as a new entry with %o', async (route, query) => {
     regionShop();

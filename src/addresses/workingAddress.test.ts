@@ -10,7 +10,11 @@ describe('the checkout parameters an address screen hands on', () => {
     ['a gift with its points', { type: 'gift', sorce: '300' }, { type: 'gift', sorce: '300' }],
     ['a gift without points', { type: 'gift', sorce: '' }, {}],
     ['a gift whose points come bare', { type: 'gift', sorce: null }, {}],
-    ['a gift named first of two types', { type: ['gift', 'special'], sorce: '300', specialID: '9' }, { type: 'gift', sorce: '300' }],
+    [
+      'a gift named first of two types',
+      { type: ['gift', 'special'], sorce: '300', specialID: '9' },
+      { type: 'gift', sorce: '300' },
+    ],
     ['the first of two points', { type: 'gift', sorce: ['300', '5'] }, { type: 'gift', sorce: '300' }],
     ['a repeated type whose first is bare', { type: [null, 'gift'], sorce: '300' }, {}],
     ['an offer with its id', { type: 'special', specialID: '9' }, { type: 'special', specialID: '9' }],
@@ -23,9 +27,19 @@ describe('the checkout parameters an address screen hands on', () => {
 
   it.each<[LocationQuery, object, boolean, object]>([
     [{}, {}, false, {}],
-    [{ is_fastbuy: null, type: 'gift', sorce: '300' }, { is_fastbuy: null }, false, { is_fastbuy: null, type: 'gift', sorce: '300' }],
+    [
+      { is_fastbuy: null, type: 'gift', sorce: '300' },
+      { is_fastbuy: null },
+      false,
+      { is_fastbuy: null, type: 'gift', sorce: '300' },
+    ],
     [{ is_fastbuy: 'is_fastbuy' }, { is_fastbuy: 'is_fastbuy' }, true, { is_fastbuy: 'is_fastbuy' }],
-    [{ is_fastbuy: ['is_fastbuy', 'x'], type: 'special', specialID: '9' }, { is_fastbuy: 'is_fastbuy' }, true, { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' }],
+    [
+      { is_fastbuy: ['is_fastbuy', 'x'], type: 'special', specialID: '9' },
+      { is_fastbuy: 'is_fastbuy' },
+      true,
+      { is_fastbuy: 'is_fastbuy', type: 'special', specialID: '9' },
+    ],
     [{ type: 'gift', sorce: '300' }, {}, false, {}],
   ])('the buy-now flag of %o', (query, flag, fast, list) => {
     const read = readQuery(query);

@@ -65,13 +65,33 @@ interface Check {
 }
 
 const CHECKS: Check[] = [
-  { fails: (w) => isNull(w.ship_name), notice: () => tips.addr_username, order: { my_addAddrs: 1, my_editAddrs: 1, addAddrs: 1, editAddrs: 1 } },
-  { fails: (w) => !validate.mobileNo(w.ship_mobile), notice: () => tips.addr_mobile, order: { my_addAddrs: 2, my_editAddrs: 2, addAddrs: 2, editAddrs: 2 } },
+  {
+    fails: (w) => isNull(w.ship_name),
+    notice: () => tips.addr_username,
+    order: { my_addAddrs: 1, my_editAddrs: 1, addAddrs: 1, editAddrs: 1 },
+  },
+  {
+    fails: (w) => !validate.mobileNo(w.ship_mobile),
+    notice: () => tips.addr_mobile,
+    order: { my_addAddrs: 2, my_editAddrs: 2, addAddrs: 2, editAddrs: 2 },
+  },
   { fails: (w) => isNull(w.ship_addr), notice: () => tips.addr_addr, order: { editAddrs: 3 } },
-  { fails: (w) => isNull(w.ship_area), notice: () => tips.addr_area, order: { my_addAddrs: 3, my_editAddrs: 3, addAddrs: 5, editAddrs: 4 } },
+  {
+    fails: (w) => isNull(w.ship_area),
+    notice: () => tips.addr_area,
+    order: { my_addAddrs: 3, my_editAddrs: 3, addAddrs: 5, editAddrs: 4 },
+  },
   // Road and number are marked required on every form, so every form asks for them.
-  { fails: (w) => isNull(w.ship_num), notice: () => '弄,号必填', order: { my_addAddrs: 4, my_editAddrs: 4, addAddrs: 3, editAddrs: 5 } },
-  { fails: (w) => isNull(w.ship_road), notice: () => '路名必填', order: { my_addAddrs: 5, my_editAddrs: 5, addAddrs: 4, editAddrs: 6 } },
+  {
+    fails: (w) => isNull(w.ship_num),
+    notice: () => '弄,号必填',
+    order: { my_addAddrs: 4, my_editAddrs: 4, addAddrs: 3, editAddrs: 5 },
+  },
+  {
+    fails: (w) => isNull(w.ship_road),
+    notice: () => '路名必填',
+    order: { my_addAddrs: 5, my_editAddrs: 5, addAddrs: 4, editAddrs: 6 },
+  },
 ];
 
 /** The notice of the first check of this form that the address fails, or undefined. */

@@ -41,7 +41,8 @@ async function openCart(goods: CartItem[], shop: FakeShop = fakeShop()) {
 
 const lines = (app: MountedApp) => app.wrapper.findAll('[data-test="line"]');
 const line = (app: MountedApp, i = 0) => lines(app)[i];
-const quantities = (app: MountedApp) => lines(app).map((l) => l.get<HTMLInputElement>('[data-test="quantity"]').element.value);
+const quantities = (app: MountedApp) =>
+  lines(app).map((l) => l.get<HTMLInputElement>('[data-test="quantity"]').element.value);
 const badge = (app: MountedApp) => app.wrapper.find('[data-test="cart-badge"]');
 const total = (app: MountedApp) => app.wrapper.get('[data-test="total"]').text();
 
@@ -62,7 +63,7 @@ async function typeQuantity(app: MountedApp, i: number, text: string) {
 const nums = (shop: FakeShop) => shop.sent(UPDATE).map((r) => r.fields.num);
 
 describe('cart reload', () => {
-  it('shows the shop\'s lines, the ticked amount and the counters', async () => {
+  it("shows the shop's lines, the ticked amount and the counters", async () => {
     const goods = [
       cartItem(1, { name: 'Brivane 天然饮用水 19L 桶装', price: '22.00', quantity: '3' }),
       cartItem(2, { price: '18.00', quantity: '1', is_check: 'false', st_type: '1', is_st: 'true' }),
@@ -74,7 +75,9 @@ describe('cart reload', () => {
     expect(lines(app).map((l) => l.get('[data-test="name"]').text())[0]).toBe('Brivane 天然饮用水 19L 桶装');
     expect(quantities(app)).toEqual(['3', '1', '2', '1']);
     // Only a ticket flag that says "true" strikes the price through.
-    expect(lines(app).map((l) => [l.get('[data-test="price"]').text(), l.get('[data-test="price"]').classes('is-struck')])).toEqual([
+    expect(
+      lines(app).map((l) => [l.get('[data-test="price"]').text(), l.get('[data-test="price"]').classes('is-struck')]),
+    ).toEqual([
       ['￥22.00', false],
       ['￥18.00', true],
       ['￥36.00', true],
@@ -94,7 +97,12 @@ describe('cart reload', () => {
 
   it.each([
     ['an empty list without a total', { object: { goods: [] } }, 0, ''],
-    ['no total: the count is the sum of the quantities', { object: { goods: [cartItem(1, { quantity: '2' }), cartItem(2, { quantity: '3' })] }, cart_total: '0' }, 5, '5'],
+    [
+      'no total: the count is the sum of the quantities',
+      { object: { goods: [cartItem(1, { quantity: '2' }), cartItem(2, { quantity: '3' })] }, cart_total: '0' },
+      5,
+      '5',
+    ],
   ])('%s', async (_name, response, count, shown) => {
     perRun.set('addCartNum', '4');
     fakeShop().on(INIT, reply.ok(response));
@@ -103,7 +111,8 @@ describe('cart reload', () => {
     expect(perRun.get('addCartNum')).toBe(String(count));
     expect(badge(app).exists() ? badge(app).text() : '').toBe(shown);
     expect(app.wrapper.find('[data-test="empty"]').exists()).toBe(count === 0);
-    if (count === 0) expect(app.wrapper.get('[data-test="empty"]').text()).toContain('您的购物车是空的，快去挑选商品吧');
+    if (count === 0)
+      expect(app.wrapper.get('[data-test="empty"]').text()).toContain('您的购物车是空的，快去挑选商品吧');
     expect(total(app)).toBe('￥0.00');
   });
 
@@ -147,7 +156,12 @@ describe('quantity controls', () => {
     shop.on(UPDATE, reply.fail('库存校验失败'));
     await tapIn(app, 1, 'sub');
     expect(nums(shop)).toEqual(['3']);
-    expect(shop.sent(UPDATE)[0].fields).toMatchObject({ goods_id: '2', product_id: '201', member_id: '7', accesstoken: 'tok-7' });
+    expect(shop.sent(UPDATE)[0].fields).toMatchObject({
+      goods_id: '2',
+      product_id: '201',
+      member_id: '7',
+      accesstoken: 'tok-7',
+    });
     expect(quantities(app)).toEqual(['1', '4']);
     expect(app.notice()).toBe('库存校验失败');
   });
@@ -217,15 +231,31 @@ describe('quantity controls', () => {
     expect(app.notice()).toBe(message);
   });
 
-  it('a quantity reply sets the amount, the counters and each line\'s stock', async () => {
-    const goods = [cartItem(1, { quantity: '2', price: '10.00' }), cartItem(2, { quantity: '1', store: { real: '9' }, special_type: '1' })];
+  it("a quantity reply sets the amount, the counters and each line's stock", async () => {
+    const goods = [
+      cartItem(1, { quantity: '2', price: '10.00' }),
+      cartItem(2, { quantity: '1', store: { real: '9' }, special_type: '1' }),
+    ];
     const shop = fakeShop().on(UPDATE, () =>
-      reply.ok(cartReply([{ ...goods[0], quantity: '3' }, { ...goods[1], store: { real: '1' } }], { new_price: '50.00', cart_total: '4' })),
+      reply.ok(
+        cartReply(
+          [
+            { ...goods[0], quantity: '3' },
+            { ...goods[1], store: { real: '1' } },
+          ],
+          { new_price: '50.00', cart_total: '4' },
+        ),
+      ),
     );
     const { app } = await openCart(goods, shop);
     await tapIn(app, 0, 'add');
     expect(total(app)).toBe('￥50.00');
-    expect([appState.cart_nums, appState.addCartNum, perRun.get('addCartNum'), badge(app).text()]).toEqual([4, 4, '4', '4']);
+    expect([appState.cart_nums, appState.addCartNum, perRun.get('addCartNum'), badge(app).text()]).toEqual([
+      4,
+      4,
+      '4',
+      '4',
+    ]);
     // The second line's stock is now 1, so its "+" stops there.
     await tapIn(app, 1, 'add');
     expect(nums(shop)).toEqual(['3', '1']);
@@ -234,9 +264,11 @@ describe('quantity controls', () => {
 });
 
 describe('ticks and choose-all', () => {
-  it('a tick is shown at once and sent; the shop\'s amount follows', async () => {
+  it("a tick is shown at once and sent; the shop's amount follows", async () => {
     const goods = [cartItem(1, { price: '10.00', quantity: '1' }), cartItem(2, { price: '5.00', quantity: '1' })];
-    const shop = fakeShop().on(CHECKED, (r) => reply.ok(cartReply([{ ...goods[0], is_check: r.fields.check_type }, goods[1]])));
+    const shop = fakeShop().on(CHECKED, (r) =>
+      reply.ok(cartReply([{ ...goods[0], is_check: r.fields.check_type }, goods[1]])),
+    );
     const { app } = await openCart(goods, shop);
     expect(app.wrapper.get('[data-test="choose-all"]').classes('is-ticked')).toBe(true);
     await tapIn(app, 0, 'tick');
@@ -269,8 +301,24 @@ describe('ticks and choose-all', () => {
 
 describe('ticket choice', () => {
   it.each([
-    ['"实体票券" on a line paid with electronic tickets', 'ticket-st', { is_dz: 'true' }, ['true', 'false'], 'true', 'st', true],
-    ['"电子水票" on a line paid with physical tickets', 'ticket-dz', { is_st: 'true' }, ['false', 'true'], 'true', 'dz', true],
+    [
+      '"实体票券" on a line paid with electronic tickets',
+      'ticket-st',
+      { is_dz: 'true' },
+      ['true', 'false'],
+      'true',
+      'st',
+      true,
+    ],
+    [
+      '"电子水票" on a line paid with physical tickets',
+      'ticket-dz',
+      { is_st: 'true' },
+      ['false', 'true'],
+      'true',
+      'dz',
+      true,
+    ],
     ['"实体票券" switched off', 'ticket-st', { is_st: 'true' }, ['false', 'false'], 'false', 'st', false],
     ['"电子水票" switched off', 'ticket-dz', { is_dz: 'true' }, ['false', 'false'], 'false', 'dz', false],
   ])('%s', async (_name, control, flags, [st, dz], checkType, kind, struck) => {
@@ -281,12 +329,21 @@ describe('ticket choice', () => {
     expect([on('ticket-st'), on('ticket-dz')]).toEqual([st, dz]);
     expect(line(app).get('[data-test="price"]').classes('is-struck')).toBe(struck);
     expect(shop.sent(TICKETS).map((r) => r.fields)).toEqual([
-      expect.objectContaining({ obj_ident: 'goods_1_101', check_type: checkType, is_type: kind, member_id: '7', accesstoken: 'tok-7' }),
+      expect.objectContaining({
+        obj_ident: 'goods_1_101',
+        check_type: checkType,
+        is_type: kind,
+        member_id: '7',
+        accesstoken: 'tok-7',
+      }),
     ]);
   });
 
-  it('an accepted choice takes the shop\'s amount, which leaves the ticket-paid line out', async () => {
-    const goods = [cartItem(1, { st_type: '1', price: '10.00', quantity: '1' }), cartItem(2, { price: '5.00', quantity: '1' })];
+  it("an accepted choice takes the shop's amount, which leaves the ticket-paid line out", async () => {
+    const goods = [
+      cartItem(1, { st_type: '1', price: '10.00', quantity: '1' }),
+      cartItem(2, { price: '5.00', quantity: '1' }),
+    ];
     const shop = fakeShop().on(TICKETS, () => reply.ok(cartReply([{ ...goods[0], is_st: 'true' }, goods[1]])));
     const { app } = await openCart(goods, shop);
     expect(total(app)).toBe('￥15.00');
@@ -300,7 +357,11 @@ describe('ticket choice', () => {
     await tapIn(app, 0, 'ticket-st');
     expect(app.notice()).toBe('您没有可用于该商品的实体票券');
     const on = (name: string) => line(app).get(`[data-test="${name}"]`).classes('is-on');
-    expect([on('ticket-st'), on('ticket-dz'), line(app).get('[data-test="price"]').classes('is-struck')]).toEqual([false, true, true]);
+    expect([on('ticket-st'), on('ticket-dz'), line(app).get('[data-test="price"]').classes('is-struck')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 });
 
@@ -330,11 +391,12 @@ describe('delete and checkout', () => {
     const { app } = await openCart([cartItem(1)], shop);
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     await app.tap('checkout');
-    expect(Object.keys(shop.sent(CHECKOUT)[0].fields).filter((k) => !['app_key', 'format', 'api_version', 'timestamp', 'app_ios', 'iosOrisAndroid', 'method', 'sign'].includes(k))).toEqual([
-      'member_id',
-      'accesstoken',
-      'req_source',
-    ]);
+    expect(
+      Object.keys(shop.sent(CHECKOUT)[0].fields).filter(
+        (k) =>
+          !['app_key', 'format', 'api_version', 'timestamp', 'app_ios', 'iosOrisAndroid', 'method', 'sign'].includes(k),
+      ),
+    ).toEqual(['member_id', 'accesstoken', 'req_source']);
     expect(push.mock.calls).toEqual(pushes);
     expect(app.notice()).toBe(notice);
   });

@@ -15,7 +15,9 @@ export function cartItem(n: number, over: Partial<CartItem> & { name?: string; p
     brv_type: '1',
     special_type: '',
     store: { real: '50' },
-    obj_items: { products: { 0: { name, price: { member_lv_price: price }, spec_info: '19L' }, s_url: `/pictures/${n}.svg` } },
+    obj_items: {
+      products: { 0: { name, price: { member_lv_price: price }, spec_info: '19L' }, s_url: `/pictures/${n}.svg` },
+    },
     ...fields,
   };
 }
@@ -23,7 +25,10 @@ export function cartItem(n: number, over: Partial<CartItem> & { name?: string; p
 /** A cart reply over these lines: the ticked lines' amount and the pieces, as the shop counts them. */
 export function cartReply(goods: CartItem[], over: Partial<CartReply> = {}): CartReply {
   const ticked = goods.filter((g) => g.is_check === 'true' && g.is_st !== 'true' && g.is_dz !== 'true');
-  const amount = ticked.reduce((sum, g) => sum + Number(g.obj_items.products[0].price.member_lv_price) * Number(g.quantity), 0);
+  const amount = ticked.reduce(
+    (sum, g) => sum + Number(g.obj_items.products[0].price.member_lv_price) * Number(g.quantity),
+    0,
+  );
   const pieces = goods.reduce((sum, g) => sum + Number(g.quantity), 0);
   return { object: { goods }, new_price: amount.toFixed(2), cart_total: String(pieces), ...over };
 }

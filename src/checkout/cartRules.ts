@@ -32,7 +32,8 @@ export const isFirstOrder = (line: CartLine): boolean => line.brv_type === '3';
 export const stockOf = (line: CartLine): number => Number(line.store?.real);
 
 /** Whether some line of the reply is not ticked: "全选" then ticks everything. */
-export const anyUnticked = (reply: CartReply | undefined): boolean => goodsOf(reply).some((g) => g.is_check === 'false');
+export const anyUnticked = (reply: CartReply | undefined): boolean =>
+  goodsOf(reply).some((g) => g.is_check === 'false');
 
 /** The tick a tap on the line asks for: the other one. */
 export const toggledTick = (line: CartLine): 'true' | 'false' => (line.is_check === 'true' ? 'false' : 'true');
@@ -90,7 +91,11 @@ export const refusesKey = (event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaK
 export type TicketKind = 'st' | 'dz';
 export type TicketFlags = Pick<CartLine, 'is_st' | 'is_dz' | 'selectType1'>;
 
-export const flagsOf = (line: CartLine): TicketFlags => ({ is_st: line.is_st, is_dz: line.is_dz, selectType1: line.selectType1 });
+export const flagsOf = (line: CartLine): TicketFlags => ({
+  is_st: line.is_st,
+  is_dz: line.is_dz,
+  selectType1: line.selectType1,
+});
 
 /** Choosing a ticket kind for a line: a second tap clears it, and choosing one clears the other kind. */
 export function chooseTicket(flags: TicketFlags, kind: TicketKind): TicketFlags {
@@ -100,7 +105,8 @@ export function chooseTicket(flags: TicketFlags, kind: TicketKind): TicketFlags 
 }
 
 /** The line's flag of this kind, as the shop is told it. */
-export const ticketFlag = (line: CartLine, kind: TicketKind): string | undefined => (kind === 'st' ? line.is_st : line.is_dz);
+export const ticketFlag = (line: CartLine, kind: TicketKind): string | undefined =>
+  kind === 'st' ? line.is_st : line.is_dz;
 
 /** Each line takes the stock the shop now names for the line at its place. */
 export function takeStock(lines: CartLine[], reply: CartReply | undefined): void {
@@ -112,5 +118,7 @@ export function takeStock(lines: CartLine[], reply: CartReply | undefined): void
 
 /** The badge the cart's footer keeps after a refused reload: the one it showed before the
  * first refusal in a row, while the app-wide count is already 0. */
-export const keptBadge = (held: number | null | undefined, shown: number | null | undefined): number | null | undefined =>
-  held === undefined ? shown : held;
+export const keptBadge = (
+  held: number | null | undefined,
+  shown: number | null | undefined,
+): number | null | undefined => (held === undefined ? shown : held);

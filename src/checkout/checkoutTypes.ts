@@ -38,7 +38,10 @@ export interface TicketDeduction {
 
 /** `response` of `get_cart_checkout`. */
 export interface CheckoutReply {
-  object?: { goods?: Record<string, CheckoutLine[]> | null; coupon?: AppliedCoupon[] | Record<string, AppliedCoupon> | null };
+  object?: {
+    goods?: Record<string, CheckoutLine[]> | null;
+    coupon?: AppliedCoupon[] | Record<string, AppliedCoupon> | null;
+  };
   subtotal?: string | number;
   subtotal_discount_amount?: string | number;
   new_dz?: TicketDeduction | null;

@@ -17,7 +17,11 @@ interface Setup {
 }
 
 /** A signed-in member's shop with addresses, a checkout and a coupon list. */
-function shopWith({ addresses = [home], reply: r = checkout(), created = reply.ok({ order_id: '2026122400001', total_amount: '53.50' }) }: Setup = {}): FakeShop {
+function shopWith({
+  addresses = [home],
+  reply: r = checkout(),
+  created = reply.ok({ order_id: '2026122400001', total_amount: '53.50' }),
+}: Setup = {}): FakeShop {
   signIn();
   return fakeShop()
     .on(M.addrs, reply.ok({ addresslist: addresses }))
@@ -33,7 +37,9 @@ async function open(route = '/confirmOrder?is_fastbuy'): Promise<MountedApp> {
 const FIXED = ['app_key', 'format', 'api_version', 'timestamp', 'app_ios', 'iosOrisAndroid', 'method', 'sign'];
 /** The order requests' own fields, without the fixed ones every request carries. */
 const orderFields = (shop: FakeShop) =>
-  shop.sent(M.create).map((r) => Object.fromEntries(Object.entries(r.fields).filter(([name]) => !FIXED.includes(name))));
+  shop
+    .sent(M.create)
+    .map((r) => Object.fromEntries(Object.entries(r.fields).filter(([name]) => !FIXED.includes(name))));
 
 describe('order confirmation: what it shows', () => {
   it('shows the default address, the goods by group with their marks, the slot and the amounts', async () => {
@@ -41,13 +47,22 @@ describe('order confirmation: what it shows', () => {
     const app = await open();
     expect(textOf(app, 'consignee')).toBe('收货人：王芳,13800138000');
     expect(textOf(app, 'address-line')).toBe('上海上海市徐汇区漕溪北路88弄3号1201室');
-    expect(app.wrapper.findAll('[data-test="group-name"]').map((g) => g.text())).toEqual(['可预约配送时间商品', '不可预约配送时间商品']);
+    expect(app.wrapper.findAll('[data-test="group-name"]').map((g) => g.text())).toEqual([
+      '可预约配送时间商品',
+      '不可预约配送时间商品',
+    ]);
     const lines = app.wrapper.findAll('[data-test="line"]');
     expect(lines[0].text()).toContain('19L桶装饮用水');
     expect(lines[0].text()).toContain('￥22.00');
     expect(lines[0].text()).toContain('X2');
-    expect([lines[0].find('[data-test="mark-dz"]').exists(), lines[0].find('[data-test="mark-st"]').exists()]).toEqual([true, false]);
-    expect([lines[1].find('[data-test="mark-dz"]').exists(), lines[1].find('[data-test="mark-st"]').exists()]).toEqual([false, true]);
+    expect([lines[0].find('[data-test="mark-dz"]').exists(), lines[0].find('[data-test="mark-st"]').exists()]).toEqual([
+      true,
+      false,
+    ]);
+    expect([lines[1].find('[data-test="mark-dz"]').exists(), lines[1].find('[data-test="mark-st"]').exists()]).toEqual([
+      false,
+      true,
+    ]);
     expect(textOf(app, 'shuoming')).toBe('瓶装水随下一班配送');
     expect(app.wrapper.get<HTMLSelectElement>('[data-test="date"]').element.value).toBe('2026-12-24');
     expect(app.wrapper.get<HTMLSelectElement>('[data-test="band"]').element.value).toBe('09:00-12:00');
@@ -60,7 +75,13 @@ describe('order confirmation: what it shows', () => {
     expect(textOf(app, 'coupon-text')).toBe('有2张可用');
     expect(shown(app, 'invoice')).toBe(true);
     expect(appState.cart_nums).toBe(3);
-    expect(shop.sent(M.checkout)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', shipping_id: '', area: home.ship_area, ship_id: '11' });
+    expect(shop.sent(M.checkout)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      shipping_id: '',
+      area: home.ship_area,
+      ship_id: '11',
+    });
     expect(shop.sent(M.coupons)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok' });
   });
 
@@ -72,7 +93,12 @@ describe('order confirmation: what it shows', () => {
     expect(app.wrapper.findAll('[data-test="date"] option').map((o) => o.text())).toEqual(['2026-12-26']);
     spyPush(app);
     await tap(app, 'submit');
-    expect(orderFields(shop)[0]).toMatchObject({ ship_id: '12', name: '李雷', timedata: '2026-12-26', timesh: '08:00-10:00' });
+    expect(orderFields(shop)[0]).toMatchObject({
+      ship_id: '12',
+      name: '李雷',
+      timedata: '2026-12-26',
+      timesh: '08:00-10:00',
+    });
   });
 
   it.each([
@@ -109,7 +135,9 @@ describe('order confirmation: what it shows', () => {
 
   it('a refused checkout shows its message, no goods and nothing to pay', async () => {
     signIn();
-    fakeShop().on(M.addrs, reply.ok({ addresslist: [home] })).on(M.checkout, reply.fail('购物车为空'));
+    fakeShop()
+      .on(M.addrs, reply.ok({ addresslist: [home] }))
+      .on(M.checkout, reply.fail('购物车为空'));
     const app = await open();
     expect(app.notice()).toBe('购物车为空');
     expect(app.wrapper.findAll('[data-test="line"]')).toHaveLength(0);
@@ -158,8 +186,18 @@ describe('order confirmation: entries and their flags', () => {
   });
 
   it.each([
-    ['a gift', '/confirmOrder?is_fastbuy=is_fastbuy&type=gift&sorce=300', 'gift', { is_gift_buy: 'gift', is_sorce: '300' }],
-    ['a special offer', '/confirmOrder?is_fastbuy=is_fastbuy&type=special&specialID=9', undefined, { is_gift_buy: 'special', is_sorce: '', is_special: '9' }],
+    [
+      'a gift',
+      '/confirmOrder?is_fastbuy=is_fastbuy&type=gift&sorce=300',
+      'gift',
+      { is_gift_buy: 'gift', is_sorce: '300' },
+    ],
+    [
+      'a special offer',
+      '/confirmOrder?is_fastbuy=is_fastbuy&type=special&specialID=9',
+      undefined,
+      { is_gift_buy: 'special', is_sorce: '', is_special: '9' },
+    ],
   ])('%s sends its type and its values', async (_name, route, checkoutType, fields) => {
     const shop = shopWith();
     const app = await open(route);
@@ -173,7 +211,12 @@ describe('order confirmation: entries and their flags', () => {
 describe('order confirmation: amounts', () => {
   it('nothing to pay: no payment row, no invoice line, "\'0\'" sent and the success screen', async () => {
     const shop = shopWith({
-      reply: checkout({ subtotal: '44.00', subtotal_discount_amount: '0', new_dz: { curtotal: '44.00', nums: '2' }, subtotal_price: '44.00' }),
+      reply: checkout({
+        subtotal: '44.00',
+        subtotal_discount_amount: '0',
+        new_dz: { curtotal: '44.00', nums: '2' },
+        subtotal_price: '44.00',
+      }),
       created: reply.ok({ order_id: '2026122400002', total_amount: '0' }),
     });
     const app = await open();
@@ -187,10 +230,22 @@ describe('order confirmation: amounts', () => {
   });
 
   // The shop's amounts: T subtotal, D discount, E electronic and P paper tickets; what is left to pay is T − D − E − P.
-  it.each<[string, Partial<CheckoutReply>, { payable: string; tickets: string; nums: string; use_res: string; payment: boolean }]>([
+  it.each<
+    [
+      string,
+      Partial<CheckoutReply>,
+      { payable: string; tickets: string; nums: string; use_res: string; payment: boolean },
+    ]
+  >([
     [
       'a barrel paid with a paper ticket leaves nothing to pay',
-      { subtotal: '20.90', subtotal_discount_amount: '0', new_dz: { curtotal: '0', nums: '0' }, new_st: { curtotal: '20.90', nums: '1' }, subtotal_price: '20.90' },
+      {
+        subtotal: '20.90',
+        subtotal_discount_amount: '0',
+        new_dz: { curtotal: '0', nums: '0' },
+        new_st: { curtotal: '20.90', nums: '1' },
+        subtotal_price: '20.90',
+      },
       { payable: '￥0.00', tickets: '￥20.90', nums: '电子票券: 0 实体票券:1', use_res: "'0'", payment: false },
     ],
     [
@@ -200,27 +255,46 @@ describe('order confirmation: amounts', () => {
     ],
     [
       'a paper ticket on an amount with single fen',
-      { subtotal: '45.05', subtotal_discount_amount: '0', new_dz: { curtotal: '0', nums: '0' }, new_st: { curtotal: '20.00', nums: '1' }, subtotal_price: '45.05' },
+      {
+        subtotal: '45.05',
+        subtotal_discount_amount: '0',
+        new_dz: { curtotal: '0', nums: '0' },
+        new_st: { curtotal: '20.00', nums: '1' },
+        subtotal_price: '45.05',
+      },
       { payable: '￥25.05', tickets: '￥20.00', nums: '电子票券: 0 实体票券:1', use_res: "'25.05'", payment: true },
     ],
   ])('%s', async (_name, over, expected) => {
-    const shop = shopWith({ reply: checkout(over), created: reply.ok({ order_id: '2026122400003', total_amount: '0' }) });
+    const shop = shopWith({
+      reply: checkout(over),
+      created: reply.ok({ order_id: '2026122400003', total_amount: '0' }),
+    });
     const app = await open();
     expect({
       payable: textOf(app, 'payable'),
       tickets: textOf(app, 'ticket-amount'),
       nums: textOf(app, 'ticket-nums'),
       payment: shown(app, 'payment'),
-    }).toEqual({ payable: expected.payable, tickets: expected.tickets, nums: expected.nums, payment: expected.payment });
+    }).toEqual({
+      payable: expected.payable,
+      tickets: expected.tickets,
+      nums: expected.nums,
+      payment: expected.payment,
+    });
     expect(shown(app, 'invoice')).toBe(expected.payment);
     spyPush(app);
     await tap(app, 'submit');
     expect(orderFields(shop)[0].use_res).toBe(expected.use_res);
   });
 
-  it('computes in whole cents: 1.15 less a 0.15 discount is \'1\', not 0.9999999999999999', async () => {
+  it("computes in whole cents: 1.15 less a 0.15 discount is '1', not 0.9999999999999999", async () => {
     const shop = shopWith({
-      reply: checkout({ subtotal: '1.15', subtotal_discount_amount: '0.15', new_dz: { curtotal: '0', nums: '0' }, subtotal_price: '1.25' }),
+      reply: checkout({
+        subtotal: '1.15',
+        subtotal_discount_amount: '0.15',
+        new_dz: { curtotal: '0', nums: '0' },
+        subtotal_price: '1.25',
+      }),
     });
     const app = await open();
     expect(textOf(app, 'payable')).toBe('￥1.00');
@@ -252,20 +326,28 @@ describe('order confirmation: delivery slot', () => {
   it.each([
     ['still offered', ['09:00-12:00', '13:00-16:00'], '13:00-16:00'],
     ['no longer offered', ['10:00-12:00', '16:00-18:00'], '10:00-12:00'],
-  ])('a band picked before a date change that is %s: the order carries the band shown', async (_name, bands, expected) => {
-    const shop = shopWith().on(M.datatime, newList(bands));
-    const app = await open();
-    await app.wrapper.get('[data-test="band"]').setValue('13:00-16:00');
-    expect(appState.time_idtime).toBe('13:00-16:00');
-    await app.wrapper.get('[data-test="date"]').setValue('2026-12-25');
-    await settle();
-    expect(shop.sent(M.datatime)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', timedata: '2026-12-25', station: 'xh01' });
-    expect(app.wrapper.get<HTMLSelectElement>('[data-test="band"]').element.value).toBe(expected);
-    expect(appState).toMatchObject({ iddata: '2026-12-25', data_time: { time: bands } });
-    spyPush(app);
-    await tap(app, 'submit');
-    expect(orderFields(shop)[0]).toMatchObject({ timedata: '2026-12-25', timesh: expected });
-  });
+  ])(
+    'a band picked before a date change that is %s: the order carries the band shown',
+    async (_name, bands, expected) => {
+      const shop = shopWith().on(M.datatime, newList(bands));
+      const app = await open();
+      await app.wrapper.get('[data-test="band"]').setValue('13:00-16:00');
+      expect(appState.time_idtime).toBe('13:00-16:00');
+      await app.wrapper.get('[data-test="date"]').setValue('2026-12-25');
+      await settle();
+      expect(shop.sent(M.datatime)[0].fields).toMatchObject({
+        member_id: '7',
+        accesstoken: 'tok',
+        timedata: '2026-12-25',
+        station: 'xh01',
+      });
+      expect(app.wrapper.get<HTMLSelectElement>('[data-test="band"]').element.value).toBe(expected);
+      expect(appState).toMatchObject({ iddata: '2026-12-25', data_time: { time: bands } });
+      spyPush(app);
+      await tap(app, 'submit');
+      expect(orderFields(shop)[0]).toMatchObject({ timedata: '2026-12-25', timesh: expected });
+    },
+  );
 
   it('a later entry starts with the fetched list and the picked date and band', async () => {
     appState.data_time = { data: ['2026-12-27', '2026-12-28'], time: ['18:00-20:00', '20:00-21:00'] };
@@ -283,7 +365,10 @@ describe('order confirmation: delivery slot', () => {
     await app.wrapper.get('[data-test="date"]').setValue('2026-12-25');
     await settle();
     expect(app.notice()).toBeNull();
-    expect(app.wrapper.findAll('[data-test="band"] option').map((o) => o.text())).toEqual(['09:00-12:00', '13:00-16:00']);
+    expect(app.wrapper.findAll('[data-test="band"] option').map((o) => o.text())).toEqual([
+      '09:00-12:00',
+      '13:00-16:00',
+    ]);
     expect(appState.data_time).toBeUndefined();
   });
 
@@ -294,7 +379,10 @@ describe('order confirmation: delivery slot', () => {
     const app = await open('/confirmOrder?is_fastbuy=is_fastbuy&type=gift&sorce=300&specialID=4');
     const push = spyPush(app);
     await tap(app, 'address');
-    expect(push).toHaveBeenCalledWith({ path: '/address', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300', specialID: '4' } });
+    expect(push).toHaveBeenCalledWith({
+      path: '/address',
+      query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '300', specialID: '4' },
+    });
     expect([appState.iddata, appState.time_idtime]).toEqual([undefined, undefined]);
   });
 
@@ -361,12 +449,27 @@ describe('order confirmation: creating the order', () => {
     });
     expect(push).toHaveBeenCalledWith({ path: '/pay_order', query: { order_id: '2026122400001' } });
     expect(appState).toMatchObject({ cart_nums: 0, payment_id: 'wxpayapp', payment_name: '微信支付' });
-    expect([appState.invoice_id, appState.invoice_title, appState.iddata, appState.time_idtime]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([appState.invoice_id, appState.invoice_title, appState.iddata, appState.time_idtime]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it.each([
-    ['"ticket" to the order detail', 'ticket', '/confirmOrder?is_fastbuy', { path: '/order_detail', query: { orders_id: '2026122400001' } }],
-    ['a special offer to payment with its id', 'ticket', '/confirmOrder?is_fastbuy=is_fastbuy&type=special&specialID=9', { path: '/pay_order', query: { order_id: '2026122400001', typeID: '9' } }],
+    [
+      '"ticket" to the order detail',
+      'ticket',
+      '/confirmOrder?is_fastbuy',
+      { path: '/order_detail', query: { orders_id: '2026122400001' } },
+    ],
+    [
+      'a special offer to payment with its id',
+      'ticket',
+      '/confirmOrder?is_fastbuy=is_fastbuy&type=special&specialID=9',
+      { path: '/pay_order', query: { order_id: '2026122400001', typeID: '9' } },
+    ],
   ])('leads %s', async (_name, method, route, to) => {
     appState.payment_id = method;
     shopWith();
@@ -425,7 +528,10 @@ describe('order confirmation: creating the order', () => {
 
   it('a failed address list still loads the checkout, with no address', async () => {
     signIn();
-    const shop = fakeShop().on(M.addrs, reply.fail('请重新登录')).on(M.checkout, reply.ok(checkout())).on(M.coupons, reply.fail('x'));
+    const shop = fakeShop()
+      .on(M.addrs, reply.fail('请重新登录'))
+      .on(M.checkout, reply.ok(checkout()))
+      .on(M.coupons, reply.fail('x'));
     const app = await open();
     expect(shown(app, 'no-address')).toBe(true);
     expect(shop.sent(M.checkout)[0].fields).not.toHaveProperty('area');
@@ -434,7 +540,8 @@ describe('order confirmation: creating the order', () => {
 });
 
 describe('order confirmation: the message field and the keyboard', () => {
-  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
   afterEach(() => vi.useRealTimers());
 
   it('on iOS a focused field is scrolled into view once the keyboard is up, and the page back to the top after it', async () => {

@@ -12,8 +12,20 @@ freshPhone();
 beforeAll(() => Promise.all([import('./confirmOrder.vue'), import('./choose_pay.vue')]), 60_000);
 
 const coupons: CouponRecord[] = [
-  { memc_code: 'A10', total_amount: '10', coupons_info: { cpns_name: '满50减10' }, goods_name: '19L桶装饮用水', time: { from_time: 1766448000, to_time: 1767225540 } },
-  { memc_code: 'B5', total_amount: '5', coupons_info: { cpns_name: '新客5元' }, goods_name: '全场', time: { from_time: 1766448000, to_time: 1767225540 } },
+  {
+    memc_code: 'A10',
+    total_amount: '10',
+    coupons_info: { cpns_name: '满50减10' },
+    goods_name: '19L桶装饮用水',
+    time: { from_time: 1766448000, to_time: 1767225540 },
+  },
+  {
+    memc_code: 'B5',
+    total_amount: '5',
+    coupons_info: { cpns_name: '新客5元' },
+    goods_name: '全场',
+    time: { from_time: 1766448000, to_time: 1767225540 },
+  },
 ];
 
 function shopWith(over: Partial<CheckoutReply> = {}): FakeShop {
@@ -59,7 +71,12 @@ describe('coupon sheet', () => {
     await tap(app, 'coupons');
     shop.on(M.addCoupon, reply.ok({ discount_amount_order: '10.00', md5_cart_info: 'fp-a' }));
     await tapCoupon(app, 0);
-    expect(shop.sent(M.addCoupon)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', coupon_id: 'A10', is_fastbuy: '1' });
+    expect(shop.sent(M.addCoupon)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      coupon_id: 'A10',
+      is_fastbuy: '1',
+    });
     expect(ticks(app)).toEqual([true, false]);
     expect(textOf(app, 'coupon-text')).toBe('已使用优惠券');
     expect(textOf(app, 'payable')).toBe('￥43.50');
@@ -107,7 +124,8 @@ describe('invoice sheet', () => {
     invoice_dizhi: '',
   });
   const withFapiao = (shop: FakeShop) => shop.on(M.fapiao, (r) => reply.ok(stored(r.fields.type)));
-  const value = (app: MountedApp, field: string) => app.wrapper.get<HTMLInputElement>(`[data-test="${field}"]`).element.value;
+  const value = (app: MountedApp, field: string) =>
+    app.wrapper.get<HTMLInputElement>(`[data-test="${field}"]`).element.value;
   const fieldsShown = (app: MountedApp) => app.wrapper.findAll('.invoice__input').map((i) => i.attributes('data-test'));
 
   it('switching on fetches the personal details; a kind change fills the other fields but keeps the typed heading', async () => {
@@ -122,7 +140,11 @@ describe('invoice sheet', () => {
     await app.wrapper.get('[data-test="invoice_title"]').setValue('我自己写的');
     await tap(app, 'invoice-kind-1');
     expect(fieldsShown(app)).toEqual(['invoice_title', 'invoice_meil', 'invoice_num']);
-    expect([value(app, 'invoice_title'), value(app, 'invoice_meil'), value(app, 'invoice_num')]).toEqual(['我自己写的', 'fp@example.cn', '91310000MA1K']);
+    expect([value(app, 'invoice_title'), value(app, 'invoice_meil'), value(app, 'invoice_num')]).toEqual([
+      '我自己写的',
+      'fp@example.cn',
+      '91310000MA1K',
+    ]);
     await app.wrapper.get('[data-test="invoice_meil"]').setValue('me@example.cn');
     await tap(app, 'invoice-kind-2');
     expect(shop.sent(M.fapiao).map((r) => r.fields.type)).toEqual(['3', '1', '2']);
@@ -221,7 +243,12 @@ describe('invoice sheet', () => {
     await tap(app, 'invoice');
     expect(app.wrapper.get('[data-test="invoice-kind-1"]').classes()).toContain('is-on');
     expect(value(app, 'invoice_num')).toBe('91310000XX');
-    expect(await submitted(app, shop)).toMatchObject({ payment_is_tax: 'true', invoice_id: '31', memo: '放门口', payment_pay_app_id: 'wxpayapp' });
+    expect(await submitted(app, shop)).toMatchObject({
+      payment_is_tax: 'true',
+      invoice_id: '31',
+      memo: '放门口',
+      payment_pay_app_id: 'wxpayapp',
+    });
 
     // The order made, the next checkout starts without invoice or message.
     app.wrapper.unmount();

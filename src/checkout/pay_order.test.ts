@@ -7,7 +7,10 @@ import { freshPhone, held, M, shown, signIn, spyPush, tap, textOf } from './test
 
 const phone = freshPhone();
 // The first load of a screen with its widgets is slow to transform; it is not what is tested.
-beforeAll(() => Promise.all([import('./pay_order.vue'), import('./finish_order.vue'), import('./choose_pay.vue')]), 60_000);
+beforeAll(
+  () => Promise.all([import('./pay_order.vue'), import('./finish_order.vue'), import('./choose_pay.vue')]),
+  60_000,
+);
 
 const methods = {
   wxpayapp: { payment_id: 'wxpayapp', payment_name: '微信支付' },
@@ -26,27 +29,42 @@ const unpaid: PayOrderRecord = {
   order_tid: '77',
 };
 
-const wxReply = { appid: 'wxapp', partnerid: '1900', prepayid: 'wx24pre', package: 'Sign=WXPay', noncestr: 'n0nce', timestamp: 1766530000, sign: 'S1G' };
+const wxReply = {
+  appid: 'wxapp',
+  partnerid: '1900',
+  prepayid: 'wx24pre',
+  package: 'Sign=WXPay',
+  noncestr: 'n0nce',
+  timestamp: 1766530000,
+  sign: 'S1G',
+};
 
 function shopWith(order: PayOrderRecord = unpaid, payments: Partial<typeof methods> = methods): FakeShop {
   signIn();
   return fakeShop().on(M.orderInfo, reply.ok(order)).on(M.payments, reply.ok(payments));
 }
 
-const rows = (app: MountedApp) => app.wrapper.findAll('[data-test^="method-"]').filter((r) => r.attributes('data-test') !== 'method-tick');
+const rows = (app: MountedApp) =>
+  app.wrapper.findAll('[data-test^="method-"]').filter((r) => r.attributes('data-test') !== 'method-tick');
 const ticked = (app: MountedApp) =>
   rows(app)
     .filter((r) => r.get('[data-test="method-tick"]').classes('is-on'))
     .map((r) => r.attributes('data-test'));
 
 describe('payment screen', () => {
-  it('shows the order, the offered methods with the order\'s choice, and the total', async () => {
+  it("shows the order, the offered methods with the order's choice, and the total", async () => {
     const shop = shopWith(unpaid, { wxpayapp: methods.wxpayapp, deposit: methods.deposit });
     const app = await mountApp('/pay_order?order_id=2026122400001&total=1053.5');
-    expect(shop.sent(M.orderInfo)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', order_id: '2026122400001' });
+    expect(shop.sent(M.orderInfo)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      order_id: '2026122400001',
+    });
     expect(textOf(app, 'amount')).toBe('￥1,053.50');
     expect(textOf(app, 'order-id')).toBe('2026122400001');
-    expect(app.wrapper.get('[data-test="address"]').element.textContent).toBe('上海上海市徐汇区漕溪北路88弄3号\u00a0\u00a01201室');
+    expect(app.wrapper.get('[data-test="address"]').element.textContent).toBe(
+      '上海上海市徐汇区漕溪北路88弄3号\u00a0\u00a01201室',
+    );
     expect(textOf(app, 'tax')).toBe('不开票');
     expect([shown(app, 'tax-note'), shown(app, 'points')]).toEqual([false, false]);
     expect(rows(app).map((r) => r.get('.pay__method-name').text())).toEqual(['微信支付', '余额支付']);
@@ -57,7 +75,10 @@ describe('payment screen', () => {
     const push = spyPush(app);
     await tap(app, 'view');
     await tap(app, 'back');
-    expect(push.mock.calls.map((c) => c[0])).toEqual([{ path: '/order_detail', query: { orders_id: '2026122400001' } }, '/orders:all']);
+    expect(push.mock.calls.map((c) => c[0])).toEqual([
+      { path: '/order_detail', query: { orders_id: '2026122400001' } },
+      '/orders:all',
+    ]);
   });
 
   it('shows the invoice kind, its note and the points', async () => {
@@ -81,15 +102,27 @@ describe('payment screen', () => {
     ['empty', ''],
     ['null', null],
   ])('an order whose order_tid is %s sends "0"', async (_name, tid) => {
-    const shop = shopWith({ ...unpaid, payinfo: { pay_app_id: 'deposit' }, order_tid: tid }).on(M.payNow, reply.ok({ order_id: '2026122400001', amount: '5' }));
+    const shop = shopWith({ ...unpaid, payinfo: { pay_app_id: 'deposit' }, order_tid: tid }).on(
+      M.payNow,
+      reply.ok({ order_id: '2026122400001', amount: '5' }),
+    );
     const app = await mountApp('/pay_order?order_id=2026122400001');
     spyPush(app);
     await tap(app, 'pay');
-    expect(shop.sent(M.payNow)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', pay_app_id: 'deposit', order_id: '2026122400001', order_tid: '0' });
+    expect(shop.sent(M.payNow)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      pay_app_id: 'deposit',
+      order_id: '2026122400001',
+      order_tid: '0',
+    });
   });
 
   it('a paid order offers no method; "支付" still asks the server with the order\'s method', async () => {
-    const shop = shopWith({ ...unpaid, pay_status: '1', payinfo: { pay_app_id: 'deposit' } }).on(M.payNow, reply.fail('订单已支付'));
+    const shop = shopWith({ ...unpaid, pay_status: '1', payinfo: { pay_app_id: 'deposit' } }).on(
+      M.payNow,
+      reply.fail('订单已支付'),
+    );
     const app = await mountApp('/pay_order?order_id=2026122400001');
     expect(shop.sent(M.payments)).toHaveLength(0);
     expect(rows(app)).toHaveLength(0);
@@ -125,7 +158,10 @@ describe('payment screen', () => {
   });
 
   it('stored value ends on the success screen with the amount the server paid', async () => {
-    shopWith({ ...unpaid, payinfo: { pay_app_id: 'wxpayapp' } }).on(M.payNow, reply.ok({ order_id: '2026122400001', amount: '1000.00' }));
+    shopWith({ ...unpaid, payinfo: { pay_app_id: 'wxpayapp' } }).on(
+      M.payNow,
+      reply.ok({ order_id: '2026122400001', amount: '1000.00' }),
+    );
     const app = await mountApp('/pay_order?order_id=2026122400001');
     await tap(app, 'method-deposit');
     await tap(app, 'pay');
@@ -171,7 +207,10 @@ describe('payment through the payment apps and the guard', () => {
     ['"8000" stays without a message', { resultStatus: '8000' }, false],
     ['a failure stays without a message', null, false],
   ])('Alipay: %s', async (_name, result, opened) => {
-    shopWith({ ...unpaid, payinfo: { pay_app_id: 'malipayapp' } }).on(M.payNow, reply.ok('app_id=2021&biz_content=%7B%7D&sign=abc'));
+    shopWith({ ...unpaid, payinfo: { pay_app_id: 'malipayapp' } }).on(
+      M.payNow,
+      reply.ok('app_id=2021&biz_content=%7B%7D&sign=abc'),
+    );
     phone.alipay.result = result;
     const app = await mountApp('/pay_order?order_id=2026122400001');
     const push = spyPush(app);

@@ -15,4 +15,5 @@ export function fetchedSlots(response: unknown): SlotList | undefined {
 }
 
 /** The wanted value when the list offers it, else the first: the select shows what is sent. */
-export const pick = (wanted: string | undefined, options: string[]): string => (wanted && options.includes(wanted) ? wanted : (options[0] ?? ''));
+export const pick = (wanted: string | undefined, options: string[]): string =>
+  wanted && options.includes(wanted) ? wanted : (options[0] ?? '');

@@ -67,7 +67,12 @@ export function checkout(over: Partial<CheckoutReply> = {}): CheckoutReply {
             quantity: 2,
             is_dz: 'true',
             is_st: 'false',
-            obj_items: { products: { 0: { name: '19L桶装饮用水', spec_info: '19L', price: { member_lv_price: '22.00' } }, s_url: '/p/1.jpg' } },
+            obj_items: {
+              products: {
+                0: { name: '19L桶装饮用水', spec_info: '19L', price: { member_lv_price: '22.00' } },
+                s_url: '/p/1.jpg',
+              },
+            },
           },
         ],
         不可预约配送时间商品: [
@@ -76,7 +81,12 @@ export function checkout(over: Partial<CheckoutReply> = {}): CheckoutReply {
             quantity: 1,
             is_dz: 'false',
             is_st: 'true',
-            obj_items: { products: { 0: { name: '550ml瓶装水整箱', spec_info: '24瓶', price: { member_lv_price: '36.50' } }, s_url: '/p/2.jpg' } },
+            obj_items: {
+              products: {
+                0: { name: '550ml瓶装水整箱', spec_info: '24瓶', price: { member_lv_price: '36.50' } },
+                s_url: '/p/2.jpg',
+              },
+            },
           },
         ],
       },
@@ -129,7 +139,16 @@ export interface Phone {
 export function freshPhone(): Phone {
   const phone = {} as Phone;
   beforeEach(() => {
-    for (const key of ['payment_id', 'payment_name', 'data_time', 'iddata', 'time_idtime', 'invoice_id', 'invoice_title', 'shipping_id'] as const) {
+    for (const key of [
+      'payment_id',
+      'payment_name',
+      'data_time',
+      'iddata',
+      'time_idtime',
+      'invoice_id',
+      'invoice_title',
+      'shipping_id',
+    ] as const) {
       delete appState[key];
     }
     clearCheckoutDraft();

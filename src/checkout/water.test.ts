@@ -26,7 +26,16 @@ const hotGoods = [
 ];
 
 const record = (over: Partial<QuickPurchase> = {}): QuickPurchase => ({
-  goods_id: '1', product_id: '101', member_id: '7', quantity: 5, name: '天然饮用水 19L', s_url: '/p/101.jpg', dzj: 3, price: '22.00', nopay: 'nopay', ...over,
+  goods_id: '1',
+  product_id: '101',
+  member_id: '7',
+  quantity: 5,
+  name: '天然饮用水 19L',
+  s_url: '/p/101.jpg',
+  dzj: 3,
+  price: '22.00',
+  nopay: 'nopay',
+  ...over,
 });
 
 const kjgw = () => perRun.getJSON<QuickPurchase | null>('kjgw', null);
@@ -46,7 +55,10 @@ describe('one-tap hub', () => {
 describe('hot goods', () => {
   async function open() {
     signIn();
-    const shop = fakeShop().on(W.total, reply.ok({ cart_total: 4 })).on(W.hot, reply.ok(hotGoods)).on(W.fastbuy, reply.ok({}));
+    const shop = fakeShop()
+      .on(W.total, reply.ok({ cart_total: 4 }))
+      .on(W.hot, reply.ok(hotGoods))
+      .on(W.fastbuy, reply.ok({}));
     const app = await mountApp('/nowPay');
     return { shop, app };
   }
@@ -80,7 +92,14 @@ describe('hot goods', () => {
     expect(app.field('quantity').element.value).toBe('3');
     const push = spyPush(app);
     await tap(app, 'checkout');
-    expect(shop.sent(W.fastbuy)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', req_source: 'app', goods_id: '3', product_id: '301', num: '3' });
+    expect(shop.sent(W.fastbuy)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      req_source: 'app',
+      goods_id: '3',
+      product_id: '301',
+      num: '3',
+    });
     expect(push).toHaveBeenCalledWith({ path: '/confirmOrder', query: { is_fastbuy: 'is_fastbuy' } });
     expect(kjgw()).toBeNull();
   });
@@ -120,7 +139,10 @@ describe('hot goods', () => {
   it('signs the member out when the hot goods answer 请重新登录', async () => {
     signIn();
     persistent.set('uname', '13800138000');
-    fakeShop().on(W.total, reply.ok({ cart_total: 0 })).on(W.hot, reply.fail('请重新登录')).on(W.logout, reply.ok());
+    fakeShop()
+      .on(W.total, reply.ok({ cart_total: 0 }))
+      .on(W.hot, reply.fail('请重新登录'))
+      .on(W.logout, reply.ok());
     const app = await mountApp('/nowPay');
     await opened(app, '/login');
     expect(persistent.get('member_id')).toBeNull();
@@ -134,7 +156,12 @@ describe('ticket order', () => {
     else perRun.remove('kjgw');
     const shop = fakeShop()
       .on(W.addrs, reply.ok({ addresslist: list }))
-      .on(W.datatime, reply.ok({ data_time: { data: ['2026-12-24', '2026-12-25', '2026-12-26'], time: ['09:00-12:00', '13:00-16:00'] } }))
+      .on(
+        W.datatime,
+        reply.ok({
+          data_time: { data: ['2026-12-24', '2026-12-25', '2026-12-26'], time: ['09:00-12:00', '13:00-16:00'] },
+        }),
+      )
       .on(W.ticketOrder, reply.ok({ response: { order_id: '20261224000123', total_amount: '0.00' } }, '下单成功'));
     const app = await mountApp('/buywater');
     return { shop, app };
@@ -192,7 +219,15 @@ describe('ticket order', () => {
     const push = spyPush(app);
     await tap(app, 'submit');
     expect(shop.sent(W.ticketOrder)[0].fields).toMatchObject({
-      member_id: '7', accesstoken: 'tok', ship_id: '11', timedata: '2026-12-24', timesh: '09:00-12:00', type: '2', quantity: '2', goods_id: '1', product_id: '101',
+      member_id: '7',
+      accesstoken: 'tok',
+      ship_id: '11',
+      timedata: '2026-12-24',
+      timesh: '09:00-12:00',
+      type: '2',
+      quantity: '2',
+      goods_id: '1',
+      product_id: '101',
     });
     expect(push).toHaveBeenCalledWith({ path: '/finish_order', query: { order_id: '20261224000123', total: '0.00' } });
   });
@@ -211,7 +246,11 @@ describe('ticket order', () => {
     expect(again.app.field('date').element.value).toBe('2026-12-26');
     spyPush(again.app);
     await tap(again.app, 'submit');
-    expect(again.shop.sent(W.ticketOrder)[0].fields).toMatchObject({ ship_id: '12', timedata: '2026-12-26', timesh: '08:00-10:00' });
+    expect(again.shop.sent(W.ticketOrder)[0].fields).toMatchObject({
+      ship_id: '12',
+      timedata: '2026-12-26',
+      timesh: '08:00-10:00',
+    });
   });
 
   it('frees the guard after a refusal, keeps it after a lost connection until the screen is entered again', async () => {

@@ -8,7 +8,9 @@ describe('configuration', () => {
   });
 
   it('removes only one trailing "/"', () => {
-    expect(deriveSettings({ ...TEST_CONFIG, domain_name: 'http://shop.test//' }).interface_url).toBe('http://shop.test//index.php/apic?');
+    expect(deriveSettings({ ...TEST_CONFIG, domain_name: 'http://shop.test//' }).interface_url).toBe(
+      'http://shop.test//index.php/apic?',
+    );
   });
 
   it.each([
@@ -16,7 +18,10 @@ describe('configuration', () => {
     ['not found', async () => new Response('', { status: 404 })],
     ['not JSON', async () => new Response('{title:')],
     ['a member of the wrong kind', async () => new Response(JSON.stringify({ ...TEST_CONFIG, version_ios: '1' }))],
-    ['a base address that is no http(s) page', async () => new Response(JSON.stringify({ ...TEST_CONFIG, domain_name: 'javascript:alert(1)//' }))],
+    [
+      'a base address that is no http(s) page',
+      async () => new Response(JSON.stringify({ ...TEST_CONFIG, domain_name: 'javascript:alert(1)//' })),
+    ],
   ])('refuses a configuration that is %s', async (_name, answer) => {
     vi.stubGlobal('fetch', answer);
     await expect(loadConfig()).rejects.toThrow();
@@ -25,20 +30,36 @@ describe('configuration', () => {
 
 describe('shared checks', () => {
   it.each([
-    [null, true], [undefined, true], ['', true], ['0', false], [0, false], [false, false], [' ', false],
+    [null, true],
+    [undefined, true],
+    ['', true],
+    ['0', false],
+    [0, false],
+    [false, false],
+    [' ', false],
   ])('isNull(%j) is %s', (value, expected) => {
     expect(isNull(value)).toBe(expected);
   });
 
   it.each([
-    ['13800138000', true], ['19912345678', true], ['03123456789', true],
-    ['12800138000', false], ['1380013800', false], ['138 0013 8000', false], ['', false], ['138001380001', false],
+    ['13800138000', true],
+    ['19912345678', true],
+    ['03123456789', true],
+    ['12800138000', false],
+    ['1380013800', false],
+    ['138 0013 8000', false],
+    ['', false],
+    ['138001380001', false],
   ])('mobileNo(%j) is %s', (text, expected) => {
     expect(validate.mobileNo(text)).toBe(expected);
   });
 
   it.each([
-    ['12345', false], ['123456', true], ['12\n456', false], ['', false], ['abc def', true],
+    ['12345', false],
+    ['123456', true],
+    ['12\n456', false],
+    ['', false],
+    ['abc def', true],
   ])('password(%j) is %s', (text, expected) => {
     expect(validate.password(text)).toBe(expected);
   });
@@ -46,7 +67,11 @@ describe('shared checks', () => {
 
 describe('display scale', () => {
   it.each([
-    [320, 62.5], [640, 125], [300, 62.5], [375, 73.2421875], [0, null],
+    [320, 62.5],
+    [640, 125],
+    [300, 62.5],
+    [375, 73.2421875],
+    [0, null],
   ])('layout width %d gives a root size of %s %%', (width, percent) => {
     expect(rootPercent(width)).toBe(percent);
   });
@@ -62,7 +87,11 @@ describe('display scale', () => {
   });
 
   it.each([
-    [1, 1], [1.51, 1], [1.52, 1 / 1.52], [2, 0.5], [3, 1 / 3],
+    [1, 1],
+    [1.51, 1],
+    [1.52, 1 / 1.52],
+    [2, 0.5],
+    [3, 1 / 3],
   ])('pixel ratio %d is laid out at %d', (ratio, scale) => {
     expect(viewportScale(ratio)).toBeCloseTo(scale, 10);
   });

@@ -27,7 +27,8 @@ export function parseConfig(value: unknown): AppConfig {
   const v = value as Record<string, unknown>;
   for (const m of TEXT_MEMBERS) if (typeof v[m] !== 'string') throw new ConfigError(`${m} is not a text`);
   for (const m of NUMBER_MEMBERS) if (typeof v[m] !== 'number') throw new ConfigError(`${m} is not a number`);
-  if (!/^https?:\/\/[^/]/i.test(v.domain_name as string)) throw new ConfigError('domain_name is not an http(s) address');
+  if (!/^https?:\/\/[^/]/i.test(v.domain_name as string))
+    throw new ConfigError('domain_name is not an http(s) address');
   return v as unknown as AppConfig;
 }
 

@@ -7,7 +7,12 @@ import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, TEST_CONFIG } from '@/test/mountApp';
 import { sendFirstRequests } from './firstRequests';
 
-const HOME = ['cmapi.member.shouyebanner', 'cmapi.goods.get_index_goods', 'cmapi.member.get_index_biaoqian', 'cmapi.goods.get_goods_category_index'];
+const HOME = [
+  'cmapi.member.shouyebanner',
+  'cmapi.goods.get_index_goods',
+  'cmapi.member.get_index_biaoqian',
+  'cmapi.goods.get_goods_category_index',
+];
 const TOTAL = 'cmapi.order.get_cart_total';
 const DETAILS = 'cmapi.goods.get_goods_details';
 const CART = 'cmapi.order.get_cart_init';
@@ -23,7 +28,14 @@ describe('the first requests start-up sends for the screen a start opens', () =>
   it.each([
     ['the home screen, a visitor', 'all', '/all', {}, false, HOME],
     ['the home screen, a member', 'all', '/all', {}, true, [...HOME, TOTAL]],
-    ['a product', 'product', '/product?goods_id=1&product_id=101', { goods_id: '1', product_id: '101' }, false, [DETAILS]],
+    [
+      'a product',
+      'product',
+      '/product?goods_id=1&product_id=101',
+      { goods_id: '1', product_id: '101' },
+      false,
+      [DETAILS],
+    ],
     ['a product named by its goods only', 'product', '/product?goods_id=1', { goods_id: '1' }, false, [DETAILS]],
     ['the cart of a member', 'cart', '/cart', {}, true, [CART]],
   ])('are the ones %s sends itself, and reach the shop once', async (_case, screen, route, query, member, methods) => {

@@ -29,6 +29,9 @@ export const FIRST_REQUESTS: Record<string, (query: LocationQuery) => Request[]>
  * once all their replies are in.
  */
 export function sendFirstRequests(screen: unknown, query: LocationQuery): Promise<unknown> {
-  const requests = typeof screen === 'string' && Object.prototype.hasOwnProperty.call(FIRST_REQUESTS, screen) ? FIRST_REQUESTS[screen](query) : [];
+  const requests =
+    typeof screen === 'string' && Object.prototype.hasOwnProperty.call(FIRST_REQUESTS, screen)
+      ? FIRST_REQUESTS[screen](query)
+      : [];
   return Promise.all(requests.map(([key, params]) => callEarly(key, params)));
 }

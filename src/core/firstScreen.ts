@@ -30,10 +30,17 @@ export function screenDrawn(): void {
 export function picturesShown(doc: Document = document): Promise<void> {
   const waiting = Array.from(doc.images).filter((img) => !img.complete && img.loading !== 'lazy');
   return Promise.all(
-    waiting.map((img) => new Promise<void>((resolve) => {
-      // Loaded is not yet drawn: a picture is painted once it has been decoded.
-      img.addEventListener('load', () => void (typeof img.decode === 'function' ? img.decode() : Promise.resolve()).then(resolve, resolve), { once: true });
-      img.addEventListener('error', () => resolve(), { once: true });
-    })),
+    waiting.map(
+      (img) =>
+        new Promise<void>((resolve) => {
+          // Loaded is not yet drawn: a picture is painted once it has been decoded.
+          img.addEventListener(
+            'load',
+            () => void (typeof img.decode === 'function' ? img.decode() : Promise.resolve()).then(resolve, resolve),
+            { once: true },
+          );
+          img.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
   ).then(() => undefined);
 }

@@ -1,4 +1,11 @@
-import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteComponent,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
 import { recordRoute } from './api/client';
 import { fileNameOf, screens, type ScreenDef } from './registry';
 import { perRun } from './storage';
@@ -113,7 +120,10 @@ export function currentPageLeftOrRight(depth: number): Direction {
 }
 
 /** Marks the main content container with the direction, removing the opposite mark. */
-export function oldPageLeftOrRight(direction: Direction, container: Element | null = document.querySelector('.screen-host')): void {
+export function oldPageLeftOrRight(
+  direction: Direction,
+  container: Element | null = document.querySelector('.screen-host'),
+): void {
   if (!container) return;
   container.classList.remove(direction === 'moveRight' ? 'moveLeft' : 'moveRight');
   if (direction) container.classList.add(direction);

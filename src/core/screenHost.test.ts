@@ -39,17 +39,28 @@ it('keeps the category overview for the run and builds every other screen anew',
 
 it('marks the entry of a screen with a depth by its direction and clears the mark on every other entry', async () => {
   // Pages that do only the common preparation, as every screen does when its page is in place.
-  const screen = (id: string) => async () => ({ default: defineComponent({ setup: () => (useScreen(id), () => h('p', id)) }) });
+  const screen = (id: string) => async () => ({
+    default: defineComponent({ setup: () => (useScreen(id), () => h('p', id)) }),
+  });
   const router = makeRouter(
     Object.fromEntries(['all', 'product', 'pay_order', 'cart', 'member'].map((id) => [`../x/${id}.vue`, screen(id)])),
     createMemoryHistory(),
   );
-  const app = mount(App, { attachTo: document.body.appendChild(document.createElement('div')), global: { plugins: [router] } });
+  const app = mount(App, {
+    attachTo: document.body.appendChild(document.createElement('div')),
+    global: { plugins: [router] },
+  });
   const marks: string[] = [];
   for (const path of ['/product', '/pay_order', '/product', '/product?goods_id=2', '/cart', '/pay_order', '/member']) {
     await router.push(path);
     await flushPromises();
-    marks.push(`${path} ${app.get('.screen-host').classes().filter((c) => c !== 'screen-host').join(' ')}`.trim());
+    marks.push(
+      `${path} ${app
+        .get('.screen-host')
+        .classes()
+        .filter((c) => c !== 'screen-host')
+        .join(' ')}`.trim(),
+    );
   }
   expect(marks).toEqual([
     '/product moveLeft',

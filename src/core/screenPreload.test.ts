@@ -29,12 +29,19 @@ function preloadScreenFiles(hash: string) {
 }
 
 const links = () =>
-  Array.from(document.head.querySelectorAll('link')).map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('crossorigin'), l.getAttribute('fetchpriority'), l.getAttribute('href')]);
+  Array.from(document.head.querySelectorAll('link')).map((l) => [
+    l.rel,
+    l.getAttribute('as'),
+    l.getAttribute('crossorigin'),
+    l.getAttribute('fetchpriority'),
+    l.getAttribute('href'),
+  ]);
 
 it('reads the page of every screen from its address as the router opens it', () => {
   for (const screen of screens) {
     const route = screen.id === 'orders:orders_type' ? ORDERS_PATH.split(':')[0] : screen.route;
-    for (const address of [`#${route}`, `#${route}?goods_id=1&product_id=101`]) expect(pageNameOf(address)).toBe(fileNameOf(screen));
+    for (const address of [`#${route}`, `#${route}?goods_id=1&product_id=101`])
+      expect(pageNameOf(address)).toBe(fileNameOf(screen));
   }
   expect(['#/orders:1', '#/orders:', '#/orders'].map(pageNameOf)).toEqual(['orders', 'orders', 'orders']);
   expect(['', '#', '#/', '#/all', '#/all?x=1'].map(pageNameOf)).toEqual(['', '', '', 'all', 'all']);

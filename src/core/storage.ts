@@ -2,16 +2,10 @@
 // per-run one is empty at each start of the app and survives a reload within the run. Every
 // read and write goes through here, under the catalogued key names.
 
-export type PersistentKey = 'member_id' | 'accesstoken' | 'uname' | 'levelname' | 'langKey' | 'Popups' | 'read_messages';
+export type PersistentKey =
+  'member_id' | 'accesstoken' | 'uname' | 'levelname' | 'langKey' | 'Popups' | 'read_messages';
 export type RunKey =
-  | 'accesstoken'
-  | 'addCartNum'
-  | 'login_redirect'
-  | 'login_url'
-  | 'page_name'
-  | 'cart_list'
-  | 'kjgw'
-  | 'oldpageId';
+  'accesstoken' | 'addCartNum' | 'login_redirect' | 'login_url' | 'page_name' | 'cart_list' | 'kjgw' | 'oldpageId';
 
 interface Store<K extends string> {
   get(key: K): string | null;

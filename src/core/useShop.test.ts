@@ -20,9 +20,21 @@ beforeEach(() => {
 
 describe('ask', () => {
   it.each([
-    ['a success answers its response and message, without a notice', reply.ok({ ship_id: 3 }, '已设为默认'), { response: { ship_id: 3 }, message: '已设为默认' }, null, false],
+    [
+      'a success answers its response and message, without a notice',
+      reply.ok({ ship_id: 3 }, '已设为默认'),
+      { response: { ship_id: 3 }, message: '已设为默认' },
+      null,
+      false,
+    ],
     ['a refusal shows the shop message', reply.fail('地址不存在'), undefined, '地址不存在', false],
-    ['"请重新登录" is a refusal like any other where the screen does not sign out', reply.fail('请重新登录'), undefined, '请重新登录', false],
+    [
+      '"请重新登录" is a refusal like any other where the screen does not sign out',
+      reply.fail('请重新登录'),
+      undefined,
+      '请重新登录',
+      false,
+    ],
     ['no reply shows the transport notice', reply.down(), undefined, '数据接口错误', false],
   ] as const)('%s', async (_what, answer, result, notice, signedOut) => {
     fakeShop().on(ADDRESS, answer);

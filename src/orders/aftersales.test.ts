@@ -26,17 +26,41 @@ function held(answer: ReturnType<typeof reply.ok>) {
 describe('evaluation', () => {
   it.each<[string, [number, number][], string]>([
     ['untouched stars send 5,5,5,5', [], '5,5,5,5'],
-    ['the first star of 配送态度 and the fourth of 商品描述 send 5,1,5,4', [[1, 1], [3, 4]], '5,1,5,4'],
-    ['a star changed twice counts as last tapped', [[0, 2], [0, 3], [2, 1]], '3,5,1,5'],
+    [
+      'the first star of 配送态度 and the fourth of 商品描述 send 5,1,5,4',
+      [
+        [1, 1],
+        [3, 4],
+      ],
+      '5,1,5,4',
+    ],
+    [
+      'a star changed twice counts as last tapped',
+      [
+        [0, 2],
+        [0, 3],
+        [2, 1],
+      ],
+      '3,5,1,5',
+    ],
   ])('%s', async (_name, taps, score) => {
     signIn();
-    const shop = fakeShop().on(LIST, reply.ok({ orderData: [] })).on(EVALUATE, reply.ok(null, '评价成功，获得5积分'));
+    const shop = fakeShop()
+      .on(LIST, reply.ok({ orderData: [] }))
+      .on(EVALUATE, reply.ok(null, '评价成功，获得5积分'));
     const app = await mountApp('/customer_service_order?order_id=A1');
-    for (const [aspect, star] of taps) await app.wrapper.findAll(`[data-test="aspect-${aspect}"] [data-test="star"]`)[star - 1].trigger('click');
+    for (const [aspect, star] of taps)
+      await app.wrapper.findAll(`[data-test="aspect-${aspect}"] [data-test="star"]`)[star - 1].trigger('click');
     expect(app.wrapper.findAll('[data-test="aspect-1"] .is-lit')).toHaveLength(taps.find(([a]) => a === 1)?.[1] ?? 5);
     await app.fill({ content: '师傅很准时' });
     await app.tap('submit');
-    expect(shop.sent(EVALUATE)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', order_id: 'A1', evaluate_score: score, evaluate_content: '师傅很准时' });
+    expect(shop.sent(EVALUATE)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      order_id: 'A1',
+      evaluate_score: score,
+      evaluate_content: '师傅很准时',
+    });
     await opened(app, '/orders');
     expect(app.notice()).toBe('评价成功，获得5积分');
   });
@@ -44,7 +68,9 @@ describe('evaluation', () => {
   it('a second tap before the reply shows "请勿多次点击" and sends nothing', async () => {
     signIn();
     const gate = held(reply.ok(null, '评价成功'));
-    const shop = fakeShop().on(LIST, reply.ok({ orderData: [] })).on(EVALUATE, gate.handler);
+    const shop = fakeShop()
+      .on(LIST, reply.ok({ orderData: [] }))
+      .on(EVALUATE, gate.handler);
     const app = await mountApp('/customer_service_order?order_id=A1');
     await app.tap('submit');
     await app.tap('submit');
@@ -56,7 +82,9 @@ describe('evaluation', () => {
 
   it('a refused evaluation still leads back to the order list after its notice', async () => {
     signIn();
-    fakeShop().on(LIST, reply.ok({ orderData: [] })).on(EVALUATE, reply.fail('该订单当前不能评价'));
+    fakeShop()
+      .on(LIST, reply.ok({ orderData: [] }))
+      .on(EVALUATE, reply.fail('该订单当前不能评价'));
     const app = await mountApp('/customer_service_order?order_id=A1');
     await app.tap('submit');
     expect(app.notice()).toBe('该订单当前不能评价');
@@ -69,7 +97,9 @@ describe('evaluation', () => {
   ])('after %s the member can send again', async (_name, failure, notice) => {
     signIn();
     let first = true;
-    const shop = fakeShop().on(LIST, reply.ok({ orderData: [] })).on(EVALUATE, () => (first ? ((first = false), failure) : reply.ok(null, '评价成功')));
+    const shop = fakeShop()
+      .on(LIST, reply.ok({ orderData: [] }))
+      .on(EVALUATE, () => (first ? ((first = false), failure) : reply.ok(null, '评价成功')));
     const app = await mountApp('/customer_service_order?order_id=A1');
     await app.tap('submit');
     expect(app.notice()).toBe(notice());
@@ -127,7 +157,9 @@ describe('feedback list', () => {
     const app = await mountApp('/orderfakuilist');
     expect(shop.sent(FEEDBACKS)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok' });
     const rows = app.wrapper.findAll('[data-test="feedback"]');
-    expect(rows.map((r) => [r.get('[data-test="feedback-date"]').text(), r.get('[data-test="feedback-order"]').text()])).toEqual([
+    expect(
+      rows.map((r) => [r.get('[data-test="feedback-date"]').text(), r.get('[data-test="feedback-order"]').text()]),
+    ).toEqual([
       ['2026/12/20', 'A1'],
       ['2026/11/03', 'B2'],
     ]);

@@ -21,9 +21,28 @@ function detail(fields: Partial<OrderDetail> = {}): OrderDetail {
     received_status: '0',
     pstatus: '0',
     chakan_status: '0',
-    consignee: { name: '王女士', mobile: '13800138000', area: 'mainland:上海市/上海市/徐汇区:310104', road: '漕溪北路', number: '88号', addr: '3号楼1202室' },
+    consignee: {
+      name: '王女士',
+      mobile: '13800138000',
+      area: 'mainland:上海市/上海市/徐汇区:310104',
+      road: '漕溪北路',
+      number: '88号',
+      addr: '3号楼1202室',
+    },
     order_items: [
-      { goods_id: '1', product_id: '101', goodsurl: 'product', goods_pic: { '1': { s_url: '/s/1.svg' } }, url: '/u/1.svg', name: '桶装水', spec_info: '19L', price: '22.00', quantity: '2', dznum: '1', stnum: '0' },
+      {
+        goods_id: '1',
+        product_id: '101',
+        goodsurl: 'product',
+        goods_pic: { '1': { s_url: '/s/1.svg' } },
+        url: '/u/1.svg',
+        name: '桶装水',
+        spec_info: '19L',
+        price: '22.00',
+        quantity: '2',
+        dznum: '1',
+        stnum: '0',
+      },
     ],
     payinfo: { pay_app_id: 'wxpayapp', pay_name: '微信支付' },
     memo: '请敲门',
@@ -67,7 +86,11 @@ describe('order detail', () => {
     signIn();
     const shop = fakeShop().on(DETAIL, reply.ok(detail()));
     const app = await mountApp('/order_detail?order_id=20261223100001');
-    expect(shop.sent(DETAIL)[0].fields).toMatchObject({ member_id: '7', order_id: '20261223100001', accesstoken: 'tok' });
+    expect(shop.sent(DETAIL)[0].fields).toMatchObject({
+      member_id: '7',
+      order_id: '20261223100001',
+      accesstoken: 'tok',
+    });
     expect([text(app, 'consignee-name'), text(app, 'consignee-mobile'), text(app, 'consignee-address')]).toEqual([
       '王女士',
       '13800138000',
@@ -81,9 +104,9 @@ describe('order detail', () => {
     expect(text(app, 'fact-time')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(text(app, 'fact-pay')).toBe('支付方式微信支付');
     expect(text(app, 'fact-memo')).toBe('订单留言请敲门');
-    expect(['slot', 'goods', 'shipping', 'points', 'dz', 'st', 'coupon', 'total'].map((n) => text(app, `price-${n}`))).toEqual([
-      '2026-12-24 09:00-12:00', '￥1,044.00', '￥5.00', '10', '-￥22.00', '-￥0.00', '-￥3.50', '￥1,023.50',
-    ]);
+    expect(
+      ['slot', 'goods', 'shipping', 'points', 'dz', 'st', 'coupon', 'total'].map((n) => text(app, `price-${n}`)),
+    ).toEqual(['2026-12-24 09:00-12:00', '￥1,044.00', '￥5.00', '10', '-￥22.00', '-￥0.00', '-￥3.50', '￥1,023.50']);
 
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     await app.tap('pay');
@@ -105,10 +128,30 @@ describe('order detail', () => {
   });
 
   it('hides an empty note, an empty payment method and "去付款" without pay_btn; a line without a small picture shows its url', async () => {
-    const items = [{ goods_id: '2', product_id: '201', goodsurl: 'product', goods_pic: { '1': { s_url: '/s/other.svg' } }, url: '/u/2.svg', name: '水', quantity: '1' }];
-    fakeShop().on(DETAIL, reply.ok(detail({ memo: '', payinfo: { pay_app_id: '', pay_name: '微信支付' }, pay_btn: '', order_items: items })));
+    const items = [
+      {
+        goods_id: '2',
+        product_id: '201',
+        goodsurl: 'product',
+        goods_pic: { '1': { s_url: '/s/other.svg' } },
+        url: '/u/2.svg',
+        name: '水',
+        quantity: '1',
+      },
+    ];
+    fakeShop().on(
+      DETAIL,
+      reply.ok(
+        detail({ memo: '', payinfo: { pay_app_id: '', pay_name: '微信支付' }, pay_btn: '', order_items: items }),
+      ),
+    );
     const app = await mountApp('/order_detail?order_id=1');
-    expect([has(app, 'fact-memo'), has(app, 'fact-pay'), has(app, 'pay'), has(app, 'shop-on')]).toEqual([false, false, false, true]);
+    expect([has(app, 'fact-memo'), has(app, 'fact-pay'), has(app, 'pay'), has(app, 'shop-on')]).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
     expect(app.wrapper.get('[data-test="goods-line"] img').attributes('src')).toBe('/u/2.svg');
   });
 
@@ -126,13 +169,19 @@ describe('order detail', () => {
   it('lists each refund with why, how much and where it went back to', async () => {
     const refund_list = [
       { pay_app_id: 'deposit', pay_name: '余额支付', amount: '1023.5', time: '1766470000', reason: '订单取消退款' },
-      { pay_app_id: 'wxpayapp', pay_name: '微信支付', amount: '1023.50', time: '1766480000', reason: '订单已结清，该笔支付原路退回' },
+      {
+        pay_app_id: 'wxpayapp',
+        pay_name: '微信支付',
+        amount: '1023.50',
+        time: '1766480000',
+        reason: '订单已结清，该笔支付原路退回',
+      },
     ];
     fakeShop().on(DETAIL, reply.ok(detail({ status: 'dead', pay_status: '5', refund_list })));
     const app = await mountApp('/order_detail?order_id=1');
-    const rows = app.wrapper.findAll('[data-test="refund"]').map((r) =>
-      ['refund-reason', 'refund-amount', 'refund-to'].map((n) => r.get(`[data-test="${n}"]`).text()),
-    );
+    const rows = app.wrapper
+      .findAll('[data-test="refund"]')
+      .map((r) => ['refund-reason', 'refund-amount', 'refund-to'].map((n) => r.get(`[data-test="${n}"]`).text()));
     expect(rows).toEqual([
       ['订单取消退款', '￥1,023.50', '原路退回余额支付'],
       ['订单已结清，该笔支付原路退回', '￥1,023.50', '原路退回微信支付'],
@@ -168,8 +217,20 @@ describe('order detail', () => {
     expect(app.wrapper.findAll('[data-test="goods-line"]')).toHaveLength(1);
   });
 
-  const VALUES = ['fact-order-id', 'fact-time', 'price-slot', 'price-goods', 'price-shipping', 'price-points', 'price-dz', 'price-st', 'price-coupon', 'price-total'];
-  const LABELS = '订单编号下单时间预约配送时间商品总价配送费用积分扣除电子票折扣金额实体票折扣金额使用优惠券折扣金额应支付';
+  const VALUES = [
+    'fact-order-id',
+    'fact-time',
+    'price-slot',
+    'price-goods',
+    'price-shipping',
+    'price-points',
+    'price-dz',
+    'price-st',
+    'price-coupon',
+    'price-total',
+  ];
+  const LABELS =
+    '订单编号下单时间预约配送时间商品总价配送费用积分扣除电子票折扣金额实体票折扣金额使用优惠券折扣金额应支付';
 
   it('a refused order shows the message and only the fixed labels, no amounts', async () => {
     fakeShop().on(DETAIL, reply.fail('订单不存在'));
@@ -180,7 +241,12 @@ describe('order detail', () => {
     expect(app.wrapper.findAll('[data-test="goods-line"]')).toHaveLength(0);
     expect(has(app, 'pay')).toBe(false);
     expect(VALUES.map((name) => text(app, name))).toEqual(VALUES.map(() => ''));
-    expect(app.wrapper.findAll('.detail__row span:first-child').map((l) => l.text()).join('')).toBe(LABELS);
+    expect(
+      app.wrapper
+        .findAll('.detail__row span:first-child')
+        .map((l) => l.text())
+        .join(''),
+    ).toBe(LABELS);
     expect(app.wrapper.text()).not.toContain('￥');
     expect(has(app, 'address')).toBe(false);
   });
@@ -202,6 +268,8 @@ describe('order tracking', () => {
     fakeShop();
     const app = await mountApp('/logistics');
     expect(text(app, 'tracking-number')).toMatch(/^\d{16}$/);
-    expect(app.wrapper.findAll('[data-test="step"]').map((s) => s.find('p').text())).toEqual(Array(5).fill('杭州市，已揽件'));
+    expect(app.wrapper.findAll('[data-test="step"]').map((s) => s.find('p').text())).toEqual(
+      Array(5).fill('杭州市，已揽件'),
+    );
   });
 });

@@ -30,7 +30,20 @@ function order(fields: Partial<OrderRecord>): OrderRecord {
     guoqi: '0',
     ticket_status: 'false',
     pay_app_id: 'wxpayapp',
-    item: [{ goods_id: '1', product_id: '101', goodsurl: 'product', img: '/p/1.svg', name: '桶装水', spec_info: '19L', price: '22.00', nums: '2', dznum: '0', stnum: '0' }],
+    item: [
+      {
+        goods_id: '1',
+        product_id: '101',
+        goodsurl: 'product',
+        img: '/p/1.svg',
+        name: '桶装水',
+        spec_info: '19L',
+        price: '22.00',
+        nums: '2',
+        dznum: '0',
+        stnum: '0',
+      },
+    ],
     ...fields,
   };
 }
@@ -39,9 +52,11 @@ const page = (orders: OrderRecord[], pagerTotal = 1) => reply.ok({ orderData: or
 
 const cards = (app: MountedApp) => app.wrapper.findAll('[data-test="order"]');
 const labelsOf = (card: ReturnType<typeof cards>[number]) => card.findAll('[data-test="label"]').map((l) => l.text());
-const actionsOf = (card: ReturnType<typeof cards>[number]) => card.findAll('[data-test^="action-"]').map((b) => b.text());
+const actionsOf = (card: ReturnType<typeof cards>[number]) =>
+  card.findAll('[data-test^="action-"]').map((b) => b.text());
 
-const dialogButton = (which: 'cancel' | 'yes') => document.querySelector<HTMLButtonElement>(`.app-dialog--confirm .app-dialog__button--${which}`)!;
+const dialogButton = (which: 'cancel' | 'yes') =>
+  document.querySelector<HTMLButtonElement>(`.app-dialog--confirm .app-dialog__button--${which}`)!;
 const dialogText = () => document.querySelector('.app-dialog--confirm.is-open .app-dialog__message')?.textContent;
 
 // happy-dom lays nothing out: a stand-in observer says the end of the list is in view whenever the test asks.
@@ -61,7 +76,8 @@ function stubObserver() {
   }
   vi.stubGlobal('IntersectionObserver', Observer);
   return async () => {
-    for (const o of watching) if (o.targets.length) o.callback([{ isIntersecting: true } as IntersectionObserverEntry], o as never);
+    for (const o of watching)
+      if (o.targets.length) o.callback([{ isIntersecting: true } as IntersectionObserverEntry], o as never);
     await settle();
   };
 }
@@ -69,20 +85,45 @@ function stubObserver() {
 describe('order card: status labels and buttons', () => {
   const all = ['取消订单', '我要反馈', '订单详情', '去评价', '立即支付', '确认收货'];
   it.each<[string, Partial<OrderRecord>, string[], string[]]>([
-    ['completed', { status: 'finish', pay_status: '1', ship_status: '1', received_status: '1' }, ['已完成'], ['我要反馈', '订单详情']],
+    [
+      'completed',
+      { status: 'finish', pay_status: '1', ship_status: '1', received_status: '1' },
+      ['已完成'],
+      ['我要反馈', '订单详情'],
+    ],
     ['cancelled, unpaid', { status: 'dead' }, ['已取消'], ['我要反馈', '订单详情']],
-    ['received', { received_status: '1', pay_status: '1', ship_status: '1' }, ['已收货'], ['我要反馈', '订单详情', '去评价']],
+    [
+      'received',
+      { received_status: '1', pay_status: '1', ship_status: '1' },
+      ['已收货'],
+      ['我要反馈', '订单详情', '去评价'],
+    ],
     ['unpaid', {}, ['等待付款'], ['取消订单', '我要反馈', '订单详情', '立即支付']],
     ['unpaid by xypay', { pay_app_id: 'xypay' }, ['等待付款'], ['取消订单', '我要反馈', '订单详情']],
-    ['paid, waiting, cancellable', { pay_status: '1', guoqi: '1' }, ['已付款[待配送]'], ['取消订单', '我要反馈', '订单详情']],
+    [
+      'paid, waiting, cancellable',
+      { pay_status: '1', guoqi: '1' },
+      ['已付款[待配送]'],
+      ['取消订单', '我要反馈', '订单详情'],
+    ],
     ['paid, waiting, past cancelling', { pay_status: '2', guoqi: '0' }, ['已付款[待配送]'], ['我要反馈', '订单详情']],
     ['paid, on the way', { pay_status: '3', chakan_status: '1' }, ['已付款[配送中]'], ['我要反馈', '订单详情']],
     ['shipped', { pay_status: '1', ship_status: '2' }, ['等待收货'], ['我要反馈', '订单详情', '确认收货']],
     ['returned', { pay_status: '1', ship_status: '3' }, ['已退货'], ['我要反馈', '订单详情']],
     ['refunded and returned', { pay_status: '5', ship_status: '4' }, ['已退款[已退货]'], ['我要反馈', '订单详情']],
     ['refunded', { pay_status: '5', ship_status: '0' }, ['已退款'], ['我要反馈', '订单详情']],
-    ['marked cancelled while unpaid', { pstatus: '6' }, ['已取消', '等待付款'], ['取消订单', '我要反馈', '订单详情', '立即支付']],
-    ['with feedback hidden', { ticket_status: 'true', pay_status: '1', ship_status: '1' }, ['等待收货'], ['订单详情', '确认收货']],
+    [
+      'marked cancelled while unpaid',
+      { pstatus: '6' },
+      ['已取消', '等待付款'],
+      ['取消订单', '我要反馈', '订单详情', '立即支付'],
+    ],
+    [
+      'with feedback hidden',
+      { ticket_status: 'true', pay_status: '1', ship_status: '1' },
+      ['等待收货'],
+      ['订单详情', '确认收货'],
+    ],
   ])('%s', async (_name, fields, labels, actions) => {
     signIn();
     fakeShop().on(LIST, page([order(fields)]));
@@ -101,7 +142,9 @@ describe('order card: status labels and buttons', () => {
     const at = new Date(1766462400 * 1000);
     const two = (n: number) => String(n).padStart(2, '0');
     expect(card.text()).toContain(`订单编号：${o.order_id}`);
-    expect(card.get('time').text()).toBe(`${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`);
+    expect(card.get('time').text()).toBe(
+      `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+    );
     expect(card.get('[data-test="sum"]').text()).toBe('共3件,应付款￥1,044.50');
     expect(card.get('[data-test="goods-line"]').text()).toMatch(/桶装水\s*19L.*￥22.00\s*x2/);
 
@@ -131,12 +174,25 @@ describe('order card: status labels and buttons', () => {
 
   it('shows two of three goods lines until "显示剩余商品", with the ticket marks', async () => {
     signIn();
-    const line = (id: number, dznum: string, stnum: string) => ({ goods_id: String(id), product_id: `${id}01`, name: `水${id}`, nums: '1', dznum, stnum, url: `/u/${id}.svg` });
+    const line = (id: number, dznum: string, stnum: string) => ({
+      goods_id: String(id),
+      product_id: `${id}01`,
+      name: `水${id}`,
+      nums: '1',
+      dznum,
+      stnum,
+      url: `/u/${id}.svg`,
+    });
     fakeShop().on(LIST, page([order({ item: [line(1, '2', '0'), line(2, '', '1'), line(3, '0', '')] })]));
     const app = await mountApp('/orders');
     const lines = () => app.wrapper.findAll('[data-test="goods-line"]');
     expect(lines()).toHaveLength(2);
-    expect(lines().map((l) => [l.find('[data-test="mark-dz"]').exists(), l.find('[data-test="mark-st"]').exists()])).toEqual([[true, false], [false, true]]);
+    expect(
+      lines().map((l) => [l.find('[data-test="mark-dz"]').exists(), l.find('[data-test="mark-st"]').exists()]),
+    ).toEqual([
+      [true, false],
+      [false, true],
+    ]);
     // Without `img` the fallback picture shows.
     expect(lines()[0].get('img').attributes('src')).toBe('/u/1.svg');
     await app.tap('show-rest');
@@ -165,7 +221,13 @@ describe('order list: tabs and paging', () => {
     signIn();
     const shop = fakeShop().on(LIST, page([order({})]));
     const app = await mountApp(route);
-    expect(shop.sent(LIST)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', order_status: filter, req_pages: '1', req_number: '10' });
+    expect(shop.sent(LIST)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      order_status: filter,
+      req_pages: '1',
+      req_number: '10',
+    });
     expect(shop.sent(LIST)[0].fields).not.toHaveProperty('p_order');
     expect(app.wrapper.get('[role="tab"][aria-selected="true"]').text()).toBe(label);
   });
@@ -192,7 +254,8 @@ describe('order list: tabs and paging', () => {
     const first = order({});
     const second = order({});
     const third = order({ pay_status: '1' });
-    const pages: Handler = (r) => (r.fields.order_status === 'delivery' ? page([third], 1) : page([r.fields.req_pages === '1' ? first : second], 2));
+    const pages: Handler = (r) =>
+      r.fields.order_status === 'delivery' ? page([third], 1) : page([r.fields.req_pages === '1' ? first : second], 2);
     const shop = fakeShop().on(LIST, pages);
     const app = await mountApp('/orders:pay_wait');
     await inView();
@@ -200,7 +263,10 @@ describe('order list: tabs and paging', () => {
       ['pay_wait', '1', undefined],
       ['pay_wait', '2', undefined],
     ]);
-    expect(app.wrapper.findAll('[data-test="order-id"]').map((o) => o.text())).toEqual([first.order_id, second.order_id]);
+    expect(app.wrapper.findAll('[data-test="order-id"]').map((o) => o.text())).toEqual([
+      first.order_id,
+      second.order_id,
+    ]);
     await inView();
     expect(shop.sent(LIST)).toHaveLength(2);
 
@@ -249,10 +315,12 @@ describe('order list: cancel and receipt', () => {
   it.each([
     ['cancel', 'action-cancel', CANCEL, '确认取消订单吗？', '取消成功', {}],
     ['receipt', 'action-receive', RECEIVE, '确定收货吗？', '确认收货成功', { pay_status: '1', ship_status: '1' }],
-  ])('%s asks first, then reads the route\'s tab anew', async (_name, button, method, question, done, fields) => {
+  ])("%s asks first, then reads the route's tab anew", async (_name, button, method, question, done, fields) => {
     signIn();
     const o = order(fields);
-    const shop = fakeShop().on(LIST, page([o])).on(method, reply.ok(null, 'ok'));
+    const shop = fakeShop()
+      .on(LIST, page([o]))
+      .on(method, reply.ok(null, 'ok'));
     const app = await mountApp('/orders:all');
     await app.tap('tab-pay_wait');
     await app.tap(button);
@@ -274,7 +342,9 @@ describe('order list: cancel and receipt', () => {
 
   it('a refused cancel shows the message and leaves the list', async () => {
     signIn();
-    const shop = fakeShop().on(LIST, page([order({})])).on(CANCEL, reply.fail('该订单当前不能取消'));
+    const shop = fakeShop()
+      .on(LIST, page([order({})]))
+      .on(CANCEL, reply.fail('该订单当前不能取消'));
     const app = await mountApp('/orders');
     await app.tap('action-cancel');
     dialogButton('yes').click();

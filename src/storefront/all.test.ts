@@ -31,9 +31,16 @@ const goods = (id: number, fields: Partial<GoodsEntry> = {}): GoodsEntry => ({
 const content: HomeContent = {
   data1: [goods(1), goods(2, { s_url: '' })],
   data2: [goods(3), goods(4, { s_url: '' })],
-  data3: [{ url: '/d3-0.svg', url1: '#/list' }, { url: '', url1: '#/cart' }, { url: '/d3-2.svg', url1: '#/cart' }],
+  data3: [
+    { url: '/d3-0.svg', url1: '#/list' },
+    { url: '', url1: '#/cart' },
+    { url: '/d3-2.svg', url1: '#/cart' },
+  ],
   data4: { prci6: '/d4.svg', url: '#/goodslimt' },
-  data5: [{ prci7: '/d5-0.svg', url: '#/integral' }, { prci8: '/d5-1.svg', url: '#/jxth' }],
+  data5: [
+    { prci7: '/d5-0.svg', url: '#/integral' },
+    { prci8: '/d5-1.svg', url: '#/jxth' },
+  ],
   data6: { prci9: '/d6-0.svg', url: '#/list', prci91: '/d6-1.svg', url1: '#/firstOpen' },
   data7: { prci11: '/ad.svg' },
   data8: [goods(8)],
@@ -44,7 +51,13 @@ const tagReply = [{ url: '/t0.svg' }, { url: '' }, { url: '/t2.svg' }, { url: '/
 
 function homeShop(sale: unknown = { end_time: '', info: [] }): FakeShop {
   return fakeShop()
-    .on(BANNERS, reply.ok([{ url: '/b0.svg', goodsurl: '#/product?goods_id=1&product_id=11' }, { url: '/b1.svg', goodsurl: '' }]))
+    .on(
+      BANNERS,
+      reply.ok([
+        { url: '/b0.svg', goodsurl: '#/product?goods_id=1&product_id=11' },
+        { url: '/b1.svg', goodsurl: '' },
+      ]),
+    )
     .on(CONTENT, reply.ok(content))
     .on(TAGS, reply.ok(tagReply))
     .on(SALE, reply.ok(sale));
@@ -114,7 +127,10 @@ describe('home screen on entry', () => {
     const app = await mountApp('/all');
     // None of them has been answered yet: no request waited for another.
     expect(shop.requests.map((r) => r.method).sort()).toEqual([...methods].sort());
-    if (!member) expect(shop.requests.every((r) => r.fields.member_id === undefined && r.fields.accesstoken === undefined)).toBe(true);
+    if (!member)
+      expect(shop.requests.every((r) => r.fields.member_id === undefined && r.fields.accesstoken === undefined)).toBe(
+        true,
+      );
     release();
     await settle();
     expect(app.wrapper.find('[data-test="sale"]').exists()).toBe(true);
@@ -129,7 +145,9 @@ describe('home screen on entry', () => {
     await vi.waitFor(() => expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(true));
     shop.on(CONTENT, reply.ok(content));
     await app.tap('reload');
-    await vi.waitFor(() => expect([BANNERS, CONTENT, TAGS, SALE].map((m) => shop.sent(m).length)).toEqual([2, 2, 2, 2]));
+    await vi.waitFor(() =>
+      expect([BANNERS, CONTENT, TAGS, SALE].map((m) => shop.sent(m).length)).toEqual([2, 2, 2, 2]),
+    );
     await vi.waitFor(() => expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(false));
     await sectionsShown(app);
   });
@@ -212,9 +230,30 @@ describe('a repeat visit draws the last replies at once', () => {
   }
 
   it.each([
-    ['an hour later: the last replies at once, then the fresh ones in their place', 3600_000, reply.ok(newContent), LAST, FRESH, false],
-    ['a failed refresh keeps what was drawn and gives the notice', 3600_000, reply.down(), LAST, { ...LAST, banners: FRESH.banners, tags: FRESH.tags }, true],
-    ['more than a day later: nothing drawn before the fresh replies', DAY + 1, reply.ok(newContent), { banners: [], tags: 0, data4: false, sectionA: [] }, FRESH, false],
+    [
+      'an hour later: the last replies at once, then the fresh ones in their place',
+      3600_000,
+      reply.ok(newContent),
+      LAST,
+      FRESH,
+      false,
+    ],
+    [
+      'a failed refresh keeps what was drawn and gives the notice',
+      3600_000,
+      reply.down(),
+      LAST,
+      { ...LAST, banners: FRESH.banners, tags: FRESH.tags },
+      true,
+    ],
+    [
+      'more than a day later: nothing drawn before the fresh replies',
+      DAY + 1,
+      reply.ok(newContent),
+      { banners: [], tags: 0, data4: false, sectionA: [] },
+      FRESH,
+      false,
+    ],
   ])('%s', async (_name, later, answer, before, after, notice) => {
     await visitedBefore(later);
     const { shop, release } = heldShop(answer);
@@ -233,7 +272,10 @@ describe('a repeat visit draws the last replies at once', () => {
   it('an add to cart from what the last visit drew asks the shop', async () => {
     await visitedBefore(60_000);
     signIn();
-    const shop = heldShop(reply.ok(content)).shop.on(TOTAL, reply.ok({ cart_total: 0 })).on(ADD, reply.ok(null, '加入购物车成功')).on(CART, reply.ok({ cart_total: 1 }));
+    const shop = heldShop(reply.ok(content))
+      .shop.on(TOTAL, reply.ok({ cart_total: 0 }))
+      .on(ADD, reply.ok(null, '加入购物车成功'))
+      .on(CART, reply.ok({ cart_total: 1 }));
     const app = await mountApp('/all');
     await sectionsShown(app);
     await app.wrapper.get('[data-test="section-a"] [data-test="add"]').trigger('click');
@@ -251,15 +293,35 @@ describe('prices of the list-style sections', () => {
       .on(CONTENT, reply.ok({ [section === 'section-a' ? 'data1' : 'data8']: [goods(1, entry)] }));
     const app = await openHome();
     const price = app.wrapper.get(`[data-test="${section}"] [data-test="price"]`);
-    return [price.get('[data-test="first-price"]').text(), price.find('[data-test="vip"]').exists(), price.find('[data-test="vip-price"]').exists() ? price.get('[data-test="vip-price"]').text() : null, price.find('.price-line__struck').exists()];
+    return [
+      price.get('[data-test="first-price"]').text(),
+      price.find('[data-test="vip"]').exists(),
+      price.find('[data-test="vip-price"]').exists() ? price.get('[data-test="vip-price"]').text() : null,
+      price.find('.price-line__struck').exists(),
+    ];
   };
 
   it.each([
     ['A, member price below the market price', 'section-a', {}, ['￥25.00', true, '￥20.00', true]],
     ['C, member price below the market price', 'section-c', {}, ['￥25.00', true, '￥20.00', true]],
-    ['A, member price equal to the market price: the market price', 'section-a', { the_mlv_price: '25', mktprice: '25.00' }, ['￥25.00', false, null, false]],
-    ['C, member price equal to the market price: the price', 'section-c', { the_mlv_price: '25', mktprice: '25.00' }, ['￥22.00', false, null, false]],
-    ['A, a price over a thousand', 'section-a', { the_mlv_price: '1000.5', mktprice: '1200' }, ['￥1,200.00', true, '￥1,000.50', true]],
+    [
+      'A, member price equal to the market price: the market price',
+      'section-a',
+      { the_mlv_price: '25', mktprice: '25.00' },
+      ['￥25.00', false, null, false],
+    ],
+    [
+      'C, member price equal to the market price: the price',
+      'section-c',
+      { the_mlv_price: '25', mktprice: '25.00' },
+      ['￥22.00', false, null, false],
+    ],
+    [
+      'A, a price over a thousand',
+      'section-a',
+      { the_mlv_price: '1000.5', mktprice: '1200' },
+      ['￥1,200.00', true, '￥1,000.50', true],
+    ],
   ])('section %s', async (_name, section, entry, shown) => {
     expect(await priceOf(section, entry)).toEqual(shown);
   });
@@ -282,7 +344,11 @@ describe('flash-sale countdown', () => {
   it.each([
     ['1 h 2 min 3 s', 3723, ['0', '1', '0', '2', '0', '3']],
     ['a day and more: the hours are not wrapped at 24', 26 * 3600 + 59, ['2', '6', '0', '0', '5', '9']],
-    ['100 hours or more: all hour digits, the minutes and seconds stay in their boxes', 123 * 3600 + 4 * 60 + 5, ['1', '2', '3', '0', '4', '0', '5']],
+    [
+      '100 hours or more: all hour digits, the minutes and seconds stay in their boxes',
+      123 * 3600 + 4 * 60 + 5,
+      ['1', '2', '3', '0', '4', '0', '5'],
+    ],
   ])('%s left', async (_name, left, shown) => {
     clock();
     homeShop({ end_time: NOW + 1 + left, info: strip });
@@ -333,15 +399,18 @@ describe('flash-sale countdown', () => {
 describe('add to cart from the home sections', () => {
   const addButton = (app: MountedApp, section: string) => app.wrapper.get(`[data-test="${section}"] [data-test="add"]`);
 
-  it.each([['section-a'], ['section-b']])('without a member (%s): "请先登录", the login screen, nothing sent', async (section) => {
-    const shop = homeShop();
-    const app = await openHome();
-    const sent = shop.requests.length;
-    await addButton(app, section).trigger('click');
-    await vi.waitFor(() => expect(app.route()).toBe('/login'));
-    expect(app.notice()).toBe('请先登录');
-    expect(shop.requests).toHaveLength(sent);
-  });
+  it.each([['section-a'], ['section-b']])(
+    'without a member (%s): "请先登录", the login screen, nothing sent',
+    async (section) => {
+      const shop = homeShop();
+      const app = await openHome();
+      const sent = shop.requests.length;
+      await addButton(app, section).trigger('click');
+      await vi.waitFor(() => expect(app.route()).toBe('/login'));
+      expect(app.notice()).toBe('请先登录');
+      expect(shop.requests).toHaveLength(sent);
+    },
+  );
 
   it('adds one piece, learns the cart count, counts the badge up by one per add', async () => {
     signIn();
@@ -367,7 +436,9 @@ describe('add to cart from the home sections', () => {
 
   it('a refused add shows the message and leaves the badge alone', async () => {
     signIn();
-    const shop = homeShop().on(TOTAL, reply.ok({ cart_total: 1 })).on(ADD, reply.fail('库存不足'));
+    const shop = homeShop()
+      .on(TOTAL, reply.ok({ cart_total: 1 }))
+      .on(ADD, reply.fail('库存不足'));
     const app = await openHome();
     await addButton(app, 'section-c').trigger('click');
     await settle();
@@ -378,7 +449,10 @@ describe('add to cart from the home sections', () => {
 
   it('"请重新登录" signs the member out to the login screen, without that notice', async () => {
     signIn();
-    const shop = homeShop().on(TOTAL, reply.ok({ cart_total: 1 })).on(ADD, reply.fail('请重新登录')).on(LOGOUT, reply.ok());
+    const shop = homeShop()
+      .on(TOTAL, reply.ok({ cart_total: 1 }))
+      .on(ADD, reply.fail('请重新登录'))
+      .on(LOGOUT, reply.ok());
     const app = await openHome();
     await addButton(app, 'section-d').trigger('click');
     await vi.waitFor(() => expect(app.route()).toBe('/login'));
@@ -413,10 +487,24 @@ describe('addresses the shop supplies', () => {
     homeShop({ end_time: '', info: [{ s_url: '/s.svg', link: '#/goodslimt', promotion_price: '9.9', price: '22' }] });
     const app = await openHome();
     const push = holdNavigation(app);
-    for (const selector of ['.home__sale-pic', '[data-test="data4"]', '[data-test="data3-picture"]', '[data-test="data5-picture"]', '[data-test="data6-first"]', '[data-test="data6-second"]']) {
+    for (const selector of [
+      '.home__sale-pic',
+      '[data-test="data4"]',
+      '[data-test="data3-picture"]',
+      '[data-test="data5-picture"]',
+      '[data-test="data6-first"]',
+      '[data-test="data6-second"]',
+    ]) {
       await app.wrapper.get(selector).trigger('click');
     }
-    expect(push.mock.calls.map((c) => c[0])).toEqual(['/goodslimt', '/goodslimt', '/list', '/integral', '/list', '/firstOpen']);
+    expect(push.mock.calls.map((c) => c[0])).toEqual([
+      '/goodslimt',
+      '/goodslimt',
+      '/list',
+      '/integral',
+      '/list',
+      '/firstOpen',
+    ]);
   });
 });
 

@@ -16,7 +16,10 @@ const entry = (id: number, vip: string | null = null): GalleryEntry => ({
   s_url: `/p/${id}.svg`,
   products: { product_id: id * 10 + 1, price: '22.00', the_mlv_price: vip },
 });
-const page = (first: number, total: number, count = 2) => ({ goods_list: Array.from({ length: count }, (_, i) => entry(first + i)), pager_total: total });
+const page = (first: number, total: number, count = 2) => ({
+  goods_list: Array.from({ length: count }, (_, i) => entry(first + i)),
+  pager_total: total,
+});
 
 // happy-dom lays nothing out: a stand-in observer tells the load-more trigger that the end of
 // the list is in view whenever the test says so.
@@ -30,7 +33,12 @@ function stubObserver() {
     observe(el: Element) {
       this.targets.push(el);
       // Like a browser, a new observation reports at once whether the element is in view.
-      queueMicrotask(() => this.targets.length && endInView && this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as never));
+      queueMicrotask(
+        () =>
+          this.targets.length &&
+          endInView &&
+          this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as never),
+      );
     }
     disconnect() {
       this.targets = [];
@@ -47,7 +55,9 @@ function stubObserver() {
       endInView = true;
       window.dispatchEvent(new Event('scroll'));
       await settle();
-      observers.filter((o) => o.targets.length).forEach((o) => o.callback([{ isIntersecting: true } as IntersectionObserverEntry], o as never));
+      observers
+        .filter((o) => o.targets.length)
+        .forEach((o) => o.callback([{ isIntersecting: true } as IntersectionObserverEntry], o as never));
       await settle();
     },
   };
@@ -60,7 +70,9 @@ describe('goods list on entry', () => {
   it('a search sends the text and no category, page 1 of 10, no order', async () => {
     const shop = fakeShop().on(GALLERY, reply.ok(page(1, 1)));
     const app = await mountApp('/category?search_key=' + encodeURIComponent('矿泉水'));
-    expect(shop.sent(GALLERY).map(fields)).toEqual([expect.objectContaining({ search_key: '矿泉水', req_pages: '1', req_number: '10' })]);
+    expect(shop.sent(GALLERY).map(fields)).toEqual([
+      expect.objectContaining({ search_key: '矿泉水', req_pages: '1', req_number: '10' }),
+    ]);
     expect(shop.sent(GALLERY)[0].fields).not.toHaveProperty('cat_id');
     expect(shop.sent(GALLERY)[0].fields).not.toHaveProperty('p_order');
     expect(listed(app)).toEqual(['商品1', '商品2']);
@@ -156,7 +168,15 @@ describe('sorting', () => {
     await tap('sales');
     await tap('price');
     expect(app.wrapper.get('[data-test="sort-price"]').classes()).toContain('is-active');
-    expect(orders(shop.sent(GALLERY))).toEqual([null, 'price DESC', 'price ASC', 'price DESC', 'uptime DESC', 'buy_w_count DESC', 'price ASC']);
+    expect(orders(shop.sent(GALLERY))).toEqual([
+      null,
+      'price DESC',
+      'price ASC',
+      'price DESC',
+      'uptime DESC',
+      'buy_w_count DESC',
+      'price ASC',
+    ]);
     expect(shop.sent(GALLERY).every((r) => r.fields.req_pages === '1' && r.fields.cat_id === '1')).toBe(true);
   });
 
@@ -224,44 +244,58 @@ describe('paging', () => {
     ['refused', reply.fail('系统繁忙')],
     ['without goods', reply.ok({ pager_total: 3 })],
     ['not reached', reply.down()],
-  ])('a next page %s is asked for again with the next scroll, and the page number does not run ahead', async (_name, failure) => {
-    const view = stubObserver();
-    let failNext = true;
-    const shop = fakeShop().on(GALLERY, (r) => {
-      if (r.fields.req_pages === '2' && failNext) {
-        failNext = false;
-        return failure;
-      }
-      return reply.ok(page(Number(r.fields.req_pages) * 10, 3));
-    });
-    const app = await mountApp('/category?cat_id=1');
-    await view.scrollToEnd();
-    expect(listed(app)).toHaveLength(2);
-    // Not again by itself while the end stays in view: only the customer's next scroll asks.
-    await settle();
-    expect(shop.sent(GALLERY)).toHaveLength(2);
-    await view.scrollToEnd();
-    expect(shop.sent(GALLERY).map((r) => r.fields.req_pages)).toEqual(['1', '2', '2', '3']);
-    expect(listed(app)).toEqual(['商品10', '商品11', '商品20', '商品21', '商品30', '商品31']);
-  });
+  ])(
+    'a next page %s is asked for again with the next scroll, and the page number does not run ahead',
+    async (_name, failure) => {
+      const view = stubObserver();
+      let failNext = true;
+      const shop = fakeShop().on(GALLERY, (r) => {
+        if (r.fields.req_pages === '2' && failNext) {
+          failNext = false;
+          return failure;
+        }
+        return reply.ok(page(Number(r.fields.req_pages) * 10, 3));
+      });
+      const app = await mountApp('/category?cat_id=1');
+      await view.scrollToEnd();
+      expect(listed(app)).toHaveLength(2);
+      // Not again by itself while the end stays in view: only the customer's next scroll asks.
+      await settle();
+      expect(shop.sent(GALLERY)).toHaveLength(2);
+      await view.scrollToEnd();
+      expect(shop.sent(GALLERY).map((r) => r.fields.req_pages)).toEqual(['1', '2', '2', '3']);
+      expect(listed(app)).toEqual(['商品10', '商品11', '商品20', '商品21', '商品30', '商品31']);
+    },
+  );
 });
 
 describe('add to cart from the list', () => {
-  it('sends the product of the entry and counts the badge up from the run\'s count', async () => {
+  it("sends the product of the entry and counts the badge up from the run's count", async () => {
     persistent.set('member_id', '7');
     perRun.set('accesstoken', 'tok-7');
     perRun.set('addCartNum', '3');
-    const shop = fakeShop().on(GALLERY, reply.ok(page(1, 1))).on(ADD, reply.ok()).on(CART, reply.ok({ cart_total: 4 }));
+    const shop = fakeShop()
+      .on(GALLERY, reply.ok(page(1, 1)))
+      .on(ADD, reply.ok())
+      .on(CART, reply.ok({ cart_total: 4 }));
     const app = await mountApp('/category?cat_id=1');
     await app.tap('add');
-    expect(shop.sent(ADD)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok-7', goods_id: '1', product_id: '11', num: '1' });
+    expect(shop.sent(ADD)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok-7',
+      goods_id: '1',
+      product_id: '11',
+      num: '1',
+    });
     expect(app.wrapper.get('[data-test="cart-badge"]').text()).toBe('4');
     expect(perRun.get('addCartNum')).toBe('4');
   });
 
   it('"请重新登录" is shown like any other message here', async () => {
     persistent.set('member_id', '7');
-    const shop = fakeShop().on(GALLERY, reply.ok(page(1, 1))).on(ADD, reply.fail('请重新登录'));
+    const shop = fakeShop()
+      .on(GALLERY, reply.ok(page(1, 1)))
+      .on(ADD, reply.fail('请重新登录'));
     const app = await mountApp('/category?cat_id=1');
     await app.tap('add');
     expect(app.notice()).toBe('请重新登录');

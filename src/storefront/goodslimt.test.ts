@@ -13,18 +13,39 @@ const hour = 60 * minute;
 const day = 24 * hour;
 
 const offer = (name: string, begin: number, end: number, extra: Record<string, unknown> = {}) => ({
-  s_url: `/p/${name}.svg`, link: `#/product?goods_id=1&product_id=${name.length}`, goods: { name }, limit: 2,
-  promotion_price: '15.90', price: '22.00', percent: 45, begin_time: at(begin), end_time: at(end), ...extra,
+  s_url: `/p/${name}.svg`,
+  link: `#/product?goods_id=1&product_id=${name.length}`,
+  goods: { name },
+  limit: 2,
+  promotion_price: '15.90',
+  price: '22.00',
+  percent: 45,
+  begin_time: at(begin),
+  end_time: at(end),
+  ...extra,
 });
 
 /** Ended, running with 1 h 5 min 9 s to go (two offers, one sold out), coming in 2 days, and one beginning in 3 s. */
 const rounds = [
   [
     { time: '06:00', date: '已结束', already: false, list: [offer('ended', -5 * hour, -1 * hour)] },
-    { time: '10:00', date: '抢购中', already: true, list: [offer('running', -30 * minute, hour + 5 * minute + 9 * second, { promotion_price: 9.9 }), offer('soldout', -30 * minute, hour, { percent: 100 })] },
+    {
+      time: '10:00',
+      date: '抢购中',
+      already: true,
+      list: [
+        offer('running', -30 * minute, hour + 5 * minute + 9 * second, { promotion_price: 9.9 }),
+        offer('soldout', -30 * minute, hour, { percent: 100 }),
+      ],
+    },
   ],
   [
-    { time: '14:00', date: '即将开始', already: true, list: [offer('later', 2 * day + 3 * hour, 2 * day + 7 * hour, { percent: 100 })] },
+    {
+      time: '14:00',
+      date: '即将开始',
+      already: true,
+      list: [offer('later', 2 * day + 3 * hour, 2 * day + 7 * hour, { percent: 100 })],
+    },
     { time: '10:31', date: '即将开始', already: false, list: [offer('soon', 3 * second, 5 * second)] },
   ],
 ];
@@ -50,7 +71,10 @@ const pages = (app: MountedApp) => app.wrapper.findAll('[data-test="slot-page"]'
 const page = (app: MountedApp, i: number) => pages(app)[i];
 const tabs = (app: MountedApp) => app.wrapper.findAll('[data-test="slot-tab"]').map((t) => t.text());
 const heading = (app: MountedApp, i: number) => page(app, i).get('[data-test="heading"]').text();
-const buttons = (app: MountedApp, i: number) => page(app, i).findAll('[data-test="offer-button"]').map((b) => b.text());
+const buttons = (app: MountedApp, i: number) =>
+  page(app, i)
+    .findAll('[data-test="offer-button"]')
+    .map((b) => b.text());
 
 async function tick(ms = second) {
   vi.advanceTimersByTime(ms);
@@ -73,7 +97,11 @@ describe('time-limited offers', () => {
     expect(heading(app, 1)).toBe('距结束：01时05分08秒');
 
     // Running: the sold share fills the bar; sold out offers cannot be bought.
-    expect(page(app, 1).findAll('[data-test="percent"]').map((p) => p.text())).toEqual(['45%', '100%']);
+    expect(
+      page(app, 1)
+        .findAll('[data-test="percent"]')
+        .map((p) => p.text()),
+    ).toEqual(['45%', '100%']);
     expect(page(app, 1).get('[data-test="bar"] i').attributes('style')).toContain('width: 45%');
     expect(buttons(app, 1)).toEqual(['立即购买', '已售罄']);
     expect(page(app, 1).get('[data-test="offer-price"]').text()).toBe('￥9.9');
@@ -98,21 +126,32 @@ describe('time-limited offers', () => {
   });
 
   it.each([
-    ['an in-app route opens its screen', '#/product?goods_id=3&product_id=301', ['/product?goods_id=3&product_id=301'], []],
+    [
+      'an in-app route opens its screen',
+      '#/product?goods_id=3&product_id=301',
+      ['/product?goods_id=3&product_id=301'],
+      [],
+    ],
     ['an http(s) page opens outside the app', 'https://shop.example/flash/3', [], ['https://shop.example/flash/3']],
     ['a script address does nothing', 'javascript:alert(1)', [], []],
     ['a bare path does nothing', '/product?goods_id=3', [], []],
   ])('offer links as on the home screen: %s', async (_name, link, routes, external) => {
     const phone = fakeBridge();
     useBridge(phone);
-    const running = [[{ time: '10:00', date: '抢购中', already: true, list: [offer('running', -30 * minute, hour, { link })] }]];
+    const running = [
+      [{ time: '10:00', date: '抢购中', already: true, list: [offer('running', -30 * minute, hour, { link })] }],
+    ];
     const app = await open(reply.ok({ imgage: '', data: running }));
     const push = vi.spyOn(app.router, 'push').mockResolvedValue(undefined);
     await page(app, 0).get('[data-test="offer-button"]').trigger('click');
     await page(app, 0).get('[data-test="offer-name"]').trigger('click');
     await page(app, 0).get('.limit__pic').trigger('click');
     expect(push.mock.calls.map((c) => c[0])).toEqual([...routes, ...routes, ...routes]);
-    expect(phone.calls.filter((c) => c.name === 'openExternal').map((c) => c.args[0])).toEqual([...external, ...external, ...external]);
+    expect(phone.calls.filter((c) => c.name === 'openExternal').map((c) => c.args[0])).toEqual([
+      ...external,
+      ...external,
+      ...external,
+    ]);
   });
 
   it('runs a slot whose begin has come, and ends it at its end', async () => {

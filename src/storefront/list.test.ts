@@ -48,7 +48,9 @@ describe('category overview', () => {
   });
 
   it('is kept for the run: coming back shows the same choice without asking again', async () => {
-    const shop = fakeShop().on(TREE, reply.ok(tree)).on('cmapi.goods.get_goods_gallery', reply.ok({ goods_list: [], pager_total: 0 }));
+    const shop = fakeShop()
+      .on(TREE, reply.ok(tree))
+      .on('cmapi.goods.get_goods_gallery', reply.ok({ goods_list: [], pager_total: 0 }));
     const app = await mountApp('/list');
     await firsts(app)[1].trigger('click');
     await app.go('/category?cat_id=11');

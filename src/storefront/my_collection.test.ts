@@ -23,13 +23,19 @@ function stubObserver() {
   }
   vi.stubGlobal('IntersectionObserver', Observer);
   return async () => {
-    for (const o of watching) if (o.targets.length) o.callback([{ isIntersecting: true } as IntersectionObserverEntry], o as never);
+    for (const o of watching)
+      if (o.targets.length) o.callback([{ isIntersecting: true } as IntersectionObserverEntry], o as never);
     await settle();
   };
 }
 
 const fav = (n: number, product = n) => ({
-  goods_id: 100 + n, product_id: product, goods_pic: { url: `/p/${n}.svg` }, goods_name: `商品${n}`, spec_info: n % 2 ? '19L' : '', goods_price: '22.5',
+  goods_id: 100 + n,
+  product_id: product,
+  goods_pic: { url: `/p/${n}.svg` },
+  goods_name: `商品${n}`,
+  spec_info: n % 2 ? '19L' : '',
+  goods_price: '22.5',
 });
 
 /** A shop holding these favourites, answering pages of `req_number` as the server does and deleting from them. */
@@ -38,7 +44,11 @@ function shopWith(list: ReturnType<typeof fav>[]) {
   const page = (r: ShopRequest) => {
     const size = Number(r.fields.req_number);
     const from = (Number(r.fields.req_pages) - 1) * size;
-    return reply.ok({ goods: held.slice(from, from + size), total: held.length, pager_total: Math.ceil(held.length / size) });
+    return reply.ok({
+      goods: held.slice(from, from + size),
+      total: held.length,
+      pager_total: Math.ceil(held.length / size),
+    });
   };
   return fakeShop()
     .on('cmapi.member.get_fav_list', page)
@@ -56,8 +66,12 @@ function signIn() {
 const names = (app: MountedApp) => app.wrapper.findAll('[data-test="favourite"] h3').map((h) => h.text());
 
 async function answer(yes: boolean) {
-  const button = document.querySelector<HTMLButtonElement>(`.app-dialog--confirm.is-open .app-dialog__button--${yes ? 'yes' : 'cancel'}`);
-  expect(document.querySelector('.app-dialog--confirm.is-open .app-dialog__message')?.textContent).toMatch(/^确认(删除|清空)收藏吗？$/);
+  const button = document.querySelector<HTMLButtonElement>(
+    `.app-dialog--confirm.is-open .app-dialog__button--${yes ? 'yes' : 'cancel'}`,
+  );
+  expect(document.querySelector('.app-dialog--confirm.is-open .app-dialog__message')?.textContent).toMatch(
+    /^确认(删除|清空)收藏吗？$/,
+  );
   button!.click();
   await settle();
 }
@@ -69,7 +83,12 @@ describe('favourites', () => {
     const shop = shopWith(Array.from({ length: 11 }, (_, i) => fav(i + 1)));
     const app = await mountApp('/my_collection');
     expect(names(app)).toHaveLength(10);
-    expect(shop.sent('cmapi.member.get_fav_list')[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', req_pages: '1', req_number: '10' });
+    expect(shop.sent('cmapi.member.get_fav_list')[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      req_pages: '1',
+      req_number: '10',
+    });
     expect(app.wrapper.get('[data-test="favourite"]').text()).toContain('￥22.50');
 
     await endInView();
@@ -102,7 +121,12 @@ describe('favourites', () => {
 
     await app.wrapper.findAll('[data-test="delete"]')[0].trigger('click');
     await answer(true);
-    expect(shop.sent('cmapi.member.del_fav')[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', product_id: '55', goods_id: '101' });
+    expect(shop.sent('cmapi.member.del_fav')[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      product_id: '55',
+      goods_id: '101',
+    });
     expect(shop.sent('cmapi.member.del_fav')[0].fields).not.toHaveProperty('remove_all');
     expect(names(app)).toEqual(['商品2']);
     expect(shop.sent('cmapi.member.get_fav_list')).toHaveLength(1);

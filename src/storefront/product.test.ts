@@ -44,7 +44,13 @@ function product(over: Partial<GoodsInfo> = {}): GoodsInfo {
     buy_count: 320,
     props: [{ name: '产地', value: '长白山' }],
     wapintro: '<p>源自深层水源</p>',
-    aptitude_list: [{ aptitude_name: '卫生许可证', aptitude_desc: '卫水字(2024)第18号', aptitude_logo: { a: { m_url: '/cert/1.png' } } }],
+    aptitude_list: [
+      {
+        aptitude_name: '卫生许可证',
+        aptitude_desc: '卫水字(2024)第18号',
+        aptitude_logo: { a: { m_url: '/cert/1.png' } },
+      },
+    ],
     spec: SIZES,
     ...over,
   };
@@ -184,18 +190,30 @@ describe('adding to the cart', () => {
     await app.tap('add');
     await app.tap('plus');
     await app.tap('confirm');
-    expect(shop.sent(ADD)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', req_source: 'app', goods_id: '1', product_id: '101', num: '2' });
+    expect(shop.sent(ADD)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      req_source: 'app',
+      goods_id: '1',
+      product_id: '101',
+      num: '2',
+    });
     expect(shop.sent(CART_INIT)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok' });
     expect(textOf(app, 'cart-badge')).toBe('6');
     expect([appState.cart_nums, appState.addCartNum, perRun.get('addCartNum')]).toEqual([6, 6, '6']);
     expect(app.notice()).toBe('加入购物车成功!');
     expect(perRun.getJSON('cart_list', {})).toEqual({ '101': 2 });
-    await vi.waitFor(() => expect(document.querySelector('[data-test="sheet"]')?.getAttribute('style')).toContain('display: none'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-test="sheet"]')?.getAttribute('style')).toContain('display: none'),
+    );
   });
 
   it('a cart reply without a total counts the quantities of its goods', async () => {
     signIn();
-    shopWith(details()).on(CART_INIT, reply.ok({ cart_total: 0, object: { goods: [{ quantity: '2' }, { quantity: 3 }] } }));
+    shopWith(details()).on(
+      CART_INIT,
+      reply.ok({ cart_total: 0, object: { goods: [{ quantity: '2' }, { quantity: 3 }] } }),
+    );
     const app = await mountApp(ROUTE);
     await app.tap('add');
     await app.tap('confirm');
@@ -289,7 +307,13 @@ describe('specifications', () => {
         price: '24.00',
         min_buy_num: 4,
         aptitude_list: [],
-        spec: { ...SIZES, product: { '5': '52' }, goods: { '5': { '51': { spec_value: '19L', product_id: '101' }, '52': { spec_value: '11.3L', product_id: '' } } } },
+        spec: {
+          ...SIZES,
+          product: { '5': '52' },
+          goods: {
+            '5': { '51': { spec_value: '19L', product_id: '101' }, '52': { spec_value: '11.3L', product_id: '' } },
+          },
+        },
       },
       { images: undefined, the_mlv_price: '22.80', comments: [], fav: false },
     );
@@ -320,7 +344,9 @@ describe('specifications', () => {
   it('a size without a member price shows its price alone', async () => {
     signIn();
     const other = details({ product_id: 102, price: '16.00' }, { the_mlv_price: '' });
-    shopWith(details({}, { the_mlv_price: '20.90' })).on(DETAILS, (r) => reply.ok(r.fields.product_id === '102' ? other : details({}, { the_mlv_price: '20.90' })));
+    shopWith(details({}, { the_mlv_price: '20.90' })).on(DETAILS, (r) =>
+      reply.ok(r.fields.product_id === '102' ? other : details({}, { the_mlv_price: '20.90' })),
+    );
     const app = await mountApp(ROUTE);
     await app.tap('add');
     await app.wrapper.findAll('[data-test="chip"]')[1].trigger('click');
@@ -333,7 +359,9 @@ describe('a sold-out size', () => {
   it('leads to the other sizes through the chosen line, and only they can be added', async () => {
     signIn();
     const soldOut = details({ store: 0 });
-    const shop = shopWith(soldOut).on(DETAILS, (r) => reply.ok(r.fields.product_id === '102' ? details({ product_id: 102, store: 9 }) : soldOut));
+    const shop = shopWith(soldOut).on(DETAILS, (r) =>
+      reply.ok(r.fields.product_id === '102' ? details({ product_id: 102, store: 9 }) : soldOut),
+    );
     const app = await mountApp(ROUTE);
     expect([has(app, 'add'), has(app, 'buy'), textOf(app, 'chosen')]).toEqual([false, false, '已选19L›']);
     await app.tap('chosen');
@@ -399,11 +427,22 @@ describe('what the screen shows', () => {
   });
 
   it.each([
-    ['a running offer shows its price over the struck-through own price, also in the sheet', 'started', '', '￥25.00￥35.00', '￥25.00'],
+    [
+      'a running offer shows its price over the struck-through own price, also in the sheet',
+      'started',
+      '',
+      '￥25.00￥35.00',
+      '￥25.00',
+    ],
     ['a running offer wins over the member price', 'started', '33.00', '￥25.00￥35.00', '￥25.00'],
     ['an offer that is not running leaves the own price', 'finished', '', '￥35.00', '￥35.00'],
   ])('%s', async (_case, status, mlv, line, sheet) => {
-    shopWith(details({ price: '35.00', goodslimit: { status, type_id: '3', end_time: 1000, promotion_price: '25.00' } }, { the_mlv_price: mlv }));
+    shopWith(
+      details(
+        { price: '35.00', goodslimit: { status, type_id: '3', end_time: 1000, promotion_price: '25.00' } },
+        { the_mlv_price: mlv },
+      ),
+    );
     const app = await mountApp(ROUTE);
     expect(textOf(app, 'price')).toBe(line);
     await app.tap('add');
@@ -435,9 +474,15 @@ describe('favourites', () => {
     expect(pressed()).toBe('false');
     await app.tap('fav');
     expect(pressed()).toBe('true');
-    expect(shop.sent(ADD_FAV)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', goods_id: '1', product_id: '101' });
+    expect(shop.sent(ADD_FAV)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      goods_id: '1',
+      product_id: '101',
+    });
 
-    const button = (which: 'cancel' | 'yes') => document.querySelector<HTMLButtonElement>(`.app-dialog--confirm .app-dialog__button--${which}`)!;
+    const button = (which: 'cancel' | 'yes') =>
+      document.querySelector<HTMLButtonElement>(`.app-dialog--confirm .app-dialog__button--${which}`)!;
     await app.tap('fav');
     expect(document.querySelector('.app-dialog--confirm .app-dialog__message')?.textContent).toBe('确认取消收藏吗？');
     button('cancel').click();
@@ -448,7 +493,12 @@ describe('favourites', () => {
     button('yes').click();
     await settle();
     expect(pressed()).toBe('false');
-    expect(shop.sent(DEL_FAV)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', goods_id: '1', product_id: '101' });
+    expect(shop.sent(DEL_FAV)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      goods_id: '1',
+      product_id: '101',
+    });
   });
 
   it('a refused favourite shows the message and leaves the heart', async () => {
@@ -490,12 +540,16 @@ describe('sharing', () => {
         },
       },
     ]);
-    await vi.waitFor(() => expect(document.querySelector('[data-test="share-sheet"]')?.getAttribute('style')).toContain('display: none'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-test="share-sheet"]')?.getAttribute('style')).toContain('display: none'),
+    );
   });
 
   it('the link names the product of the chosen specification', async () => {
     usePlugins({ wechat: (wechat = fakeWechat()) });
-    shopWith(details()).on(DETAILS, (r) => reply.ok(r.fields.product_id === '102' ? details({ product_id: 102, price: '16' }) : details()));
+    shopWith(details()).on(DETAILS, (r) =>
+      reply.ok(r.fields.product_id === '102' ? details({ product_id: 102, price: '16' }) : details()),
+    );
     const app = await mountApp(ROUTE);
     await app.tap('add');
     await app.wrapper.findAll('[data-test="chip"]')[1].trigger('click');
@@ -537,7 +591,8 @@ describe('rules without the screen', () => {
   ])('header fade: %s', (_name, ratio, expected) => {
     const result = headerLook(ratio);
     expect(result.symbol).toBe(expected.symbol);
-    for (const k of ['buttonOpacity', 'buttonBackground', 'background', 'titleOpacity'] as const) expect(result[k]).toBeCloseTo(expected[k]);
+    for (const k of ['buttonOpacity', 'buttonBackground', 'background', 'titleOpacity'] as const)
+      expect(result[k]).toBeCloseTo(expected[k]);
   });
 });
 

@@ -138,7 +138,13 @@ export function productRoute(goodsId: string, productId: string): string {
  * The share message of a product: its page on the shop server opens the app at the product
  * through the app's URL scheme, the app address following the "?" as it stands.
  */
-export function shareMessage(domainName: string, info: GoodsInfo, mainPicture: string, goodsId: string, productId: string): ShareMessage {
+export function shareMessage(
+  domainName: string,
+  info: GoodsInfo,
+  mainPicture: string,
+  goodsId: string,
+  productId: string,
+): ShareMessage {
   const base = domainName.endsWith('/') ? domainName.slice(0, -1) : domainName;
   const price = Number(info.price);
   return {
@@ -149,7 +155,6 @@ export function shareMessage(domainName: string, info: GoodsInfo, mainPicture: s
   };
 }
 
-
 /** How the header's buttons and background look at a scroll position. */
 export interface HeaderLook {
   buttonOpacity: number;
@@ -159,7 +164,13 @@ export interface HeaderLook {
   titleOpacity: number;
 }
 
-export const RESTING_LOOK: HeaderLook = { buttonOpacity: 1, buttonBackground: 0.5, symbol: 'white', background: 1, titleOpacity: 1 };
+export const RESTING_LOOK: HeaderLook = {
+  buttonOpacity: 1,
+  buttonBackground: 0.5,
+  symbol: 'white',
+  background: 1,
+  titleOpacity: 1,
+};
 
 /**
  * The header at a scroll ratio (offset ÷ gallery height), from that position alone. A quick

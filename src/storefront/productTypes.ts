@@ -97,4 +97,3 @@ export interface CartMessage {
   product_id: string;
   num: number;
 }
-

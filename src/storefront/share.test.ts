@@ -38,20 +38,31 @@ describe('promotion code', () => {
     const wechat = fakeWechat();
     wechat.succeed = false;
     usePlugins({ wechat });
-    const shop = fakeShop().on('cmapi.member.get_push_info', reply.ok({ tgvocode: 'K7P2QX', rebate_url: '/pushcode/K7P2QX.png' }));
+    const shop = fakeShop().on(
+      'cmapi.member.get_push_info',
+      reply.ok({ tgvocode: 'K7P2QX', rebate_url: '/pushcode/K7P2QX.png' }),
+    );
     const app = await mountApp('/pushCode', { ...TEST_CONFIG, domain_name: 'http://shop.test' });
     expect(shop.sent('cmapi.member.get_push_info')[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok' });
     expect(app.field('code').text()).toBe('我的推广码【K7P2QX】');
     expect(app.field('qr').attributes('src')).toBe('/pushcode/K7P2QX.png');
 
-    for (const [control, scene] of [['share-friend', 'friend'], ['share-timeline', 'timeline']] as const) {
+    for (const [control, scene] of [
+      ['share-friend', 'friend'],
+      ['share-timeline', 'timeline'],
+    ] as const) {
       await app.tap('invite');
       expect(document.querySelector('[data-test="share-sheet"]')).not.toBeNull();
       (document.querySelector(`[data-test="${control}"]`) as HTMLElement).click();
       await new Promise((r) => setTimeout(r, 0));
       expect(wechat.shared.at(-1)).toEqual({
         scene,
-        message: { title: '注册有好礼', description: '', thumb: '/pushcode/K7P2QX.png', webpageUrl: 'http://shop.test/web/#/register?unid=K7P2QX' },
+        message: {
+          title: '注册有好礼',
+          description: '',
+          thumb: '/pushcode/K7P2QX.png',
+          webpageUrl: 'http://shop.test/web/#/register?unid=K7P2QX',
+        },
       });
     }
   });

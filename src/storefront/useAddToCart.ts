@@ -44,7 +44,11 @@ export function useAddToCart(options: { signOutOnRelogin: boolean; onAdded: () =
       return;
     }
     const from = tapPoint(event);
-    const added = await ask('add_product_to_cart', { goods_id: target.goods_id, product_id: target.product_id, num: 1 }, options);
+    const added = await ask(
+      'add_product_to_cart',
+      { goods_id: target.goods_id, product_id: target.product_id, num: 1 },
+      options,
+    );
     if (!added) return;
     void call('get_cart_init').then((cart) => {
       if (cart?.status === 'succ') appState.cart_nums = cartCountOf(cart.response);

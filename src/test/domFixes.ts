@@ -12,7 +12,11 @@ if (ownNodeName && ownNodeName.call(document.createElement('p')) === '') {
   Object.defineProperty(Node.prototype, 'nodeName', {
     configurable: true,
     get(this: Node) {
-      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+      for (
+        let proto = Object.getPrototypeOf(this);
+        proto && proto !== Node.prototype;
+        proto = Object.getPrototypeOf(proto)
+      ) {
         const get = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get;
         if (get) return get.call(this);
       }
@@ -47,7 +51,8 @@ class RemovalSafeIterator {
 
   private following(node: Node): Node | null {
     if (node.firstChild) return node.firstChild;
-    for (let at: Node | null = node; at && at !== this.root; at = at.parentNode) if (at.nextSibling) return at.nextSibling;
+    for (let at: Node | null = node; at && at !== this.root; at = at.parentNode)
+      if (at.nextSibling) return at.nextSibling;
     return null;
   }
 
@@ -80,7 +85,8 @@ class RemovalSafeIterator {
 
 // Documents of the test window take the method from their own class, not the global one.
 let owner: object | null = document;
-while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner);
+while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator'))
+  owner = Object.getPrototypeOf(owner);
 if (owner) {
   Object.defineProperty(owner, 'createNodeIterator', {
     configurable: true,

@@ -22,8 +22,14 @@ export type Handler = (request: ShopRequest) => Answer | Promise<Answer>;
 
 /** Replies a handler can give. */
 export const reply = {
-  ok: (response: unknown = null, message = ''): Answer => ({ kind: 'envelope', body: { rsp: 'succ', res: '', data: { status: 'succ', message, response } } }),
-  fail: (message: string, response: unknown = null): Answer => ({ kind: 'envelope', body: { rsp: 'succ', res: '', data: { status: 'fail', message, response } } }),
+  ok: (response: unknown = null, message = ''): Answer => ({
+    kind: 'envelope',
+    body: { rsp: 'succ', res: '', data: { status: 'succ', message, response } },
+  }),
+  fail: (message: string, response: unknown = null): Answer => ({
+    kind: 'envelope',
+    body: { rsp: 'succ', res: '', data: { status: 'fail', message, response } },
+  }),
   refuse: (res?: string): Answer => ({ kind: 'envelope', body: { rsp: 'fail', res } }),
   json: (body: unknown): Answer => ({ kind: 'envelope', body }),
   raw: (text: string): Answer => ({ kind: 'raw', text }),
@@ -96,7 +102,10 @@ export function fakeShop(): FakeShop {
       case 'raw':
         return new Response(answer.text, { status: 200 });
       case 'envelope':
-        return new Response(JSON.stringify(answer.body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+        return new Response(JSON.stringify(answer.body), {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        });
     }
   }
 

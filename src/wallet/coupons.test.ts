@@ -22,7 +22,15 @@ const coupon = (name: string, goods_id: string, extra = {}) => ({
 describe('my coupons', () => {
   it('answered without coupons shows the three counted tabs and no empty state', async () => {
     signIn();
-    fakeShop().on(WM.userCoupon, reply.ok({ count: { not_use_count: 0, use_record_count: 0, expired_count: 0 }, not_use: [], use_record: {}, expired: [] }));
+    fakeShop().on(
+      WM.userCoupon,
+      reply.ok({
+        count: { not_use_count: 0, use_record_count: 0, expired_count: 0 },
+        not_use: [],
+        use_record: {},
+        expired: [],
+      }),
+    );
     const app = await mountApp('/coupon');
     expect(app.wrapper.findAll('.wallet__tab').map((t) => t.text())).toEqual(['未使用(0)', '使用记录(0)', '已过期(0)']);
     expect(shown(app, 'empty')).toBe(false);
@@ -55,7 +63,9 @@ describe('my coupons', () => {
     await arrows()[0].trigger('click');
     await arrows()[1].trigger('click');
     await settle();
-    expect(app.wrapper.findAll('[data-test="details"]').map((d) => d.text())).toEqual(['满减券满50可用可使用的商品：天然饮用水 19L']);
+    expect(app.wrapper.findAll('[data-test="details"]').map((d) => d.text())).toEqual([
+      '满减券满50可用可使用的商品：天然饮用水 19L',
+    ]);
     await arrows()[1].trigger('click');
     await settle();
     expect(shown(app, 'details')).toBe(false);
@@ -73,11 +83,18 @@ describe('my coupons', () => {
 });
 
 describe('collecting coupons', () => {
-  const offer = (rule_id: string, isCoupon: boolean) => ({ rule_id, cpns_name: `券${rule_id}`, isCoupon, action_solution: { b2c_promotion_solutions_byfixed: { total_amount: '10' } } });
+  const offer = (rule_id: string, isCoupon: boolean) => ({
+    rule_id,
+    cpns_name: `券${rule_id}`,
+    isCoupon,
+    action_solution: { b2c_promotion_solutions_byfixed: { total_amount: '10' } },
+  });
 
   it('marks every offer of the collected rule, and asks again for one already collected', async () => {
     signIn();
-    const shop = fakeShop().on(WM.offers, reply.ok({ couponList: [offer('8', true), offer('9', true), offer('8', true)] })).on(WM.collect, reply.ok(null));
+    const shop = fakeShop()
+      .on(WM.offers, reply.ok({ couponList: [offer('8', true), offer('9', true), offer('8', true)] }))
+      .on(WM.collect, reply.ok(null));
     const app = await mountApp('/moreCou');
     const buttons = () => app.wrapper.findAll('[data-test="collect"]').map((b) => b.text());
     await app.wrapper.findAll('[data-test="collect"]')[0].trigger('click');

@@ -7,9 +7,22 @@ import { WM } from './testSupport';
 const phone = freshPhone();
 beforeAll(() => import('./moneyIn.vue'), 60_000);
 
-const wx = { appid: 'wxapp', partnerid: '1900', prepayid: 'wx24pre', package: 'Sign=WXPay', noncestr: 'n0nce', timestamp: 1766530000, sign: 'S1G' };
+const wx = {
+  appid: 'wxapp',
+  partnerid: '1900',
+  prepayid: 'wx24pre',
+  package: 'Sign=WXPay',
+  noncestr: 'n0nce',
+  timestamp: 1766530000,
+  sign: 'S1G',
+};
 
-async function open(offers: unknown = [{ deposit: '100', momey: '10' }, { deposit: '200', momey: '30' }]) {
+async function open(
+  offers: unknown = [
+    { deposit: '100', momey: '10' },
+    { deposit: '200', momey: '30' },
+  ],
+) {
   signIn();
   const shop = fakeShop().on(WM.depositList, reply.ok(offers)).on(WM.recharge, reply.ok(wx));
   const app = await mountApp('/moneyIn');
@@ -23,7 +36,10 @@ const pickOffer = async (app: Awaited<ReturnType<typeof open>>['app'], i: number
 describe('recharge', () => {
   it('without a chosen offer only asks for one', async () => {
     const { shop, app } = await open();
-    expect(app.wrapper.findAll('[data-test="offer"]').map((o) => o.text())).toEqual(['充￥100 赠￥10', '充￥200 赠￥30']);
+    expect(app.wrapper.findAll('[data-test="offer"]').map((o) => o.text())).toEqual([
+      '充￥100 赠￥10',
+      '充￥200 赠￥30',
+    ]);
     await tap(app, 'recharge');
     expect(app.notice()).toBe('请选择充值金额.');
     expect(shop.sent(WM.recharge)).toEqual([]);
@@ -33,7 +49,13 @@ describe('recharge', () => {
     const { shop, app, push } = await open({ a: { deposit: '500', momey: '100' } });
     await pickOffer(app, 0);
     await tap(app, 'recharge');
-    expect(shop.sent(WM.recharge)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', pay_app_id: 'wxpayapp', deposit: '500', momey: '100' });
+    expect(shop.sent(WM.recharge)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      pay_app_id: 'wxpayapp',
+      deposit: '500',
+      momey: '100',
+    });
     expect(phone.wechat.payments).toEqual([{ ...wx, timestamp: '1766530000' }]);
     expect(phone.wechat.amounts).toEqual(['500']);
     expect(phone.bridge.calls.filter((c) => c.name === 'alert').map((c) => c.args[0])).toEqual(['充值成功']);

@@ -6,12 +6,32 @@ import { freshPhone, shown, signIn, spyPush, tap, textOf } from '@/checkout/test
 import { WM } from './testSupport';
 
 freshPhone();
-beforeAll(() => Promise.all([import('./integral.vue'), import('./integralSigin.vue'), import('./integralDetail.vue'), import('./integrald.vue')]), 60_000);
+beforeAll(
+  () =>
+    Promise.all([
+      import('./integral.vue'),
+      import('./integralSigin.vue'),
+      import('./integralDetail.vue'),
+      import('./integrald.vue'),
+    ]),
+  60_000,
+);
 
 const now = () => Math.floor(Date.now() / 1000);
 const good = (extra = {}) => ({
-  goods_id: '5', product_id: '501', name: '一次性水袋 14.8L', s_url: '/p/501.jpg', brief: '免押金', mktprice: '26.00', price: '9.90', consume_score: '100',
-  from_time: now() - 86400, to_time: now() + 86400, max_limit: '50', real_limit: '10', ...extra,
+  goods_id: '5',
+  product_id: '501',
+  name: '一次性水袋 14.8L',
+  s_url: '/p/501.jpg',
+  brief: '免押金',
+  mktprice: '26.00',
+  price: '9.90',
+  consume_score: '100',
+  from_time: now() - 86400,
+  to_time: now() + 86400,
+  max_limit: '50',
+  real_limit: '10',
+  ...extra,
 });
 
 describe('points shop', () => {
@@ -49,7 +69,9 @@ describe('points shop', () => {
       fakeShop().on(WM.shop, reply.ok({ data: [], url, members: 0 }));
       const app = await mountApp('/integral');
       expect(app.wrapper.findAll('[data-test="banner-picture"]').map((img) => img.attributes('src'))).toEqual(slides);
-      expect(app.wrapper.findAll('[data-test="banner"] .carousel__dot')).toHaveLength(slides.length > 1 ? slides.length : 0);
+      expect(app.wrapper.findAll('[data-test="banner"] .carousel__dot')).toHaveLength(
+        slides.length > 1 ? slides.length : 0,
+      );
     });
 
     it('advances every 2500 ms while the screen is shown, and not after it is left', async () => {
@@ -85,7 +107,11 @@ describe('points shop', () => {
     const app = await mountApp('/integral');
     await vi.waitFor(() => expect(app.route()).toBe('/login'));
     expect(shop.sent(WM.logout)[0].fields.member_id).toBe('7');
-    expect([persistent.get('member_id'), persistent.get('uname'), perRun.get('accesstoken')]).toEqual([null, '老顾客', null]);
+    expect([persistent.get('member_id'), persistent.get('uname'), perRun.get('accesstoken')]).toEqual([
+      null,
+      '老顾客',
+      null,
+    ]);
     expect(app.notice()).toBeNull();
   });
 });
@@ -95,7 +121,9 @@ describe('daily sign-in', () => {
 
   it('signs in once: the answer replaces the status and greys the button', async () => {
     signIn();
-    const shop = fakeShop().on(WM.signin, (r) => (r.fields.type === 'chaxun' ? reply.ok(status('no', 40)) : reply.ok(status('yes', 45))));
+    const shop = fakeShop().on(WM.signin, (r) =>
+      r.fields.type === 'chaxun' ? reply.ok(status('no', 40)) : reply.ok(status('yes', 45)),
+    );
     const app = await mountApp('/integralSigin');
     expect(textOf(app, 'state')).toBe('你今天还未签到');
     await tap(app, 'signin');
@@ -108,7 +136,9 @@ describe('daily sign-in', () => {
 
   it('shows a refusal and keeps the status; 请重新登录 signs out', async () => {
     signIn();
-    const shop = fakeShop().on(WM.signin, (r) => (r.fields.type === 'chaxun' ? reply.ok(status('no', 40)) : reply.fail('您今天已经签到过了')));
+    const shop = fakeShop().on(WM.signin, (r) =>
+      r.fields.type === 'chaxun' ? reply.ok(status('no', 40)) : reply.fail('您今天已经签到过了'),
+    );
     const app = await mountApp('/integralSigin');
     await tap(app, 'signin');
     expect(app.notice()).toBe('您今天已经签到过了');
@@ -122,7 +152,13 @@ describe('daily sign-in', () => {
 describe('points statement', () => {
   it('asks for the last six months, then the chosen range, with the label unchanged', async () => {
     signIn();
-    const shop = fakeShop().on(WM.statement, reply.ok({ datapoint: { usage_point: 45, point: 90 }, data: [{ addtime: 1766450000, reason: '每日签到', change_point: '+5' }] }));
+    const shop = fakeShop().on(
+      WM.statement,
+      reply.ok({
+        datapoint: { usage_point: 45, point: 90 },
+        data: [{ addtime: 1766450000, reason: '每日签到', change_point: '+5' }],
+      }),
+    );
     const app = await mountApp('/integralDetail');
     expect([textOf(app, 'usage_point'), textOf(app, 'point')]).toEqual(['45', '90']);
     expect(textOf(app, 'entry')).toContain('积分：+5');
@@ -153,7 +189,9 @@ describe('points statement', () => {
 describe('points exchange', () => {
   async function open(g: ReturnType<typeof good>, members: number | string = 100) {
     signIn();
-    const shop = fakeShop().on(WM.good, reply.ok({ data: g, members })).on(WM.fastbuy, reply.ok({ is_gift_buy: 'gift' }));
+    const shop = fakeShop()
+      .on(WM.good, reply.ok({ data: g, members }))
+      .on(WM.fastbuy, reply.ok({ is_gift_buy: 'gift' }));
     const app = await mountApp('/integrald?goods_id=5&product_id=501');
     return { shop, app, push: spyPush(app) };
   }
@@ -171,8 +209,18 @@ describe('points exchange', () => {
   it('checks out as a gift purchase with its points', async () => {
     const { shop, app, push } = await open(good());
     await tap(app, 'exchange');
-    expect(shop.sent(WM.fastbuy)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', goods_id: '5', product_id: '501', num: '1', type: 'gift' });
-    expect(push).toHaveBeenCalledWith({ path: '/confirmOrder', query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '100' } });
+    expect(shop.sent(WM.fastbuy)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      goods_id: '5',
+      product_id: '501',
+      num: '1',
+      type: 'gift',
+    });
+    expect(push).toHaveBeenCalledWith({
+      path: '/confirmOrder',
+      query: { is_fastbuy: 'is_fastbuy', type: 'gift', sorce: '100' },
+    });
   });
 
   it.each([

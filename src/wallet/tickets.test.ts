@@ -11,27 +11,45 @@ beforeAll(() => Promise.all([import('./my_cash_coupon.vue'), import('./destop.vu
 
 const at = (iso: string) => Date.parse(`${iso}T12:00:00`) / 1000;
 const ticket = (name: string, extra = {}) => ({
-  ticke_name: name, createtime: at('2026-10-24'), goods_name: '天然饮用水 19L', memc_used: 8, memc_used_times: 2, to_time: at('2027-10-24'), goods_id: '1', product_id: '101', ...extra,
+  ticke_name: name,
+  createtime: at('2026-10-24'),
+  goods_name: '天然饮用水 19L',
+  memc_used: 8,
+  memc_used_times: 2,
+  to_time: at('2027-10-24'),
+  goods_id: '1',
+  product_id: '101',
+  ...extra,
 });
 
 describe('electronic tickets', () => {
   function shopWith() {
     signIn();
     return fakeShop().on(WM.tickets, (r: ShopRequest) =>
-      r.fields.status === 'yes' ? reply.ok({ new_tie: [ticket('19L水票'), ticket('15.7L水票')] }) : reply.ok({ new_gq: { 0: ticket('过期水票', { memc_used: 3 }) } }),
+      r.fields.status === 'yes'
+        ? reply.ok({ new_tie: [ticket('19L水票'), ticket('15.7L水票')] })
+        : reply.ok({ new_gq: { 0: ticket('过期水票', { memc_used: 3 }) } }),
     );
   }
 
   it('shows valid tickets with their details one at a time, expired ones without redemption, asking again on each tab', async () => {
     const shop = shopWith();
     const app = await mountApp('/my_cash_coupon');
-    expect(shop.sent(WM.tickets)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', page: '1', pagelimit: '100', status: 'yes' });
+    expect(shop.sent(WM.tickets)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      page: '1',
+      pagelimit: '100',
+      status: 'yes',
+    });
     expect(app.wrapper.findAll('[data-test="ticket-name"]').map((t) => t.text())).toEqual(['19L水票', '15.7L水票']);
     const more = () => app.wrapper.findAll('[data-test="more"]');
     await more()[0].trigger('click');
     await more()[1].trigger('click');
     await settle();
-    expect(app.wrapper.findAll('[data-test="details"]').map((d) => d.text())).toEqual(['可使用商品:天然饮用水 19L剩余:8张已使用:2张有效期截止:2027/10/24']);
+    expect(app.wrapper.findAll('[data-test="details"]').map((d) => d.text())).toEqual([
+      '可使用商品:天然饮用水 19L剩余:8张已使用:2张有效期截止:2027/10/24',
+    ]);
     expect(app.wrapper.findAll('[data-test="redeem"]')).toHaveLength(2);
     await tap(app, 'tab-no');
     expect(app.wrapper.findAll('[data-test="ticket-name"]').map((t) => t.text())).toEqual(['过期水票']);
@@ -42,7 +60,10 @@ describe('electronic tickets', () => {
 
   it('shows at most a hundred and empties the list when it is not available', async () => {
     signIn();
-    const shop = fakeShop().on(WM.tickets, reply.ok({ new_tie: Array.from({ length: 101 }, (_, i) => ticket(`票${i}`)) }));
+    const shop = fakeShop().on(
+      WM.tickets,
+      reply.ok({ new_tie: Array.from({ length: 101 }, (_, i) => ticket(`票${i}`)) }),
+    );
     const app = await mountApp('/my_cash_coupon');
     expect(app.wrapper.findAll('[data-test="ticket"]')).toHaveLength(100);
     shop.on(WM.tickets, reply.fail('系统繁忙'));
@@ -52,13 +73,22 @@ describe('electronic tickets', () => {
   });
 
   it('redeems a ticket into the cart as a ticket line and counts it on the badge', async () => {
-    const shop = shopWith().on(WM.addCart, reply.ok({}, '加入购物车成功')).on(WM.cartInit, reply.ok({ object: { goods: [{ quantity: 3 }, { quantity: 1 }] } }));
+    const shop = shopWith()
+      .on(WM.addCart, reply.ok({}, '加入购物车成功'))
+      .on(WM.cartInit, reply.ok({ object: { goods: [{ quantity: 3 }, { quantity: 1 }] } }));
     perRun.setJSON('addCartNum', 2);
     const app = await mountApp('/my_cash_coupon');
     const push = spyPush(app);
     await app.wrapper.findAll('[data-test="redeem"]')[0].trigger('click');
     await settle();
-    expect(shop.sent(WM.addCart)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', goods_id: '1', product_id: '101', num: '1', type: 'dzj' });
+    expect(shop.sent(WM.addCart)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      goods_id: '1',
+      product_id: '101',
+      num: '1',
+      type: 'dzj',
+    });
     expect(push).toHaveBeenCalledWith('/cart');
     expect(perRun.getJSON('addCartNum', 0)).toBe(3);
     expect(appState.cart_nums).toBe(4);
@@ -81,21 +111,35 @@ describe('electronic tickets', () => {
 });
 
 describe('stored-value statement', () => {
-  const row = (n: number) => ({ mtime: at('2026-12-01'), money: n % 2 ? '-45.00' : '230.00', message: n % 2 ? '订单支付' : '充值' });
+  const row = (n: number) => ({
+    mtime: at('2026-12-01'),
+    money: n % 2 ? '-45.00' : '230.00',
+    message: n % 2 ? '订单支付' : '充值',
+  });
 
   it('shows the first page and nothing more when there is one page', async () => {
     signIn();
     const shop = fakeShop().on(WM.destop, reply.ok({ data: [row(1), row(2)], pager: { total: 1 } }));
     const app = await mountApp('/destop');
-    expect(shop.sent(WM.destop)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok', page: '1', pagelimit: '10' });
-    expect(app.wrapper.findAll('[data-test="row"]').map((r) => r.text())).toEqual(['2026-12-01￥-45.00订单支付', '2026-12-01￥230.00充值']);
+    expect(shop.sent(WM.destop)[0].fields).toMatchObject({
+      member_id: '7',
+      accesstoken: 'tok',
+      page: '1',
+      pagelimit: '10',
+    });
+    expect(app.wrapper.findAll('[data-test="row"]').map((r) => r.text())).toEqual([
+      '2026-12-01￥-45.00订单支付',
+      '2026-12-01￥230.00充值',
+    ]);
     expect(app.wrapper.find('.load-more').exists()).toBe(false);
   });
 
   it('appends the next page when the end comes into view; a failed page shows the message and may be asked again', async () => {
     signIn();
     const second = held(reply.fail('系统繁忙'));
-    const shop = fakeShop().on(WM.destop, (r: ShopRequest) => (r.fields.page === '1' ? reply.ok({ data: [row(1)], pager: { total: 2 } }) : second.handler(r)));
+    const shop = fakeShop().on(WM.destop, (r: ShopRequest) =>
+      r.fields.page === '1' ? reply.ok({ data: [row(1)], pager: { total: 2 } }) : second.handler(r),
+    );
     const app = await mountApp('/destop');
     const list = app.wrapper.findComponent({ name: 'LoadMore' });
     list.vm.$emit('loadMore');

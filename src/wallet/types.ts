@@ -107,6 +107,14 @@ export interface PointsGoodReply {
 
 /** The payment app's order for a recharge: WeChat's request fields, or Alipay's signed order text. */
 export type RechargeOrder =
-  | { appid?: string; partnerid?: string; prepayid?: string; package?: string; noncestr?: string; timestamp?: string; sign?: string }
+  | {
+      appid?: string;
+      partnerid?: string;
+      prepayid?: string;
+      package?: string;
+      noncestr?: string;
+      timestamp?: string;
+      sign?: string;
+    }
   | string
   | null;

@@ -40,7 +40,10 @@ export function pageOf(f: RequestFields, most: number) {
 export type WalletStep<S, T> = (s: S, memberId: number, f: RequestFields) => Envelope<T>;
 
 /** Runs a step for the member the request signs in, in one transaction. */
-export function signedIn<S extends { shop: Shop; db: Shop['db'] }, T>(s: S, step: WalletStep<S, T>): (f: RequestFields) => Envelope<T> {
+export function signedIn<S extends { shop: Shop; db: Shop['db'] }, T>(
+  s: S,
+  step: WalletStep<S, T>,
+): (f: RequestFields) => Envelope<T> {
   return (f) => {
     const member = s.shop.signedIn(f);
     return member === undefined ? fail(signInAgain) : s.db.transaction(() => step(s, member.member_id, f))();

@@ -41,7 +41,10 @@ export function couponStatements(shop: Shop) {
     `SELECT m.state, ${couponColumns} FROM member_coupons m JOIN coupons c ON c.cpns_id = m.cpns_id LEFT JOIN goods g ON g.goods_id = c.goods_id
       WHERE m.member_id = ? ORDER BY m.obtained_at DESC, m.memc_code`,
   );
-  const rules = db.prepare<[number, number], CouponRow & { rule_id: number; total: number; collected: number; mine: number }>(
+  const rules = db.prepare<
+    [number, number],
+    CouponRow & { rule_id: number; total: number; collected: number; mine: number }
+  >(
     `SELECT r.rule_id, r.total, r.collected, EXISTS (SELECT 1 FROM member_coupons m WHERE m.memc_code = 'collect:' || r.rule_id || ':' || CAST(? AS INTEGER)) AS mine, ${couponColumns}
        FROM coupon_rules r JOIN coupons c ON c.cpns_id = r.cpns_id LEFT JOIN goods g ON g.goods_id = c.goods_id
       WHERE c.to_time > ? ORDER BY r.sort, r.rule_id`,
@@ -50,14 +53,18 @@ export function couponStatements(shop: Shop) {
     `UPDATE coupon_rules SET collected = collected + 1 WHERE rule_id = ? AND collected < total
        AND cpns_id IN (SELECT cpns_id FROM coupons WHERE to_time > ?) RETURNING cpns_id`,
   );
-  const ruleExists = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM coupon_rules WHERE rule_id = ?)').pluck();
+  const ruleExists = db
+    .prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM coupon_rules WHERE rule_id = ?)')
+    .pluck();
   const giveCoupon = db.prepare<[string, number, number, string, number]>(
     `INSERT INTO member_coupons (memc_code, member_id, cpns_id, source, obtained_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   );
   const useCode = db.prepare<[number, number, string], { cpns_id: number }>(
     'UPDATE coupon_codes SET member_id = ?, used_at = ? WHERE code_hash = ? AND member_id IS NULL RETURNING cpns_id',
   );
-  const codeKnown = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM coupon_codes WHERE code_hash = ?)').pluck();
+  const codeKnown = db
+    .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM coupon_codes WHERE code_hash = ?)')
+    .pluck();
   return {
     shop,
     db,
@@ -89,13 +96,22 @@ function couponReply(c: CouponRow) {
 export function userCoupons(s: CouponStatements, memberId: number) {
   const { shop, memberCoupons } = s;
   const now = shop.now();
-  const lists = { not_use: [] as ReturnType<typeof couponReply>[], use_record: [] as ReturnType<typeof couponReply>[], expired: [] as ReturnType<typeof couponReply>[] };
+  const lists = {
+    not_use: [] as ReturnType<typeof couponReply>[],
+    use_record: [] as ReturnType<typeof couponReply>[],
+    expired: [] as ReturnType<typeof couponReply>[],
+  };
   for (const c of memberCoupons.all(memberId)) {
-    const list = c.state === 'used' ? lists.use_record : c.state === 'expired' || c.to_time < now ? lists.expired : lists.not_use;
+    const list =
+      c.state === 'used' ? lists.use_record : c.state === 'expired' || c.to_time < now ? lists.expired : lists.not_use;
     list.push(couponReply(c));
   }
   return ok({
-    count: { not_use_count: lists.not_use.length, use_record_count: lists.use_record.length, expired_count: lists.expired.length },
+    count: {
+      not_use_count: lists.not_use.length,
+      use_record_count: lists.use_record.length,
+      expired_count: lists.expired.length,
+    },
     ...lists,
   });
 }
@@ -139,7 +155,10 @@ export function activate(s: CouponStatements, memberId: number, f: RequestFields
 }
 
 /** `signedIn` for steps that refuse by throwing `Refusal`, so that what they changed rolls back. */
-export function refusing<T>(s: CouponStatements, step: WalletStep<CouponStatements, T>): (f: RequestFields) => Envelope<T> {
+export function refusing<T>(
+  s: CouponStatements,
+  step: WalletStep<CouponStatements, T>,
+): (f: RequestFields) => Envelope<T> {
   return (f) => {
     try {
       return signedIn(s, step)(f);

@@ -30,14 +30,20 @@ export function pointsStatements(shop: Shop) {
   const ledger = ledgerOf(db);
   const levels = memberLevels(db);
   const setting = db.prepare<[string], number>('SELECT value FROM wallet_settings WHERE key = ?').pluck();
-  const signinOn = db.prepare<[number, string], { streak: number }>('SELECT streak FROM signin_days WHERE member_id = ? AND day = ?');
+  const signinOn = db.prepare<[number, string], { streak: number }>(
+    'SELECT streak FROM signin_days WHERE member_id = ? AND day = ?',
+  );
   const signinCount = db.prepare<[number], number>('SELECT COUNT(*) FROM signin_days WHERE member_id = ?').pluck();
-  const signIn = db.prepare<[number, string, number, number]>('INSERT INTO signin_days (member_id, day, streak, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
+  const signIn = db.prepare<[number, string, number, number]>(
+    'INSERT INTO signin_days (member_id, day, streak, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
   const pointsSince = db.prepare<[number, number, number], { created_at: number; amount: number; reason: string }>(
     "SELECT created_at, amount, reason FROM wallet_entries WHERE member_id = ? AND account = 'points' AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, entry_id DESC",
   );
   const pointsCollected = db
-    .prepare<[number], number>("SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE member_id = ? AND account = 'points' AND amount > 0")
+    .prepare<[number], number>(
+      "SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE member_id = ? AND account = 'points' AND amount > 0",
+    )
     .pluck();
   const pointsGoods = db.prepare<{ level: number }, ProductRow & PointsGoodsRow>(
     `SELECT ${productColumns}, pg.points, pg.price AS points_price, pg.from_time, pg.to_time, pg.max_limit, pg.exchanged
@@ -86,7 +92,8 @@ function signinToday(s: PointsStatements, memberId: number) {
   const first = signinCount.get(memberId) === 0;
   const streak = (signinOn.get(memberId, chinaDate(now - day))?.streak ?? 0) + 1;
   // The day's row is the lock: of two quick sign-ins only one inserts it and books points.
-  if (signIn.run(memberId, today, streak, now).changes === 0) return fail(text.signedToday, signinStatus(s, memberId, now));
+  if (signIn.run(memberId, today, streak, now).changes === 0)
+    return fail(text.signedToday, signinStatus(s, memberId, now));
   const ref = `${memberId}:${today}`;
   const points = first ? (setting.get('first_signin_points') ?? 0) : (setting.get('signin_points') ?? 0);
   if (points > 0) ledger.post(memberId, 'points', points, first ? 'signin_first' : 'signin', ref, now);
@@ -156,6 +163,7 @@ export function pointsGoodDetail(s: PointsStatements, memberId: number, f: Reque
   const { ledger, levels, pointsGood } = s;
   const productId = parseId(f.product_id);
   const row = productId === undefined ? undefined : pointsGood.get({ level: levels.of(memberId), product: productId });
-  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return fail(text.noPointsGood);
+  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id)))
+    return fail(text.noPointsGood);
   return ok({ data: { ...pointsGoodReply(row), brief: row.brief }, members: ledger.balance(memberId, 'points') });
 }

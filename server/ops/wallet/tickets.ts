@@ -5,7 +5,15 @@ import { fail, ok, timestampWindowMs } from '../../protocol.ts';
 import type { RequestFields, Shop } from '../../shop.ts';
 import { electronicTickets } from '../../tickets.ts';
 import { createDelivery } from '../address.ts';
-import { memberLevels, memberPriceCents, parseId, productColumns, productJoins, productTitle, type ProductRow } from '../goods.ts';
+import {
+  memberLevels,
+  memberPriceCents,
+  parseId,
+  productColumns,
+  productJoins,
+  productTitle,
+  type ProductRow,
+} from '../goods.ts';
 import { pageOf } from './common.ts';
 
 type TicketKind = '1' | '2';
@@ -44,8 +52,23 @@ export function ticketStatements(shop: Shop) {
   const hotGoods = db.prepare<{ level: number }, ProductRow>(
     `SELECT ${productColumns} ${productJoins} JOIN hot_goods h ON h.product_id = p.product_id ORDER BY h.sort, p.product_id`,
   );
-  const productRow = db.prepare<{ level: number; product: number }, ProductRow>(`SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`);
-  const address = db.prepare<[number, number], { ship_id: number; ship_name: string; ship_mobile: string; ship_tel: string; ship_area: string; region_id: string; ship_road: string; ship_num: string; ship_addr: string }>(
+  const productRow = db.prepare<{ level: number; product: number }, ProductRow>(
+    `SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`,
+  );
+  const address = db.prepare<
+    [number, number],
+    {
+      ship_id: number;
+      ship_name: string;
+      ship_mobile: string;
+      ship_tel: string;
+      ship_area: string;
+      region_id: string;
+      ship_road: string;
+      ship_num: string;
+      ship_addr: string;
+    }
+  >(
     'SELECT ship_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr FROM member_addrs WHERE ship_id = ? AND member_id = ?',
   );
   const spendTickets = db.prepare<[number, TicketKind, number, number, string, number]>(
@@ -105,17 +128,27 @@ export function ticketOrder(s: TicketStatements, memberId: number, f: RequestFie
   const now = shop.now();
   const fingerprint = hash(
     'md5',
-    JSON.stringify([f.product_id ?? '', f.goods_id ?? '', f.type ?? '', f.quantity ?? '', f.ship_id ?? '', f.timedata ?? '', f.timesh ?? '']),
+    JSON.stringify([
+      f.product_id ?? '',
+      f.goods_id ?? '',
+      f.type ?? '',
+      f.quantity ?? '',
+      f.ship_id ?? '',
+      f.timedata ?? '',
+      f.timesh ?? '',
+    ]),
     'hex',
   );
   const earlier = sameRequest.get(memberId, fingerprint, now - ticketOrderWindow);
-  if (earlier !== undefined) return ok({ response: { order_id: earlier.order_id, total_amount: '0.00' } }, '订单已提交');
+  if (earlier !== undefined)
+    return ok({ response: { order_id: earlier.order_id, total_amount: '0.00' } }, '订单已提交');
   const shipId = parseId(f.ship_id);
   const addr = shipId === undefined ? undefined : address.get(shipId, memberId);
   if (addr === undefined) return fail(text.noAddress);
   const productId = parseId(f.product_id);
   const row = productId === undefined ? undefined : productRow.get({ level: levels.of(memberId), product: productId });
-  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id))) return fail(text.noProduct);
+  if (row === undefined || (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(row.goods_id)))
+    return fail(text.noProduct);
   const kind = f.type === '1' || f.type === '2' ? f.type : undefined;
   if (kind === undefined) return fail(text.badKind);
   if ((kind === '1' ? row.st_type : row.dz_type) !== 1) return fail(text.noTicketKind(kind));
@@ -128,19 +161,36 @@ export function ticketOrder(s: TicketStatements, memberId: number, f: RequestFie
   const held = tickets.held(memberId, kind, row.goods_id);
   if (held < quantity) return fail(text.short(kind, held));
   const price = memberPriceCents(row);
-  const place = () => orders.insert({
-    member_id: memberId,
-    createtime: now,
-    pay_app_id: 'ticket',
-    lines: [{ product_id: row.product_id, nums: quantity, price, ...(kind === '1' ? { stnum: quantity } : { dznum: quantity }) }],
-    ...(kind === '1' ? { pmt_st: price * quantity } : { pmt_dz: price * quantity }),
-    consignee: { ship_id: addr.ship_id, name: addr.ship_name, mobile: addr.ship_mobile, tel: addr.ship_tel, area: addr.ship_area, road: addr.ship_road, number: addr.ship_num, addr: addr.ship_addr },
-    timedata: f.timedata,
-    timesh: f.timesh,
-    pay_status: '1',
-    ticket_status: 'true',
-    paid_at: now,
-  });
+  const place = () =>
+    orders.insert({
+      member_id: memberId,
+      createtime: now,
+      pay_app_id: 'ticket',
+      lines: [
+        {
+          product_id: row.product_id,
+          nums: quantity,
+          price,
+          ...(kind === '1' ? { stnum: quantity } : { dznum: quantity }),
+        },
+      ],
+      ...(kind === '1' ? { pmt_st: price * quantity } : { pmt_dz: price * quantity }),
+      consignee: {
+        ship_id: addr.ship_id,
+        name: addr.ship_name,
+        mobile: addr.ship_mobile,
+        tel: addr.ship_tel,
+        area: addr.ship_area,
+        road: addr.ship_road,
+        number: addr.ship_num,
+        addr: addr.ship_addr,
+      },
+      timedata: f.timedata,
+      timesh: f.timesh,
+      pay_status: '1',
+      ticket_status: 'true',
+      paid_at: now,
+    });
   let orderId: string;
   try {
     orderId = place();

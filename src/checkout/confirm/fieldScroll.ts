@@ -15,7 +15,8 @@ export function useFieldScroll(timers: Pick<TimerSet, 'setTimeout'>): FieldScrol
   return {
     onFocus(event) {
       if (!ios) return;
-      const block = (event.target as HTMLElement | null)?.closest('[data-scroll-block]') ?? (event.target as HTMLElement | null);
+      const block =
+        (event.target as HTMLElement | null)?.closest('[data-scroll-block]') ?? (event.target as HTMLElement | null);
       window.scrollTo(0, 0);
       timers.setTimeout(() => block?.scrollIntoView({ block: 'start' }), KEYBOARD_MS);
     },

@@ -18,12 +18,22 @@ it('the shop server, with its own settings, accepts what the client signs', asyn
   // The client signs by the phone's clock, which here shows the test shop's time.
   vi.useFakeTimers({ toFake: ['Date'], now: testClockStart });
   shop = await startTestShop();
-  const body = param(remote_result(operations.pam_passport_login({ username: shop.settings.demoMemberMobile, password: shop.settings.demoMemberPassword })));
+  const body = param(
+    remote_result(
+      operations.pam_passport_login({
+        username: shop.settings.demoMemberMobile,
+        password: shop.settings.demoMemberPassword,
+      }),
+    ),
+  );
   const reply = await shop.app.inject({
     method: 'POST',
     url: '/index.php/apic?',
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
     payload: body,
   });
-  expect(reply.json()).toMatchObject({ rsp: 'succ', data: { status: 'succ', response: { member_id: expect.any(Number) } } });
+  expect(reply.json()).toMatchObject({
+    rsp: 'succ',
+    data: { status: 'succ', response: { member_id: expect.any(Number) } },
+  });
 });

@@ -24,19 +24,31 @@ describe('operation catalogue', () => {
     persistent.set('member_id', '8');
     perRun.set('accesstoken', 't');
     expect(operations.pam_passport_login({ username: '13800138000', password: 'pw', extra: 1 })).toEqual({
-      method: 'cmapi.member.pam_passport_login', uname: '13800138000', password: 'pw',
+      method: 'cmapi.member.pam_passport_login',
+      uname: '13800138000',
+      password: 'pw',
     });
-    expect(operations.login_logout({ member_id: '99' })).toEqual({ method: 'cmapi.member.login_logout', member_id: '8', accesstoken: 't' });
+    expect(operations.login_logout({ member_id: '99' })).toEqual({
+      method: 'cmapi.member.login_logout',
+      member_id: '8',
+      accesstoken: 't',
+    });
     expect(operations.get_cart_totaldzsp({ is_checkfalse: 1, check_type: 5, obj_ident: 'x' })).toMatchObject({
-      accesstoken: 't', req_source: 'app', obj_ident: 'x', check_type: 1,
+      accesstoken: 't',
+      req_source: 'app',
+      obj_ident: 'x',
+      check_type: 1,
     });
   });
 
-  it.each(['get_goods_details', 'delete_cart'] as const)('%s carries the access token, so the server can tell the member', (key) => {
-    persistent.set('member_id', '8');
-    perRun.set('accesstoken', 't');
-    expect(operations[key]({ product_id: '101' })).toMatchObject({ member_id: '8', accesstoken: 't' });
-  });
+  it.each(['get_goods_details', 'delete_cart'] as const)(
+    '%s carries the access token, so the server can tell the member',
+    (key) => {
+      persistent.set('member_id', '8');
+      perRun.set('accesstoken', 't');
+      expect(operations[key]({ product_id: '101' })).toMatchObject({ member_id: '8', accesstoken: 't' });
+    },
+  );
 
   it('sends create_cart_order with zip 000000 in its place', () => {
     const fields = operations.create_cart_order({ zip: '200000', area: 'a' });
@@ -54,6 +66,10 @@ describe('operation catalogue', () => {
   });
 
   it('leaves member fields absent when nobody is signed in', () => {
-    expect(operations.shouyebanner()).toEqual({ method: 'cmapi.member.shouyebanner', accesstoken: undefined, member_id: undefined });
+    expect(operations.shouyebanner()).toEqual({
+      method: 'cmapi.member.shouyebanner',
+      accesstoken: undefined,
+      member_id: undefined,
+    });
   });
 });

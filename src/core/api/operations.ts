@@ -63,5 +63,10 @@ export const operations = Object.fromEntries(
  * (the screen-test kit checks requests against it). */
 export function fieldOrderOf(method: string): string[] | undefined {
   const key = (Object.keys(contract) as OperationKey[]).find((k) => contract[k].method === method);
-  return key === undefined ? undefined : contract[key].fields.split(' ').filter(Boolean).map((s) => s.split(/[<=]/)[0]);
+  return key === undefined
+    ? undefined
+    : contract[key].fields
+        .split(' ')
+        .filter(Boolean)
+        .map((s) => s.split(/[<=]/)[0]);
 }

@@ -20,19 +20,31 @@ describe('request signing', () => {
   it('signs the worked example: cart of member 15 from Android without an access token', () => {
     const record = remote_result({ method: 'cmapi.order.get_cart_init', member_id: 15, accesstoken: undefined }, NOW);
     expect(Object.keys(record)).toEqual([
-      'app_key', 'format', 'api_version', 'timestamp', 'app_ios', 'iosOrisAndroid', 'method', 'member_id', 'sign',
+      'app_key',
+      'format',
+      'api_version',
+      'timestamp',
+      'app_ios',
+      'iosOrisAndroid',
+      'method',
+      'member_id',
+      'sign',
     ]);
     const assembled =
-      'api_version2.0app_iosappapp_key' + settings.appKey + 'formatJSONiosOrisAndroidAndroid' +
+      'api_version2.0app_iosappapp_key' +
+      settings.appKey +
+      'formatJSONiosOrisAndroidAndroid' +
       'member_id15methodcmapi.order.get_cart_inittimestamp2026-01-05 09:03:07';
     expect(record.timestamp).toBe('2026-01-05 09:03:07');
     expect(record.sign).toBe(upperMd5(settings.signPrefix + assembled + settings.appSecret));
     expect(record.sign).toMatch(/^[0-9A-F]{32}$/);
   });
 
-  it('writes the shop\'s wall-clock time (UTC+8), which the shop checks against its own clock', () => {
+  it("writes the shop's wall-clock time (UTC+8), which the shop checks against its own clock", () => {
     // 16:30 UTC is already the next day in the shop.
-    expect(remote_result({ method: 'm' }, new Date(Date.UTC(2026, 11, 31, 16, 30, 0))).timestamp).toBe('2027-01-01 00:30:00');
+    expect(remote_result({ method: 'm' }, new Date(Date.UTC(2026, 11, 31, 16, 30, 0))).timestamp).toBe(
+      '2027-01-01 00:30:00',
+    );
     const sent = remote_result({ method: 'cmapi.member.get_register_contact' });
     expect(timestampFresh(String(sent.timestamp), Date.now())).toBe(true);
   });
@@ -46,7 +58,12 @@ describe('request signing', () => {
     ['true is sent as true and signed as 1', true, 'n=true', 'n1'],
     ['null is neither sent nor signed', null, null, null],
     ['absent is neither sent nor signed', undefined, null, null],
-    ['a space is sent as %20 and signed unchanged', '上海 徐汇', 'n=%E4%B8%8A%E6%B5%B7%20%E5%BE%90%E6%B1%87', 'n上海 徐汇'],
+    [
+      'a space is sent as %20 and signed unchanged',
+      '上海 徐汇',
+      'n=%E4%B8%8A%E6%B5%B7%20%E5%BE%90%E6%B1%87',
+      'n上海 徐汇',
+    ],
     ['the unreserved marks stay, others are encoded', "a-_.!~*'()+&=/", "n=a-_.!~*'()%2B%26%3D%2F", "na-_.!~*'()+&=/"],
     ['a number is its decimal text', 12.5, 'n=12.5', 'n12.5'],
   ])('%s', (_name, value, body, signed) => {
@@ -62,9 +79,9 @@ describe('request signing', () => {
   });
 
   it('signs names in byte order', () => {
-    expect(assemble({ method: 'm', member_id: 1, app_key: 'k', app_ios: 'app', api_version: '2.0', accesstoken: 't' })).toBe(
-      'accesstokentapi_version2.0app_iosappapp_keykmember_id1methodm',
-    );
+    expect(
+      assemble({ method: 'm', member_id: 1, app_key: 'k', app_ios: 'app', api_version: '2.0', accesstoken: 't' }),
+    ).toBe('accesstokentapi_version2.0app_iosappapp_keykmember_id1methodm');
   });
 
   it('signs nested lists with positions and length, and records recursively', () => {
@@ -74,14 +91,27 @@ describe('request signing', () => {
 
   it('lays the operation over the fixed fields: absent skipped, a fixed name replaced in place', () => {
     const record = remote_result({ method: 'm', format: 'XML', a: undefined, b: 'x' }, NOW);
-    expect(Object.entries(record).slice(0, 8).map(([k, v]) => `${k}=${v}`)).toEqual([
-      `app_key=${settings.appKey}`, 'format=XML', 'api_version=2.0', 'timestamp=2026-01-05 09:03:07',
-      'app_ios=app', 'iosOrisAndroid=Android', 'method=m', 'b=x',
+    expect(
+      Object.entries(record)
+        .slice(0, 8)
+        .map(([k, v]) => `${k}=${v}`),
+    ).toEqual([
+      `app_key=${settings.appKey}`,
+      'format=XML',
+      'api_version=2.0',
+      'timestamp=2026-01-05 09:03:07',
+      'app_ios=app',
+      'iosOrisAndroid=Android',
+      'method=m',
+      'b=x',
     ]);
   });
 
   it('produces bodies the shop server accepts, typed numbers and texts alike', () => {
-    for (const fields of [{ method: 'm', a: 0, b: '0', c: true, d: 'true', e: false, f: '中文 空格' }, { method: 'm' }]) {
+    for (const fields of [
+      { method: 'm', a: 0, b: '0', c: true, d: 'true', e: false, f: '中文 空格' },
+      { method: 'm' },
+    ]) {
       const checked = verifyRequest(param(remote_result(fields, NOW)), settings);
       expect(checked.ok).toBe(true);
     }

@@ -31,11 +31,17 @@ beforeEach(() => {
   vi.spyOn(owner('scrollLeft') as HTMLElement, 'scrollLeft', 'get').mockImplementation(function (this: Element) {
     return positions.get(this) ?? 0;
   });
-  vi.spyOn(owner('scrollLeft') as HTMLElement, 'scrollLeft', 'set').mockImplementation(function (this: Element, left: number) {
+  vi.spyOn(owner('scrollLeft') as HTMLElement, 'scrollLeft', 'set').mockImplementation(function (
+    this: Element,
+    left: number,
+  ) {
     positions.set(this, left);
   });
   // A smooth move is only noted: the tests move the row themselves, slide by slide.
-  vi.spyOn(owner('scrollTo') as HTMLElement, 'scrollTo').mockImplementation(function (this: Element, options?: ScrollToOptions | number) {
+  vi.spyOn(owner('scrollTo') as HTMLElement, 'scrollTo').mockImplementation(function (
+    this: Element,
+    options?: ScrollToOptions | number,
+  ) {
     const { left = 0, behavior } = typeof options === 'object' ? options : {};
     if (behavior === 'smooth') smooth.push(left / WIDTH);
     else positions.set(this, left);
@@ -65,7 +71,8 @@ function row(props: Record<string, unknown>): Row {
 
 const track = (w: Row) => w.get('.carousel__track').element as HTMLElement;
 /** What each slide of the row shows, copies included: its picture, or '-' while it has none. */
-const shown = (w: Row) => w.findAll('.carousel__slide').map((s) => (s.find('img').exists() ? s.get('img').attributes('alt') : '-'));
+const shown = (w: Row) =>
+  w.findAll('.carousel__slide').map((s) => (s.find('img').exists() ? s.get('img').attributes('alt') : '-'));
 const changes = (w: Row) => (w.emitted('change') ?? []).map(([index]) => index);
 
 /** The row scrolled to each of these slides in turn, as a finger or a smooth move takes it. */
@@ -87,9 +94,17 @@ describe('carousel', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ['every slide at once without lazy', { items: items(6) }, ['p0', 'p1', 'p2', 'p3', 'p4', 'p5']],
     ['lazy: the first and the one after it', { items: items(6), lazy: true }, ['p0', 'p1', '-', '-', '-', '-']],
-    ['lazy, from a later slide: it and both beside it', { items: items(6), lazy: true, initial: 3 }, ['-', '-', 'p2', 'p3', 'p4', '-']],
+    [
+      'lazy, from a later slide: it and both beside it',
+      { items: items(6), lazy: true, initial: 3 },
+      ['-', '-', 'p2', 'p3', 'p4', '-'],
+    ],
     // The copy of the last stands first and that of the first last; the last is beside the first.
-    ['lazy, endless: the last comes before the first', { items: items(5), lazy: true, loop: true }, ['p4', 'p0', 'p1', '-', '-', 'p4', 'p0']],
+    [
+      'lazy, endless: the last comes before the first',
+      { items: items(5), lazy: true, loop: true },
+      ['p4', 'p0', 'p1', '-', '-', 'p4', 'p0'],
+    ],
   ])('makes the content of %s', async (_name, props, expected) => {
     const w = row(props);
     await nextTick();
@@ -117,7 +132,12 @@ describe('carousel', () => {
     const w = row({ items: items(4), initial: 2, dots: true });
     await nextTick();
     expect(track(w).scrollLeft).toBe(2 * WIDTH);
-    expect(w.findAll('.carousel__dot').map((d) => d.classes().includes('is-active'))).toEqual([false, false, true, false]);
+    expect(w.findAll('.carousel__dot').map((d) => d.classes().includes('is-active'))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
     expect(changes(w)).toEqual([]);
   });
 

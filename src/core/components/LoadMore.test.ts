@@ -7,16 +7,26 @@ import LoadMore from './LoadMore.vue';
 // happy-dom lays nothing out: a stand-in observer reports what the test says is in view. Like a
 // browser's, it reports where a target is when it starts watching it, and later only on `inView`.
 function stubObserver(view = { endInView: false }) {
-  const observers: { callback: IntersectionObserverCallback; options?: IntersectionObserverInit; targets: Element[] }[] = [];
+  const observers: {
+    callback: IntersectionObserverCallback;
+    options?: IntersectionObserverInit;
+    targets: Element[];
+  }[] = [];
   class Observer {
     targets: Element[] = [];
-    constructor(public callback: IntersectionObserverCallback, public options?: IntersectionObserverInit) {
+    constructor(
+      public callback: IntersectionObserverCallback,
+      public options?: IntersectionObserverInit,
+    ) {
       observers.push(this);
     }
     observe(el: Element) {
       this.targets.push(el);
       const isIntersecting = view.endInView;
-      queueMicrotask(() => this.targets.includes(el) && this.callback([{ isIntersecting } as IntersectionObserverEntry], this as never));
+      queueMicrotask(
+        () =>
+          this.targets.includes(el) && this.callback([{ isIntersecting } as IntersectionObserverEntry], this as never),
+      );
     }
     unobserve(el: Element) {
       this.targets = this.targets.filter((t) => t !== el);
@@ -27,7 +37,9 @@ function stubObserver(view = { endInView: false }) {
   }
   vi.stubGlobal('IntersectionObserver', Observer);
   const inView = () =>
-    observers.filter((o) => o.targets.length).forEach((o) => o.callback([{ isIntersecting: true } as IntersectionObserverEntry], o as never));
+    observers
+      .filter((o) => o.targets.length)
+      .forEach((o) => o.callback([{ isIntersecting: true } as IntersectionObserverEntry], o as never));
   return { observers, inView };
 }
 

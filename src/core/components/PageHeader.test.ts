@@ -8,7 +8,9 @@ import { makeRouter } from '../router';
 import { mlHrefDirective } from '../widgets/mlHref';
 import PageHeader from './PageHeader.vue';
 
-const page = (render: () => ReturnType<typeof h>) => async () => ({ default: defineComponent({ setup: () => render }) });
+const page = (render: () => ReturnType<typeof h>) => async () => ({
+  default: defineComponent({ setup: () => render }),
+});
 // The product screen's own back icon goes back through `v-ml-href="'back'"`.
 const backIcon = () => withDirectives(h('a', { 'data-test': 'back' }, '‹'), [[resolveDirective('ml-href')!, 'back']]);
 
@@ -53,7 +55,10 @@ describe('back arrow', () => {
 });
 
 it('a header without a back arrow keeps its place empty', () => {
-  const header = mount(PageHeader, { props: { title: '网络链接失败', back: false }, global: { plugins: [makeRouter({ '../x/all.vue': page(() => h('p', 'home')) }, createMemoryHistory())] } });
+  const header = mount(PageHeader, {
+    props: { title: '网络链接失败', back: false },
+    global: { plugins: [makeRouter({ '../x/all.vue': page(() => h('p', 'home')) }, createMemoryHistory())] },
+  });
   expect(header.find('[data-test="back"]').exists()).toBe(false);
   expect(header.find('.page-header__spacer').exists()).toBe(true);
 });

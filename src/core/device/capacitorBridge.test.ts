@@ -148,7 +148,9 @@ describe('alert, App Store and dialling on the phone', () => {
   it('alerts an outdated iPhone build, then opens the App Store only once the alert is closed', async () => {
     vi.useRealTimers();
     initApp(deriveSettings(TEST_CONFIG));
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148');
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+    );
     fakeShop().onGet('/appinfo.json', () => reply.json({ info: { ios: 2 } }));
     let close!: () => void;
     vi.mocked(Dialog.alert).mockReturnValueOnce(new Promise<void>((resolve) => (close = resolve)));

@@ -15,7 +15,10 @@ interface Trace {
 }
 
 /** A host whose worker reports `waiting` (or fails), and whose server holds `config` as the new content's configuration. */
-function trace(worker: { waiting: boolean | Error } | null, config: unknown | Error = { min_native_interface: 1 }): Trace {
+function trace(
+  worker: { waiting: boolean | Error } | null,
+  config: unknown | Error = { min_native_interface: 1 },
+): Trace {
   const events: string[] = [];
   let pending: (() => void) | undefined;
   const contentWorker: ContentWorker = {
@@ -52,14 +55,56 @@ function trace(worker: { waiting: boolean | Error } | null, config: unknown | Er
 
 describe('the browser service finds newer content', () => {
   it.each<[string, { waiting: boolean | Error } | null, unknown, number | null, string[]]>([
-    ['a waiting worker whose content this build runs: install it', { waiting: true }, { min_native_interface: 1 }, null, ['findWaiting', 'newConfig']],
-    ['content that needs a newer build: -2', { waiting: true }, { min_native_interface: 2 }, -2, ['findWaiting', 'newConfig']],
-    ['content for an older build still runs', { waiting: true }, { min_native_interface: 0 }, null, ['findWaiting', 'newConfig']],
-    ['nothing waiting: the configuration is not even asked for', { waiting: false }, { min_native_interface: 2 }, 1, ['findWaiting']],
+    [
+      'a waiting worker whose content this build runs: install it',
+      { waiting: true },
+      { min_native_interface: 1 },
+      null,
+      ['findWaiting', 'newConfig'],
+    ],
+    [
+      'content that needs a newer build: -2',
+      { waiting: true },
+      { min_native_interface: 2 },
+      -2,
+      ['findWaiting', 'newConfig'],
+    ],
+    [
+      'content for an older build still runs',
+      { waiting: true },
+      { min_native_interface: 0 },
+      null,
+      ['findWaiting', 'newConfig'],
+    ],
+    [
+      'nothing waiting: the configuration is not even asked for',
+      { waiting: false },
+      { min_native_interface: 2 },
+      1,
+      ['findWaiting'],
+    ],
     ['the server cannot be asked (offline)', { waiting: new TypeError('Failed to fetch') }, {}, -1, ['findWaiting']],
-    ['the new configuration cannot be read', { waiting: true }, new SyntaxError('not JSON'), -1, ['findWaiting', 'newConfig']],
-    ['a configuration without the lowest build', { waiting: true }, { release: '2099.01.01-00.00.00' }, -1, ['findWaiting', 'newConfig']],
-    ['a lowest build that is not a number', { waiting: true }, { min_native_interface: 'two' }, -1, ['findWaiting', 'newConfig']],
+    [
+      'the new configuration cannot be read',
+      { waiting: true },
+      new SyntaxError('not JSON'),
+      -1,
+      ['findWaiting', 'newConfig'],
+    ],
+    [
+      'a configuration without the lowest build',
+      { waiting: true },
+      { release: '2099.01.01-00.00.00' },
+      -1,
+      ['findWaiting', 'newConfig'],
+    ],
+    [
+      'a lowest build that is not a number',
+      { waiting: true },
+      { min_native_interface: 'two' },
+      -1,
+      ['findWaiting', 'newConfig'],
+    ],
     ['no worker at all (development server, tests, old browsers)', null, {}, -3, []],
   ])('%s', async (_name, worker, config, code, events) => {
     const t = trace(worker, config);
@@ -97,8 +142,16 @@ describe('a home entry with the browser service', () => {
   afterEach(() => useContentUpdate(webContentUpdate()));
 
   it.each<[string, unknown, string[]]>([
-    ['restarts into content this build runs', { min_native_interface: 1 }, ['findWaiting', 'newConfig', 'activate', 'reload']],
-    ['asks "有新的版本是否下载" for content that needs a newer build', { min_native_interface: 2 }, ['findWaiting', 'newConfig', 'confirm 有新的版本是否下载']],
+    [
+      'restarts into content this build runs',
+      { min_native_interface: 1 },
+      ['findWaiting', 'newConfig', 'activate', 'reload'],
+    ],
+    [
+      'asks "有新的版本是否下载" for content that needs a newer build',
+      { min_native_interface: 2 },
+      ['findWaiting', 'newConfig', 'confirm 有新的版本是否下载'],
+    ],
   ])('%s', async (_name, config, events) => {
     const t = trace({ waiting: true }, config);
     useContentUpdate(webUpdateService(t.host));
@@ -156,7 +209,12 @@ describe('the registration tells whether newer content waits', () => {
     ['the first worker of the site passes through waiting: no update', false, installs('installed'), false],
     ['a new worker that fails to install', true, installs('redundant'), false],
     ['the server has the same worker', true, () => {}, false],
-    ['a worker refused earlier is still waiting', true, (r) => void (r.waiting = new FakeServiceWorker('installed')), true],
+    [
+      'a worker refused earlier is still waiting',
+      true,
+      (r) => void (r.waiting = new FakeServiceWorker('installed')),
+      true,
+    ],
   ])('%s', async (_name, active, found, waiting) => {
     const r = registration(active, found);
     expect(await registeredWorker(r as unknown as ServiceWorkerRegistration, () => {}).findWaiting()).toBe(waiting);

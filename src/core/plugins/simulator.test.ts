@@ -14,7 +14,8 @@ const request: WechatPayRequest = {
 };
 const order = `app_id=1&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'P2', total_amount: '22.00', subject: '订单1' }))}&sign=x`;
 
-const reply = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const reply = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 const tap = (name: 'ok' | 'cancel') => document.querySelector<HTMLElement>(`.sim-pay__${name}`)!.click();
 
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -69,6 +70,8 @@ describe('the simulated payment sheet', () => {
     expect(document.querySelector('.sim-pay__detail')!.textContent).toBe('订单1 ￥22.00');
     tap(button);
     expect(await paying).toEqual(expected);
-    expect(told()).toEqual([[`http://shop.test/demo-provider/alipay/${button === 'ok' ? 'confirm' : 'cancel'}`, { order }]]);
+    expect(told()).toEqual([
+      [`http://shop.test/demo-provider/alipay/${button === 'ok' ? 'confirm' : 'cancel'}`, { order }],
+    ]);
   });
 });

@@ -8,7 +8,11 @@ import { webShare, type WechatPlugin } from './wechat';
  * provider's app hands it to the provider, and the shop settles the payment as on the provider's
  * notification. Answers the shop's refusal, or nothing when the payment went through.
  */
-async function tellProvider(provider: 'wechat' | 'alipay', outcome: 'confirm' | 'cancel', payload: unknown): Promise<string | undefined> {
+async function tellProvider(
+  provider: 'wechat' | 'alipay',
+  outcome: 'confirm' | 'cancel',
+  payload: unknown,
+): Promise<string | undefined> {
   const base = app.domain_name ?? '';
   try {
     const reply = await fetch(`${base}demo-provider/${provider}/${outcome}`, {

@@ -20,7 +20,9 @@ export interface WechatPayRequest {
 }
 
 /** The payment request from the server's reply: each of the seven fields as text, a missing one empty. */
-export function wechatPayRequest(reply: Partial<Record<keyof WechatPayRequest, unknown>> | null | undefined): WechatPayRequest {
+export function wechatPayRequest(
+  reply: Partial<Record<keyof WechatPayRequest, unknown>> | null | undefined,
+): WechatPayRequest {
   const r = reply ?? {};
   const field = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return {

@@ -51,9 +51,14 @@ describe('boot', () => {
 });
 
 describe('footer bar', () => {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { render: () => null } }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: { render: () => null } }],
+  });
   const host = (count?: number | null) =>
-    mount(defineComponent({ render: () => h(FooterBar, count === undefined ? {} : { count }) }), { global: { plugins: [router] } });
+    mount(defineComponent({ render: () => h(FooterBar, count === undefined ? {} : { count }) }), {
+      global: { plugins: [router] },
+    });
 
   it.each([
     ['no stored count: empty badge', null, undefined, ''],
@@ -63,7 +68,15 @@ describe('footer bar', () => {
   ])('%s', (_name, stored, own, badge) => {
     if (stored !== null) perRun.set('addCartNum', stored);
     const bar = host(own);
-    expect(bar.find('[data-test="cart-badge"]').exists() ? bar.find('[data-test="cart-badge"]').text() : '').toBe(badge);
-    expect(bar.findAll('.footer-bar__label').map((l) => l.text())).toEqual(['首页', '分类', '一键订水', '购物车', '我的']);
+    expect(bar.find('[data-test="cart-badge"]').exists() ? bar.find('[data-test="cart-badge"]').text() : '').toBe(
+      badge,
+    );
+    expect(bar.findAll('.footer-bar__label').map((l) => l.text())).toEqual([
+      '首页',
+      '分类',
+      '一键订水',
+      '购物车',
+      '我的',
+    ]);
   });
 });

@@ -81,4 +81,3 @@ export function confirm(message: string, options: ConfirmOptions = {}): void {
   bind(b, b.buttons[1], options.yesTxt ?? tips.queding1, options.confirm);
   show(b, options.title, message);
 }
-

@@ -24,7 +24,10 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 export function noticeMarkup(text: string): string {
   return text
     .replace(/[&<>"']/g, (c) => ESCAPES[c])
-    .replace(/&lt;(\/?)(br|b|i|strong|em)\s*\/?&gt;/gi, (_m, slash: string, tag: string) => `<${slash}${tag.toLowerCase()}>`);
+    .replace(
+      /&lt;(\/?)(br|b|i|strong|em)\s*\/?&gt;/gi,
+      (_m, slash: string, tag: string) => `<${slash}${tag.toLowerCase()}>`,
+    );
 }
 
 /** Shows the notice; an empty or missing text shows the `kong` message. */

@@ -69,7 +69,9 @@ it('closes every bottom sheet by id, whatever its own classes and display', () =
   jump_border.hide();
   jump_border.hide('filter');
   jump_border.hide('confirm_buy');
-  const shown = ['jump_border', 'filter', 'confirm_buy', 'filter2'].map((id) => getComputedStyle(document.getElementById(id)!).display);
+  const shown = ['jump_border', 'filter', 'confirm_buy', 'filter2'].map(
+    (id) => getComputedStyle(document.getElementById(id)!).display,
+  );
   expect(shown).toEqual(['none', 'none', 'none', 'block']);
   styles.remove();
 });

@@ -16,7 +16,9 @@ const isEmpty = (value: Amount) => value === null || value === undefined || valu
 function samePrice(a: Amount, b: Amount): boolean {
   const x = Number(a);
   const y = Number(b);
-  return !isEmpty(a) && !isEmpty(b) && Number.isFinite(x) && Number.isFinite(y) ? x === y : String(a ?? '') === String(b ?? '');
+  return !isEmpty(a) && !isEmpty(b) && Number.isFinite(x) && Number.isFinite(y)
+    ? x === y
+    : String(a ?? '') === String(b ?? '');
 }
 
 /**
@@ -25,14 +27,17 @@ function samePrice(a: Amount, b: Amount): boolean {
  * `mktprice` and section C from `price`.
  */
 export function homeRowPrices(entry: GoodsEntry, single: 'mktprice' | 'price'): PriceParts {
-  if (!samePrice(entry.the_mlv_price, entry.mktprice)) return { first: entry.mktprice, struck: true, vip: entry.the_mlv_price };
+  if (!samePrice(entry.the_mlv_price, entry.mktprice))
+    return { first: entry.mktprice, struck: true, vip: entry.the_mlv_price };
   return { first: entry[single], struck: false };
 }
 
 /** A category or search list row: the price, and the VIP price when the product has one. */
 export function galleryPrices(entry: GalleryEntry): PriceParts {
   const p = entry.products ?? {};
-  return isEmpty(p.the_mlv_price) ? { first: p.price, struck: false } : { first: p.price, struck: false, vip: p.the_mlv_price };
+  return isEmpty(p.the_mlv_price)
+    ? { first: p.price, struck: false }
+    : { first: p.price, struck: false, vip: p.the_mlv_price };
 }
 
 /** The picture of a home goods entry: the small one, or the large one when there is none. */

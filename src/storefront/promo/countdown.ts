@@ -24,7 +24,12 @@ export function partsOf(ms: number): CountdownParts {
  * takes a second off; once a second or less remains, stops and reports the end. The parts
  * appear at the first tick, not before.
  */
-export function runCountdown(timers: TimerSet, remainingMs: number, tick: (parts: CountdownParts) => void, end: () => void): void {
+export function runCountdown(
+  timers: TimerSet,
+  remainingMs: number,
+  tick: (parts: CountdownParts) => void,
+  end: () => void,
+): void {
   let remaining = remainingMs;
   const id = timers.setInterval(() => {
     if (remaining > 1000) {

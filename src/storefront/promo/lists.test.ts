@@ -20,7 +20,10 @@ describe('picked goods lists', () => {
     const app = await mountApp(route);
     expect(shop.sent(method)[0].fields).toMatchObject({ member_id: '7', accesstoken: 'tok' });
     expect(app.wrapper.get('.page-header__title').text()).toBe(title);
-    expect(app.wrapper.findAll('[data-test="tile"]').map((t) => t.text())).toEqual([`19L 桶装水${label}￥1,000.50`, `整箱瓶装水${label}￥36.00`]);
+    expect(app.wrapper.findAll('[data-test="tile"]').map((t) => t.text())).toEqual([
+      `19L 桶装水${label}￥1,000.50`,
+      `整箱瓶装水${label}￥36.00`,
+    ]);
     const push = vi.spyOn(app.router, 'push');
     await app.wrapper.findAll('[data-test="tile"]')[1].trigger('click');
     expect(push).toHaveBeenCalledWith('/product?goods_id=4&product_id=41');
@@ -62,7 +65,10 @@ describe('picked goods lists', () => {
 
 describe('article', () => {
   it('shows the rich text without running anything in it', async () => {
-    const shop = fakeShop().on('cmapi.member.get_member_article', reply.ok({ content: '<h2>囤水节</h2><p onclick="alert(1)">买十送二</p><script>alert(2)</script>' }));
+    const shop = fakeShop().on(
+      'cmapi.member.get_member_article',
+      reply.ok({ content: '<h2>囤水节</h2><p onclick="alert(1)">买十送二</p><script>alert(2)</script>' }),
+    );
     const app = await mountApp('/article?article_id=201');
     expect(shop.sent('cmapi.member.get_member_article')[0].fields.article_id).toBe('201');
     const body = app.field('content');
@@ -80,12 +86,16 @@ describe('article', () => {
 });
 
 describe('promotion operations', () => {
-  it.each(['get_push_info', 'get_combination_coupon', 'add_combination_coupon', 'goods_order_pintuan', 'get_pintuan_detail', 'join_pintuan'] as const)(
-    '%s carries the member and the token',
-    (key) => {
-      persistent.set('member_id', '8');
-      perRun.set('accesstoken', 't');
-      expect(operations[key]({ rule_id: 2 })).toMatchObject({ member_id: '8', accesstoken: 't' });
-    },
-  );
+  it.each([
+    'get_push_info',
+    'get_combination_coupon',
+    'add_combination_coupon',
+    'goods_order_pintuan',
+    'get_pintuan_detail',
+    'join_pintuan',
+  ] as const)('%s carries the member and the token', (key) => {
+    persistent.set('member_id', '8');
+    perRun.set('accesstoken', 't');
+    expect(operations[key]({ rule_id: 2 })).toMatchObject({ member_id: '8', accesstoken: 't' });
+  });
 });

@@ -28,7 +28,9 @@ export function phaseAt(begin: number, end: number, now: number): SlotPhase {
 
 /** The slots of every group in order, each with its phase now; the index of the last slot marked `already`. */
 export function prepareSlots(groups: unknown, now: number): { slots: TimeSlot[]; active: number } {
-  const flat: TimeSlotReply[] = Array.isArray(groups) ? groups.flatMap((g) => (Array.isArray(g) ? (g as TimeSlotReply[]) : [])) : [];
+  const flat: TimeSlotReply[] = Array.isArray(groups)
+    ? groups.flatMap((g) => (Array.isArray(g) ? (g as TimeSlotReply[]) : []))
+    : [];
   let active = 0;
   const slots = flat.map((slot, index) => {
     if (slot.already === true) active = index;
@@ -36,7 +38,16 @@ export function prepareSlots(groups: unknown, now: number): { slots: TimeSlot[];
     const begin = Number(list[0]?.begin_time ?? 0) * 1000;
     const end = Number(list[0]?.end_time ?? 0) * 1000;
     const phase = phaseAt(begin, end, now);
-    return { time: slot.time ?? '', date: slot.date ?? '', list, begin, end, phase, isover: headings[phase], parts: null };
+    return {
+      time: slot.time ?? '',
+      date: slot.date ?? '',
+      list,
+      begin,
+      end,
+      phase,
+      isover: headings[phase],
+      parts: null,
+    };
   });
   return { slots, active };
 }

@@ -26,7 +26,11 @@ export function reply<T>(): T {
 /** The three fields the app fills in itself, whatever the record says. */
 export type FilledIn = 'member_id' | 'accesstoken' | 'req_source';
 
-type Words<S extends string> = S extends `${infer Head} ${infer Tail}` ? Words<Head> | Words<Tail> : S extends '' ? never : S;
+type Words<S extends string> = S extends `${infer Head} ${infer Tail}`
+  ? Words<Head> | Words<Tail>
+  : S extends ''
+    ? never
+    : S;
 
 /** The record member a field spec reads: `name`, the member after `<`, or none for a constant. */
 type MemberOf<W extends string> = W extends `${string}=${string}`

@@ -34,7 +34,9 @@ export type ReplyOf<K extends OperationKey> = Contract[K]['reply'];
 /** Every method string of the protocol. */
 export type Method = Contract[OperationKey]['method'];
 /** The keys whose operation has this method string (one, or the cart's renamed entries). */
-export type KeyOfMethod<M extends Method> = { [K in OperationKey]: Contract[K]['method'] extends M ? K : never }[OperationKey];
+export type KeyOfMethod<M extends Method> = {
+  [K in OperationKey]: Contract[K]['method'] extends M ? K : never;
+}[OperationKey];
 /** `data.response` of the successful reply of the operation with this method string. */
 export type ReplyOfMethod<M extends Method> = ReplyOf<KeyOfMethod<M>>;
 
