@@ -225,6 +225,11 @@ describe('regions, stations and slots', () => {
     const weekdays = xuhuiHome.time_new.data.map((d: string) => new Date(`${d}T00:00:00Z`).getUTCDay());
     bandsByDate.forEach((bands, i) => expect(bands.includes('18:00-20:00')).toBe(weekdays[i] >= 1 && weekdays[i] <= 5));
 
+    // A newly picked address asks for its station's days without a date: the first day's bands.
+    expect((await shop.call(op.slots, { ...demo, station: '1' })).data.response.data_time).toEqual({
+      data: xuhuiHome.time_new.data,
+      time: bandsByDate[0],
+    });
     expect((await shop.call(op.slots, { ...demo, timedata: '2000-01-01', station: '1' })).data).toMatchObject({
       status: 'fail',
       message: '该日期不可预约配送',

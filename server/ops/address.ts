@@ -410,13 +410,16 @@ export function regionList(s: AddressStatements, f: RequestFields) {
   return ok(hasChildren.get(parent) ? children.all(parent) : []);
 }
 
-/** The open days of a station and the bands of the day asked for. */
+/**
+ * The open days of a station and the bands of the day asked for; without a day (a newly picked
+ * address asks for its station's days) the bands of the first open day.
+ */
 export function deliveryDays(s: AddressStatements, _memberId: number, f: RequestFields) {
   const { shop, delivery } = s;
   const stationId = idOf(f.station);
   const days = stationId === undefined ? [] : delivery.openDays(stationId, shop.now());
   if (!days.length) return fail(text.noStation);
-  const day = days.find((d) => d.date === f.timedata);
+  const day = f.timedata === undefined || f.timedata === '' ? days[0] : days.find((d) => d.date === f.timedata);
   if (!day) return fail(text.noDate);
   return ok({ data_time: { data: days.map((d) => d.date), time: day.bands } });
 }
