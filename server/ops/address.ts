@@ -30,7 +30,7 @@ export interface AddressReply {
   time_new: SlotList;
 }
 
-interface AddressRow {
+export interface AddressRow {
   ship_id: number;
   member_id: number;
   ship_name: string;
@@ -152,18 +152,24 @@ interface CheckedFields {
   ship_addr: string;
 }
 
+const addressColumns =
+  'ship_id, member_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr, is_default';
+
+/** One address of a member by its id (`get(ship_id, member_id)`): nothing when it is another member's. */
+export function memberAddress(db: ShopDatabase) {
+  return db.prepare<[number, number], AddressRow>(
+    `SELECT ${addressColumns} FROM member_addrs WHERE ship_id = ? AND member_id = ?`,
+  );
+}
+
 /** The addresses' prepared statements, made once per shop. */
 export function addressStatements(shop: Shop) {
   const { db } = shop;
   const delivery = createDelivery(db);
-  const columns =
-    'ship_id, member_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr, is_default';
   const listOf = db.prepare<[number], AddressRow>(
-    `SELECT ${columns} FROM member_addrs WHERE member_id = ? ORDER BY ship_id`,
+    `SELECT ${addressColumns} FROM member_addrs WHERE member_id = ? ORDER BY ship_id`,
   );
-  const ownAddress = db.prepare<[number, number], AddressRow>(
-    `SELECT ${columns} FROM member_addrs WHERE ship_id = ? AND member_id = ?`,
-  );
+  const ownAddress = memberAddress(db);
   const countOf = db.prepare<[number], number>('SELECT COUNT(*) FROM member_addrs WHERE member_id = ?').pluck();
   const region = db.prepare<[string], RegionRow>(
     'SELECT region_id, parent_id, local_name, level FROM regions WHERE region_id = ?',

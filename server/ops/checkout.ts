@@ -5,7 +5,7 @@ import { orderMoney } from '../orderMoney.ts';
 import { orderStore, OutOfStock } from '../orderStore.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
 import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
-import { createDelivery } from './address.ts';
+import { createDelivery, memberAddress } from './address.ts';
 import { cartItem, parseQuantity, ticketNames, type LineRow, type TicketKind } from './cart.ts';
 import {
   available,
@@ -300,22 +300,7 @@ export function checkoutStatements(shop: Shop) {
   );
   const dropFastbuy = db.prepare<[number]>('DELETE FROM fastbuy_lines WHERE member_id = ?');
   const dropCartLine = db.prepare<[number, number]>('DELETE FROM cart_lines WHERE member_id = ? AND product_id = ?');
-  const ownAddress = db.prepare<
-    [number, number],
-    {
-      ship_id: number;
-      ship_name: string;
-      ship_mobile: string;
-      ship_tel: string;
-      ship_area: string;
-      region_id: string;
-      ship_road: string;
-      ship_num: string;
-      ship_addr: string;
-    }
-  >(
-    'SELECT ship_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr FROM member_addrs WHERE ship_id = ? AND member_id = ?',
-  );
+  const ownAddress = memberAddress(db);
   const invoiceOf = db.prepare<[number, number], InvoiceDetails & { invoice_id: number; type: number }>(
     'SELECT * FROM invoices WHERE member_id = ? AND type = ?',
   );

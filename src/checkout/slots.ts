@@ -7,13 +7,6 @@ export function slotsOf(list: SlotList | null | undefined): Required<SlotList> |
   return data.length && time.length ? { data, time } : null;
 }
 
-/** The slots a `get_datatime` reply names for the station and date asked. */
-export function fetchedSlots(response: unknown): SlotList | undefined {
-  if (typeof response !== 'object' || response === null || !('data_time' in response)) return undefined;
-  const list = response.data_time;
-  return typeof list === 'object' && list !== null ? list : undefined;
-}
-
 /** The wanted value when the list offers it, else the first: the select shows what is sent. */
 export const pick = (wanted: string | undefined, options: string[]): string =>
   wanted && options.includes(wanted) ? wanted : (options[0] ?? '');

@@ -93,7 +93,7 @@ export function useScreenLoad<K extends OperationKey>(
 type QueryValue = LocationQuery[string] | undefined;
 
 /** The first value a query member holds: nothing when absent, null for a bare `?name`. */
-export function firstValue(value: QueryValue): string | null | undefined {
+function firstValue(value: QueryValue): string | null | undefined {
   return Array.isArray(value) ? (value[0] ?? null) : value;
 }
 
@@ -128,7 +128,7 @@ export function useRouteQuery(): RouteQuery {
   return {
     value: (name) => readQuery(route.query).value(name),
     text: (name) => readQuery(route.query).text(name),
-    has: (name) => name in route.query,
+    has: (name) => readQuery(route.query).has(name),
     get all() {
       return route.query;
     },

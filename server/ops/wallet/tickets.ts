@@ -4,7 +4,7 @@ import { picturePath } from '../../pictures.ts';
 import { fail, ok, timestampWindowMs } from '../../protocol.ts';
 import type { RequestFields, Shop } from '../../shop.ts';
 import { electronicTickets } from '../../tickets.ts';
-import { createDelivery } from '../address.ts';
+import { createDelivery, memberAddress } from '../address.ts';
 import {
   memberLevels,
   memberPriceCents,
@@ -55,22 +55,7 @@ export function ticketStatements(shop: Shop) {
   const productRow = db.prepare<{ level: number; product: number }, ProductRow>(
     `SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`,
   );
-  const address = db.prepare<
-    [number, number],
-    {
-      ship_id: number;
-      ship_name: string;
-      ship_mobile: string;
-      ship_tel: string;
-      ship_area: string;
-      region_id: string;
-      ship_road: string;
-      ship_num: string;
-      ship_addr: string;
-    }
-  >(
-    'SELECT ship_id, ship_name, ship_mobile, ship_tel, ship_area, region_id, ship_road, ship_num, ship_addr FROM member_addrs WHERE ship_id = ? AND member_id = ?',
-  );
+  const address = memberAddress(db);
   const spendTickets = db.prepare<[number, TicketKind, number, number, string, number]>(
     "INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, ?, ?, ?, 'order', ?, ?)",
   );
