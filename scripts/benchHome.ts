@@ -8,6 +8,9 @@
 // The home screen is measured three ways: a first visit as it comes (with the 新人礼 pop-up a
 // first visit shows), a first visit without the pop-up, and a repeat visit (loaded once before,
 // so the content worker, its caches and the stores are in place). Each run prints its bytes too.
+// BENCH_HOME_TIMELINE=1 prints, for each run, the simulated timeline behind the largest-paint
+// estimate: every request and main-thread task Lighthouse's simulation counted, with its start
+// and end on the simulated phone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import puppeteer from 'puppeteer-core';
 import { loadSettings } from '../server/settings.ts';
 import { formContentType, signedBody } from '../server/testClient.ts';
@@ -133,6 +137,33 @@ function bytesOf(lhr: Result): string {
   return `${kb(total?.transferSize ?? 0)} in ${total?.requestCount ?? 0} requests (${parts.map((i) => `${i!.resourceType} ${kb(i!.transferSize)}`).join(', ')})`;
 }
 
+/**
+ * The two timelines Lighthouse's simulation estimates the largest paint from (it takes their
+ * mean): each counted request (priority, kind, path, bytes, and whether the simulation opened a
+ * connection for it) and each main-thread task, in simulated milliseconds. Forgets them after.
+ */
+function printTimelines(): void {
+  const all = Lantern.Simulation.Simulator.allNodeTimings;
+  for (const [label, timings] of all) {
+    if (!/LargestContentfulPaint$/.test(label)) continue;
+    console.log(`  ${label}:`);
+    const rows = [...timings].sort((a, b) => a[1].startTime - b[1].startTime);
+    for (const [node, t] of rows) {
+      let what: string;
+      if (node.type === 'network') {
+        const r = node.request;
+        const timing = 'connectionTiming' in t ? t.connectionTiming : undefined;
+        const opened = timing && 'dnsResolutionTime' in timing ? ', new connection' : '';
+        what = `${r.priority} ${r.resourceType ?? ''} ${new URL(r.url).pathname} ${r.transferSize} B${opened}`;
+      } else {
+        what = `task ${(node.duration / 1000).toFixed(1)} ms${node.didPerformLayout() ? ' (layout)' : ''}`;
+      }
+      console.log(`    ${t.startTime.toFixed(0).padStart(5)} → ${t.endTime.toFixed(0).padStart(5)}  ${what}`);
+    }
+  }
+  all.clear();
+}
+
 async function main(): Promise<void> {
   buildIfNeeded();
   const dir = mkdtempSync(join(tmpdir(), 'brv-bench-home-'));
@@ -240,6 +271,8 @@ async function main(): Promise<void> {
       console.log(`  ${'Bytes over the network'.padEnd(26)} ${bytesOf(lhr)}`);
       if (lhr.finalDisplayedUrl !== url) console.log(`  ended on ${lhr.finalDisplayedUrl}`);
       if (lhr.runtimeError) console.log(`  error: ${lhr.runtimeError.message}`);
+      if (process.env.BENCH_HOME_TIMELINE) printTimelines();
+      else Lantern.Simulation.Simulator.allNodeTimings.clear();
     }
   } finally {
     chrome.kill();
