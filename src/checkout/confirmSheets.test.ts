@@ -102,6 +102,43 @@ describe('coupon sheet', () => {
     expect((await submitted(app, shop)).md5_cart_info).toBe('fp-1');
   });
 
+  it('one change at a time: a tap while one is on its way sends nothing, and a lost one is read back from the checkout', async () => {
+    const shop = shopWith();
+    const app = await mountApp('/confirmOrder?is_fastbuy');
+    await tap(app, 'coupons');
+    let answer!: () => void;
+    shop.on(
+      M.addCoupon,
+      () =>
+        new Promise(
+          (done) => (answer = () => done(reply.ok({ discount_amount_order: '10.00', md5_cart_info: 'fp-a' }))),
+        ),
+    );
+    await tapCoupon(app, 0);
+    await tapCoupon(app, 0);
+    await tapCoupon(app, 1);
+    expect(shop.sent(M.addCoupon)).toHaveLength(1);
+    answer();
+    await settle();
+    expect(ticks(app)).toEqual([true, false]);
+
+    // No answer: the shop may have removed it or not. The taps wait for the checkout's own word.
+    shop.on(M.addCoupon, reply.down());
+    const checkoutsBefore = shop.sent(M.checkout).length;
+    shop.on(
+      M.checkout,
+      reply.ok(checkout({ object: { ...checkout().object, coupon: [{ coupon: 'A10', used: 'true' }] } })),
+    );
+    await tapCoupon(app, 0);
+    expect(shop.sent(M.checkout).length).toBe(checkoutsBefore + 1);
+    expect(ticks(app)).toEqual([true, false]);
+    expect(textOf(app, 'coupon-text')).toBe('已使用优惠券');
+    shop.on(M.addCoupon, reply.ok({ md5_cart_info: 'fp-b' }));
+    await tapCoupon(app, 0);
+    expect(ticks(app)).toEqual([false, false]);
+    expect(shop.sent(M.addCoupon)).toHaveLength(3);
+  });
+
   it('a failed coupon list leaves the sheet empty without a notice', async () => {
     shopWith().on(M.coupons, reply.fail('无优惠券'));
     const app = await mountApp('/confirmOrder');
