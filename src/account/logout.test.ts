@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
-import { logout, memberSignOut } from './logout';
+import { appState } from '@/core/appState';
+import { checkoutDraft } from '@/checkout/confirm/checkoutDraft';
+import { INVOICE_FIELDS, type InvoiceField } from '@/checkout/checkoutTypes';
+import { logout, memberSignOut, mobileChangeSignOut } from './logout';
 import { contentsOf, opened } from './testSupport';
 
 const LOGOUT = 'cmapi.member.login_logout';
@@ -70,5 +73,46 @@ describe('memberSignOut', () => {
     expect(persistent.get('Popups')).toBe('true');
     expect(perRun.get('accesstoken')).toBeNull();
     expect(app.route()).toBe('/login');
+  });
+});
+
+describe('every sign-out', () => {
+  it.each([
+    ['logout', logout],
+    ['memberSignOut', memberSignOut],
+    ['mobileChangeSignOut', mobileChangeSignOut],
+  ])('%s leaves nothing of the member in memory for whoever signs in next', async (_name, signOut) => {
+    signIn('13800000000');
+    const shop = fakeShop().on(LOGOUT, reply.ok());
+    // The home screen a change of mobile number ends on.
+    for (const method of ['shouyebanner', 'get_index_biaoqian'].map((m) => `cmapi.member.${m}`))
+      shop.on(method, reply.ok([]));
+    for (const method of ['get_index_goods', 'get_goods_category_index'].map((m) => `cmapi.goods.${m}`))
+      shop.on(method, reply.ok({}));
+    const app = await mountApp('/setting');
+    Object.assign(appState, {
+      cart_nums: 4,
+      addCartNum: 4,
+      payment_id: 'deposit',
+      payment_name: '预存款',
+      iddata: '2026-12-27',
+      time_idtime: '9:00-11:00',
+      invoice_id: '12',
+      invoice_title: '上海某某公司',
+      ticket: '2',
+      default_addr: { name: '周先生', mobile: '13800000000', addr: '漕溪北路398号' },
+      lang: 'cn',
+      Popups: 'true',
+    });
+    checkoutDraft.memo = '放门口，门禁1234';
+    const details = Object.fromEntries(INVOICE_FIELDS.map((f) => [f, ''])) as Record<InvoiceField, string>;
+    checkoutDraft.invoice = {
+      kind: 2,
+      details: { ...details, invoice_title: '上海某某公司', invoice_num: '91310000MA1K' },
+    };
+    signOut();
+    expect({ ...appState }).toEqual({ cart_nums: null, lang: 'cn', Popups: 'true' });
+    expect({ ...checkoutDraft }).toEqual({ memo: '' });
+    await opened(app, signOut === mobileChangeSignOut ? '/all' : '/login');
   });
 });
