@@ -140,7 +140,7 @@ function bytesOf(lhr: Result): string {
 /**
  * The two timelines Lighthouse's simulation estimates the largest paint from (it takes their
  * mean): each counted request (priority, kind, path, bytes, and whether the simulation opened a
- * connection for it) and each main-thread task, in simulated milliseconds. Forgets them after.
+ * connection for it) and each main-thread task, in simulated milliseconds.
  */
 function printTimelines(): void {
   const all = Lantern.Simulation.Simulator.allNodeTimings;
@@ -161,7 +161,6 @@ function printTimelines(): void {
       console.log(`    ${t.startTime.toFixed(0).padStart(5)} → ${t.endTime.toFixed(0).padStart(5)}  ${what}`);
     }
   }
-  all.clear();
 }
 
 async function main(): Promise<void> {
@@ -272,7 +271,8 @@ async function main(): Promise<void> {
       if (lhr.finalDisplayedUrl !== url) console.log(`  ended on ${lhr.finalDisplayedUrl}`);
       if (lhr.runtimeError) console.log(`  error: ${lhr.runtimeError.message}`);
       if (process.env.BENCH_HOME_TIMELINE) printTimelines();
-      else Lantern.Simulation.Simulator.allNodeTimings.clear();
+      // Each run's timelines only: the simulation keeps them all until told.
+      Lantern.Simulation.Simulator.allNodeTimings.clear();
     }
   } finally {
     chrome.kill();

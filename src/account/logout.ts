@@ -9,27 +9,15 @@ function open(path: string): void {
   void appRouter().push(path);
 }
 
-// What the run holds in memory for the member: their cart count, their choices and addresses at
-// checkout, the message and invoice they typed. It goes with the per-run store, so that whoever
-// signs in next on this phone starts without it (the language, the currency and the first-visit
-// pop-up are the phone's, not the member's).
-const MEMBER_STATE: readonly (keyof AppState)[] = [
-  'payment_id',
-  'payment_name',
-  'data_time',
-  'iddata',
-  'time_idtime',
-  'invoice_id',
-  'invoice_title',
-  'shipping_id',
-  'addCartNum',
-  'ticket',
-  'default_addr',
-];
+// The language, the currency and the first-visit pop-up are the phone's. Everything else the run
+// holds in memory is the member's (the cart count, the choices and the working address of the
+// checkout) and goes with the per-run store, with the message and invoice typed at checkout, so
+// that whoever signs in next on this phone starts without it.
+const PHONE_STATE: readonly (keyof AppState)[] = ['lang', 'currency', 'Popups'];
 
 function forgetRun(): void {
   perRun.clear();
-  for (const key of MEMBER_STATE) delete appState[key];
+  for (const key of Object.keys(appState) as (keyof AppState)[]) if (!PHONE_STATE.includes(key)) delete appState[key];
   appState.cart_nums = null;
   clearCheckoutDraft();
 }
