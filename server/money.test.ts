@@ -367,8 +367,10 @@ describe('ticket orders sent again', () => {
     expect(again.response.response.order_id).toBe(first.response.response.order_id);
     expect(await hotTickets(m)).toBe(10);
   });
+});
 
-  it('deliver only what is in stock: more than the station holds is refused and takes neither goods nor tickets', async () => {
+describe('a ticket order', () => {
+  it('delivers only what is in stock: more than the shop holds is refused and takes neither goods nor tickets', async () => {
     const m = newMember('13600000023');
     db.prepare(
       "INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '2', 1, 12, 'gift', 'test', 0)",
