@@ -1,7 +1,10 @@
 // Measures the catalogue operations as the shop grows: `npm run bench:catalogue [factors...]`.
-// A demo shop in a temporary folder is copied and grown (server/seed/grow.ts) to each size, and
-// each operation is asked one request after the other through the server's own request handling
-// (signature, session, reply and compression included, no network), as the app asks it.
+// A demo shop in a temporary folder is copied and grown (server/seed/grow.ts) to each size, its
+// goods ids with gaps between the copies, the sample member given the orders of all its copies,
+// and each operation is asked one request after the other through the server's own request
+// handling (signature, session, reply and compression included, no network), as the app asks it.
+// Each search text is measured on its own: a common short one and a rare long one take different
+// ways through the index.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +13,7 @@ import { openShop } from './db.ts';
 import { buildServer } from './http.ts';
 import { growShop } from './seed/grow.ts';
 import { loadSettings } from './settings.ts';
-import { callOp, type WireValue } from './testClient.ts';
+import { callOp, testClockStart, type WireValue } from './testClient.ts';
 
 const factors = process.argv
   .slice(2)
@@ -24,13 +27,19 @@ const fewest = 5;
 const most = 300;
 const seconds = 10;
 
+// Each copy's goods ids lie this many times the sample's apart, so three in four ids name no goods.
+const idSpread = 4;
+
 const categories = [1, 11, 12, 13, 2, 21, 22, 23, 3, 31, 32, 33, 4, 41, 42, 5, 51, 52];
 const searches = ['水', '天然', '龙井', '山泉水', '饮水机', 'brv-t19', '550ml', '桶装水', '茶', '苏打'];
 
 const settings = { ...loadSettings(), testHooks: false };
 const dir = mkdtempSync(join(tmpdir(), 'brivane-catalogue-'));
 const sample = join(dir, 'sample.db');
-(await openShop(sample, { ...settings, dbFile: sample })).close();
+// The shop's clock stands at the tests' instant, so that the running round of time-limited offers
+// (which the cart may hold) is the same whatever the time of day of the run.
+const clock = testClockStart;
+(await openShop(sample, { ...settings, dbFile: sample }, { now: clock })).close();
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 const ms = (n: number) => (n < 10 ? n.toFixed(1) : n.toFixed(0));
@@ -40,26 +49,41 @@ try {
   for (const factor of factors) {
     const file = join(dir, `shop-${factor}.db`);
     copyFileSync(sample, file);
-    const db = await openShop(file, { ...settings, dbFile: file });
+    const db = await openShop(file, { ...settings, dbFile: file }, { now: clock });
     const grown = performance.now();
-    growShop(db, factor);
+    const sampleMembers = db.prepare<[], number>('SELECT MAX(member_id) FROM members').pluck().get()!;
+    growShop(db, factor, idSpread);
+    const demo = db
+      .prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?')
+      .pluck()
+      .get(settings.demoMemberMobile)!;
+    // A regular customer of years: the orders of every copy of the sample member are the sample member's.
+    db.prepare<{ demo: number; m: number }>(
+      'UPDATE orders SET member_id = @demo WHERE member_id > @m AND (member_id - @demo) % @m = 0',
+    ).run({ demo, m: sampleMembers });
     const size = db
-      .prepare<[], { goods: number; products: number; members: number; orders: number }>(
-        `SELECT (SELECT COUNT(*) FROM goods) AS goods, (SELECT COUNT(*) FROM products) AS products,
-              (SELECT COUNT(*) FROM members) AS members, (SELECT COUNT(*) FROM orders) AS orders`,
+      .prepare<
+        [number],
+        { goods: number; top: number; products: number; members: number; orders: number; mine: number }
+      >(
+        `SELECT (SELECT COUNT(*) FROM goods) AS goods, (SELECT MAX(goods_id) FROM goods) AS top,
+              (SELECT COUNT(*) FROM products) AS products, (SELECT COUNT(*) FROM members) AS members,
+              (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM orders WHERE member_id = ?) AS mine`,
       )
-      .get()!;
+      .get(demo)!;
     console.log(
-      `${factor}×: ${size.goods} goods, ${size.products} products, ${size.members} members, ${size.orders} orders (grown in ${((performance.now() - grown) / 1000).toFixed(1)} s)`,
+      `${factor}×: ${size.goods} goods (ids up to ${size.top}), ${size.products} products, ${size.members} members, ${size.orders} orders (${size.mine} of the sample member; grown in ${((performance.now() - grown) / 1000).toFixed(1)} s)`,
     );
     const candidates = db
       .prepare<[], { goods_id: number; product_id: number }>(
         `SELECT p.goods_id, p.product_id FROM products p JOIN goods g ON g.goods_id = p.goods_id
-          WHERE g.brv_type = '1' AND g.special_type = 0 AND p.store >= 10 ORDER BY p.product_id`,
+          WHERE g.brv_type = '1' AND g.special_type = 0 AND p.store >= 10
+            AND p.product_id NOT IN (SELECT product_id FROM time_limit_offers WHERE sold_base >= quota) ORDER BY p.product_id`,
       )
       .all();
-    const app = buildServer({ settings, db, smsLog: () => {} });
-    const call = (method: string, fields: Record<string, WireValue> = {}) => callOp(app, settings, method, fields);
+    const app = buildServer({ settings, db, smsLog: () => {}, now: () => clock });
+    const call = (method: string, fields: Record<string, WireValue> = {}) =>
+      callOp(app, settings, method, fields, clock);
     const login = await call('cmapi.member.pam_passport_login', {
       uname: settings.demoMemberMobile,
       password: settings.demoMemberPassword,
@@ -100,13 +124,11 @@ try {
           },
         ],
       ],
-      [
-        'search',
-        () => [
-          'cmapi.goods.get_goods_gallery',
-          { req_pages: 1, req_number: 10, search_key: searches[turn % searches.length] },
-        ],
-      ],
+      ['member centre', () => ['cmapi.member.get_member_other_info', session]],
+      ...searches.map((search_key): [string, () => [string, Record<string, WireValue>]] => [
+        `search "${search_key}"`,
+        () => ['cmapi.goods.get_goods_gallery', { req_pages: 1, req_number: 10, search_key }],
+      ]),
     ];
     for (const [name, request] of operations) {
       const times: number[] = [];

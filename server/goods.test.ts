@@ -4,7 +4,7 @@ import recorded from './fixtures/gallery-replies.json';
 import { galleryCases } from './fixtures/galleryCases.ts';
 import Database from 'better-sqlite3';
 import { beforeCatalogueIndexes, migrate, openShop, type ShopDatabase } from './db.ts';
-import { galleryStatements, goodsOps } from './ops/goods.ts';
+import { gallery, galleryStatements, goodsOps, goodsStatements, type GoodsStatements } from './ops/goods.ts';
 import type { Done } from './protocol.ts';
 import { growShop } from './seed/grow.ts';
 import { seedShop } from './seed/index.ts';
@@ -127,6 +127,9 @@ describe('goods list', () => {
     ['a per-cent sign', '%', []],
     ['an underscore', '_', []],
     ['a word with a per-cent sign', '100%', []],
+    ['a NUL among the characters', '1\u00001', []],
+    ['a NUL after a word', '天然水\u0000', []],
+    ['a NUL after a short word', '龙\u0000', []],
   ])('searches %s as plain text', async (_case, search_key, expected) => {
     const { entries } = await wholeGallery({ search_key });
     expect(entries.map((e) => e.goods_id)).toEqual(expected);
@@ -338,6 +341,7 @@ describe.each([
       UPDATE goods SET cat_id = 2 WHERE goods_id % 17 = 0 AND cat_id = 11;
       UPDATE goods_cats SET parent_id = 2 WHERE cat_id = 13;
       UPDATE goods SET name = name || ' Ab' WHERE goods_id % 5 = 0;
+      UPDATE goods SET name = name || ' "NEAR" (AND) OR-* 水' WHERE goods_id % 11 = 0;
       UPDATE goods SET bn = 'X-' || bn WHERE goods_id % 3 = 0;
       UPDATE goods SET buy_count = goods_id % 4, uptime = uptime - goods_id % 3;
       INSERT INTO goods (goods_id, name, picture, cat_id, bn) VALUES
@@ -380,6 +384,24 @@ describe.each([
         '~1',
         '~12',
         'L 桶',
+        // What a full-text query would read as its own syntax, and a NUL, which ends its text.
+        '"',
+        '"NEAR"',
+        "'",
+        '*',
+        'OR-*',
+        '-',
+        'NEAR',
+        'NEAR(水 桶)',
+        'AND',
+        '(AND)',
+        '天然 AND 水',
+        'OR',
+        '水 OR 桶',
+        '(',
+        ')',
+        '(水)',
+        '1\u00001',
       ].map((search_key) => ({ search_key })),
     ],
     [
@@ -452,5 +474,64 @@ describe.each([
           /SEARCH (goods_search_short|s|n|b) USING PRIMARY KEY \(in_bn=\? AND piece=\?/,
         );
     }
+  });
+});
+
+describe('the goods list as the catalogue changes', () => {
+  let db: ShopDatabase;
+  let s: GoodsStatements;
+  beforeAll(async () => {
+    const settings = { ...loadSettings(), dbFile: ':memory:' };
+    db = await openShop(':memory:', settings, { now: testClockStart });
+    s = goodsStatements(
+      createShop(
+        db,
+        settings,
+        createSmsGateway(() => {}, false),
+        () => testClockStart,
+      ),
+    );
+  });
+  afterAll(() => db.close());
+
+  const page = (fields: Record<string, string>) =>
+    (gallery(s, fields) as Done<{ goods_list: { goods_id: number; products: { price: string } }[] }>).data.response
+      .goods_list;
+
+  it('walks the sort order for a search most goods match, and gathers the matches of a rare one', () => {
+    // One goods item numbered far beyond the others, as a shop numbering its own goods would.
+    db.exec(`
+      INSERT INTO goods (goods_id, name, picture, cat_id, bn) VALUES (5000000, '天然水 远号', 'barrel-19l', 11, 'FAR-1');
+      INSERT INTO products (product_id, goods_id, spec, price, mktprice, store) VALUES (5000001, 5000000, '', '22.00', '25.00', 9);
+    `);
+    const ways: string[] = [];
+    const taken = { ...s, listPage: new Map([...s.listPage].map(([key, statement]) => [key, statement])) };
+    taken.listPage.get = (key: string) => {
+      ways.push(key.split(' ').at(-1)!);
+      return s.listPage.get(key);
+    };
+    const listed = db
+      .prepare<[], number>('SELECT COUNT(*) FROM goods WHERE list_product_id IS NOT NULL')
+      .pluck()
+      .get()!;
+    const matching = (search: string) =>
+      (gallery(taken, { search_key: search }) as Done<{ total: number }>).data.response.total;
+    expect(matching('水') * 2).toBeGreaterThan(listed);
+    expect(matching('龙井')).toBeLessThan(listed / 4);
+    expect(ways).toEqual(['walk', 'gather']);
+  });
+
+  it('sorts by price at a product’s new price when nothing but the price changed', () => {
+    const cheapest = page({ p_order: 'price ASC', req_number: '1' })[0];
+    const product = db
+      .prepare<[number], number>('SELECT list_product_id FROM goods WHERE goods_id = ?')
+      .pluck()
+      .get(cheapest.goods_id)!;
+    db.prepare("UPDATE products SET price = '999.00' WHERE product_id = ?").run(product);
+    expect(page({ p_order: 'price ASC', req_number: '1' })[0].goods_id).not.toBe(cheapest.goods_id);
+    expect(page({ p_order: 'price DESC', req_number: '1' })[0]).toMatchObject({
+      goods_id: cheapest.goods_id,
+      products: { price: '999.00' },
+    });
   });
 });

@@ -52,6 +52,11 @@ describe('sign-in and sign-out', () => {
     ['an unknown account', (d) => ({ uname: '13999999999', password: d.password }), '账号或密码错误'],
     ['an empty password', (d) => ({ uname: d.mobile, password: '' }), '请输入账号和密码'],
     ['no account', (d) => ({ password: d.password }), '请输入账号和密码'],
+    [
+      'an account that is no mobile number',
+      (d) => ({ uname: `${d.mobile}0`, password: d.password }),
+      '请输入正确的手机号',
+    ],
   ])('refuses %s', async (_case, fields, message) => {
     expect((await shop.call(m('pam_passport_login'), fields(demo))).data).toEqual({
       status: 'fail',
@@ -238,21 +243,87 @@ describe('registration', () => {
     expect((await shop.call(m('signup'), { ...fields, code: second })).data.status).toBe('succ');
   });
 
-  it('voids a code after five wrong tries, and a used code cannot register twice', async () => {
-    const code = await sendCode('send_signup_sms', 'mobile', '13600002222');
-    const fields = { uname: '13600002222', password: 'secret88', confirm_password: 'secret88' };
-    for (let i = 0; i < 5; i++)
-      await shop.call(m('signup'), { ...fields, code: code === '000000' ? '000001' : '000000' });
-    expect((await shop.call(m('signup'), { ...fields, code })).data.message).toBe('验证码错误或已过期');
+  it('voids a code only after its wrong tries from all addresses, slows each address after five, and a used code cannot register twice', async () => {
+    const fields = { password: 'secret88', confirm_password: 'secret88' };
+    const signup = async (client: string, uname: string, code: string | undefined) =>
+      (await shop.callFrom(client, m('signup'), { ...fields, uname, code })).data.message;
+    /** Wrong codes, five from each address in turn, as many addresses as it takes. */
+    async function wrongTries(uname: string, code: string, tries: number) {
+      const wrong = code === '000000' ? '000001' : '000000';
+      for (let i = 0; i < tries; i++)
+        expect(await signup(`10.0.${Math.floor(i / 5)}.1`, uname, wrong)).toBe('验证码错误或已过期');
+    }
+    const budget = shop.settings.codeGuesses;
+    const survives = await sendCode('send_signup_sms', 'mobile', '13600002222');
+    await wrongTries('13600002222', survives, budget - 1);
+    expect(await signup('10.0.0.1', '13600002222', survives)).toBe('登录尝试过于频繁，请1分钟后再试');
+    expect(await signup('10.9.9.9', '13600002222', survives)).toBe('注册成功');
+
+    const voided = await sendCode('send_signup_sms', 'mobile', '13600004444');
+    await wrongTries('13600004444', voided, budget);
+    expect(await signup('10.9.9.8', '13600004444', voided)).toBe('验证码错误或已过期');
 
     const fresh = await sendCode('send_signup_sms', 'mobile', '13600003333');
-    const once = { ...fields, uname: '13600003333', code: fresh };
+    const once = { ...fields, uname: '13600003333', code: fresh, confirm_password: 'secret88' };
     const [a, b] = await Promise.all([shop.call(m('signup'), once), shop.call(m('signup'), once)]);
     expect([a.data.status, b.data.status].sort()).toEqual(['fail', 'succ']);
   });
 });
 
 describe('verification codes', () => {
+  const codeSent = '验证码已发送，请注意查收';
+
+  it('holds up only the address that asked: another gets the live code again at once; each address gets a few of the number’s codes of an hour', async () => {
+    const send = async (client: string) =>
+      (await shop.callFrom(client, m('lost_send_vcode'), { mobile_phone: demo.mobile })).data.message;
+    expect(await send('10.0.0.1')).toBe(codeSent);
+    const code = await shop.lastSms(demo.mobile);
+    expect(await send('10.0.0.1')).toBe('验证码已发送，请60秒后再试');
+    shop.advance(9 * 60);
+    expect(await send('10.0.0.2')).toBe(codeSent);
+    expect(await shop.lastSms(demo.mobile)).toBe(code);
+    expect(await send('10.0.0.1')).toBe(codeSent);
+    shop.advance(60);
+    expect(await send('10.0.0.1')).toBe(codeSent);
+    shop.advance(60);
+    // Its fourth within the hour: the first was 11 minutes ago.
+    expect(await send('10.0.0.1')).toBe(`验证码已发送，请${3600 - 11 * 60}秒后再试`);
+    const { codesPerNumberHour } = shop.settings;
+    for (let i = 4; i < codesPerNumberHour; i++) expect(await send(`10.0.1.${i}`)).toBe(codeSent);
+    expect(await send('10.0.2.1')).toMatch(/^验证码已发送，请\d+秒后再试$/);
+    // Sent again, the code lives ten minutes from its last sending: 11 minutes after the first, it still signs in.
+    expect(await shop.lastSms(demo.mobile)).toBe(code);
+    expect(
+      (await shop.callFrom('10.0.3.1', m('lost_verify_vcode'), { mobile: demo.mobile, vcode: code })).data.status,
+    ).toBe('succ');
+  });
+
+  it('answers one address at most its code requests of the hour, whatever the numbers, so registrations cannot be probed', async () => {
+    const probed = await startTestShop({ codeRequestsPerClientHour: 4 });
+    const ask = async (client: string, method: string, field: string, mobile: string) =>
+      (await probed.callFrom(client, m(method), { [field]: mobile })).data.message;
+    try {
+      expect(await ask('10.0.0.1', 'lost_send_vcode', 'mobile_phone', '13999990001')).toBe('该手机号尚未注册');
+      expect(await ask('10.0.0.1', 'send_signup_sms', 'mobile', demo.mobile)).toBe('该手机号已注册，请直接登录');
+      expect(await ask('10.0.0.1', 'lost_send_vcode', 'mobile_phone', '13999990002')).toBe('该手机号尚未注册');
+      expect(await ask('10.0.0.1', 'reset_send_vcode', 'mobile', '13999990003')).toBe(codeSent);
+      // Beyond them, one answer for registered and unregistered numbers alike, whatever the operation.
+      for (const [method, field, mobile] of [
+        ['lost_send_vcode', 'mobile_phone', '13999990004'],
+        ['lost_send_vcode', 'mobile_phone', demo.mobile],
+        ['send_signup_sms', 'mobile', '13999990005'],
+        ['send_signup_sms', 'mobile', demo.mobile],
+        ['reset_send_vcode', 'mobile', demo.mobile],
+      ])
+        expect(await ask('10.0.0.1', method, field, mobile)).toBe('验证码已发送，请3600秒后再试');
+      expect(await ask('10.0.0.2', 'lost_send_vcode', 'mobile_phone', '13999990004')).toBe('该手机号尚未注册');
+      probed.advance(3600);
+      expect(await ask('10.0.0.1', 'lost_send_vcode', 'mobile_phone', '13999990004')).toBe('该手机号尚未注册');
+    } finally {
+      await probed.app.close();
+    }
+  });
+
   it.each([
     ['send_signup_sms', 'mobile'],
     ['lost_send_vcode', 'mobile_phone'],

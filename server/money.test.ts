@@ -245,6 +245,65 @@ describe('packages of electronic tickets', () => {
   });
 });
 
+describe('a package bought in a group buy', () => {
+  // Group 3 sells the package of 22 tickets (3202) at 368.00 to five; a neighbour holds one place with an unpaid order.
+  const special_id = 3;
+  const deadline = () =>
+    db.prepare<[number], number>('SELECT end_time FROM group_buys WHERE special_id = ?').pluck().get(special_id)!;
+
+  /** Joins the group, checks the package out as the group's fast purchase and pays it with stored value. */
+  async function groupOrder(m: Member): Promise<string> {
+    expect(await op(m, 'cmapi.order.join_pintuan', { special_id })).toMatchObject({ status: 'succ' });
+    expect(await op(m, 'cmapi.order.get_cart_is_fastbuy', { product_id: 3202, num: 1 })).toMatchObject({
+      status: 'succ',
+    });
+    const checkout = (await op(m, 'cmapi.order.get_cart_checkout', { is_fastbuy: 'is_fastbuy' })).response;
+    const created = await op(m, 'cmapi.order.create', {
+      ...(await slotOf(m)),
+      md5_cart_info: checkout.md5_cart_info,
+      is_fastbuy: 'is_fastbuy',
+      payment_pay_app_id: 'deposit',
+    });
+    expect(created.status).toBe('succ');
+    expect(await pay(m, created.response.order_id, 'deposit')).toMatchObject({
+      status: 'succ',
+      response: { amount: '368.00' },
+    });
+    return created.response.order_id;
+  }
+
+  it('holds no tickets while its group is open, and is refunded whole when the group fails', async () => {
+    const m = newMember('13600000041', 100_000);
+    const orderId = await groupOrder(m);
+    expect(balance(m)).toBe(100_000 - 36_800);
+    expect(await hotTickets(m)).toBe(0);
+    expect(await ticketList(m, 'yes')).toEqual([]);
+
+    clock = (deadline() + 1) * 1000;
+    expect((await op(m, 'cmapi.order.get_pintuan_detail', { special_id })).response.state).toBe('failed');
+    expect(orderRow(orderId)).toMatchObject({ status: 'dead', pay_status: '5' });
+    expect(balance(m)).toBe(100_000);
+    expect(await hotTickets(m)).toBe(0);
+    expect(await ticketList(m, 'yes')).toEqual([]);
+  });
+
+  it('gets its tickets once, when the group forms, for the members who paid before and after', async () => {
+    const members = ['13600000042', '13600000043', '13600000044', '13600000045'].map((n) => newMember(n, 100_000));
+    for (const m of members.slice(0, 3)) await groupOrder(m);
+    for (const m of members.slice(0, 3)) expect(await hotTickets(m)).toBe(0);
+    clock += 3600 * 1000;
+    // The fourth order fills the group; it is paid after the group formed.
+    await groupOrder(members[3]);
+    expect((await op(members[0], 'cmapi.order.get_pintuan_detail', { special_id })).response.state).toBe('formed');
+    clock = (deadline() + 1) * 1000;
+    await op(members[0], 'cmapi.order.goods_order_pintuan');
+    for (const m of members) {
+      expect(await hotTickets(m)).toBe(22);
+      expect(balance(m)).toBe(100_000 - 36_800);
+    }
+  });
+});
+
 describe('ticket orders sent again', () => {
   it('answer the order the same request placed while it stands and the window lasts; any other is a new order', async () => {
     const m = newMember('13600000021');
@@ -306,6 +365,26 @@ describe('ticket orders sent again', () => {
     const again = await send();
     expect(again.status).toBe('succ');
     expect(again.response.response.order_id).toBe(first.response.response.order_id);
+    expect(await hotTickets(m)).toBe(10);
+  });
+});
+
+describe('a ticket order', () => {
+  it('delivers only what is in stock: more than the shop holds is refused and takes neither goods nor tickets', async () => {
+    const m = newMember('13600000023');
+    db.prepare(
+      "INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, '2', 1, 12, 'gift', 'test', 0)",
+    ).run(m.member_id);
+    db.prepare('UPDATE products SET store = 2 WHERE product_id = 101').run();
+    const stock = () => db.prepare('SELECT store FROM products WHERE product_id = 101').pluck().get();
+    const slot = await slotOf(m);
+    const order = (quantity: number) =>
+      op(m, 'cmapi.order.create_ticket_order', { ...slot, type: '2', goods_id: 1, product_id: 101, quantity });
+    expect(await order(5)).toMatchObject({ status: 'fail', message: '库存不足' });
+    expect(stock()).toBe(2);
+    expect(await hotTickets(m)).toBe(12);
+    expect((await order(2)).status).toBe('succ');
+    expect(stock()).toBe(0);
     expect(await hotTickets(m)).toBe(10);
   });
 });

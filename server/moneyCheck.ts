@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { openShop, type ShopDatabase } from './db.ts';
 import { buildServer } from './http.ts';
 import { ledgerOf } from './ledger.ts';
+import { waitingForGroup } from './orderStore.ts';
 import { providerPath } from './provider.ts';
 import { loadSettings } from './settings.ts';
 import { callOp, insertMember, testClockStart } from './testClient.ts';
@@ -600,14 +601,15 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
     `SELECT reason, ref FROM wallet_entries WHERE reason LIKE 'late_%' AND ref NOT IN (SELECT payment_id FROM payments WHERE state = 'refunded')`,
   );
 
-  // Tickets of packages: in the wallet while their order stands paid, gone when it was cancelled.
+  // Tickets of packages: in the wallet while their order stands paid (a group buy's once its group
+  // has formed), gone when it was cancelled.
   each(
     'package tickets out of step with their order',
     `SELECT o.order_id, o.status, o.pay_status, b.ref, b.cancelled_at FROM orders o JOIN order_items i ON i.order_id = o.order_id
        JOIN ticket_packages k ON k.product_id = i.product_id
        LEFT JOIN ticket_batches b ON b.ref = 'order:' || o.order_id || ':' || i.product_id
-      WHERE (o.status <> 'dead' AND o.pay_status IN ${paidStates} AND (b.ref IS NULL OR b.cancelled_at IS NOT NULL))
-         OR (o.pay_status = '0' AND b.ref IS NOT NULL)
+      WHERE (o.status <> 'dead' AND o.pay_status IN ${paidStates} AND NOT ${waitingForGroup('o')} AND (b.ref IS NULL OR b.cancelled_at IS NOT NULL))
+         OR ((o.pay_status = '0' OR ${waitingForGroup('o')}) AND b.ref IS NOT NULL)
          OR (o.status = 'dead' AND b.ref IS NOT NULL AND b.cancelled_at IS NULL)`,
   );
 

@@ -31,9 +31,17 @@ export function orderMoney(db: ShopDatabase) {
   );
 
   return {
-    /** The order has just become paid: its other open provider payments close, and the tickets of packages it bought are issued, once. */
+    /**
+     * The order has just become paid: its other open provider payments close, and the tickets of
+     * packages it bought are issued, once; a group buy's order gets them when its group forms, so
+     * that a group that fails refunds the package like any other order.
+     */
     paid(orderId: string, now: number): void {
       closeOpen.run(now, orderId);
+      if (!store.waitsForGroup(orderId)) packages.issue(orderId, now);
+    },
+    /** The paid order's group buy has just formed: the tickets of packages it bought are issued, once. */
+    groupFormed(orderId: string, now: number): void {
       packages.issue(orderId, now);
     },
     /**

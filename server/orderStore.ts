@@ -36,9 +36,14 @@ export const evaluable = `status = 'active' AND received_status = '1' AND ${paid
 /** Where an order can still be paid in the app: the detail's `pay_btn`. */
 export const payable = `${openNotReceived} AND pay_status = '0' AND ship_status = '0' AND pstatus <> '6' AND pay_app_id <> 'xypay'`;
 
-/** An order that is no group buy's, or whose group has formed: only such an order may start its delivery. */
-const notWaitingForGroup = `NOT EXISTS (SELECT 1 FROM group_members gm JOIN group_buys gb ON gb.special_id = gm.special_id
-  WHERE gm.order_id = orders.order_id AND gb.state <> 'formed')`;
+/** Whether the order (of the table or alias named) belongs to a group buy that has not formed. */
+export function waitingForGroup(order = 'orders'): string {
+  return `EXISTS (SELECT 1 FROM group_members gm JOIN group_buys gb ON gb.special_id = gm.special_id
+    WHERE gm.order_id = ${order}.order_id AND gb.state <> 'formed')`;
+}
+
+/** An order that is no group buy's, or whose group has formed: only such an order may start its delivery or get its tickets. */
+const notWaitingForGroup = `NOT ${waitingForGroup()}`;
 
 export interface OrderLineInput {
   product_id: number;
@@ -137,6 +142,8 @@ export interface OrderStore {
   counts(memberId: number): OrderCounts;
   /** Whether a member has any order. */
   hasOrders(memberId: number): boolean;
+  /** Whether the order waits for its group buy to form. */
+  waitsForGroup(orderId: string): boolean;
 }
 
 export function orderStore(db: ShopDatabase): OrderStore {
@@ -195,6 +202,7 @@ export function orderStore(db: ShopDatabase): OrderStore {
        FROM orders WHERE member_id = ?`,
   );
   const anyOrder = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ?)').pluck();
+  const waiting = db.prepare<[string], number>(`SELECT ${waitingForGroup()} FROM orders WHERE order_id = ?`).pluck();
 
   let movedAt: number | undefined;
 
@@ -287,5 +295,6 @@ export function orderStore(db: ShopDatabase): OrderStore {
     advance: (orderId, now) => advanceOne.run(now, orderId).changes === 1,
     counts: (memberId) => countsOf.get(memberId)!,
     hasOrders: (memberId) => anyOrder.get(memberId) === 1,
+    waitsForGroup: (orderId) => waiting.get(orderId) === 1,
   };
 }

@@ -190,20 +190,25 @@ describe('password guessing', () => {
     ['a registered number', () => demo.mobile],
     ['a number nobody registered (answered alike, so it tells nobody who is registered)', () => '13999990000'],
   ])(
-    'locks %s after five wrong passwords within 15 minutes, the right one too, until the lock ends',
+    'slows %s at the address that guesses: after five wrong passwords it waits, twice as long after each further one, while another address signs in',
     async (_case, number) => {
       const mobile = number();
-      for (let i = 0; i < 5; i++) {
-        expect((await signInFrom(`10.0.0.${i + 1}`, mobile, `guess${i}xx`)).message).toBe(wrong);
-        shop.advance(60);
+      const rightStatus = mobile === demo.mobile ? 'succ' : 'fail';
+      for (let i = 0; i < 5; i++) expect((await signInFrom('10.0.0.1', mobile, `guess${i}xx`)).message).toBe(wrong);
+      expect((await signInFrom('10.0.0.1', mobile, demo.password)).message).toBe(numberLocked(1));
+      expect((await signInFrom('10.0.1.1', mobile, demo.password)).status).toBe(rightStatus);
+      let waited = 1;
+      for (const next of [2, 4, 8, 15, 15]) {
+        shop.advance(waited * 60 - 1);
+        expect((await signInFrom('10.0.0.1', mobile, 'guess-on')).message).toBe(numberLocked(1));
+        shop.advance(1);
+        expect((await signInFrom('10.0.0.1', mobile, 'guess-on')).message).toBe(wrong);
+        expect((await signInFrom('10.0.0.1', mobile, demo.password)).message).toBe(numberLocked(next));
+        expect((await signInFrom('10.0.1.1', mobile, demo.password)).status).toBe(rightStatus);
+        waited = next;
       }
-      expect((await signInFrom('10.0.1.1', mobile, demo.password)).message).toBe(numberLocked(15));
-      shop.advance(10 * 60);
-      expect((await signInFrom('10.0.1.1', mobile, demo.password)).message).toBe(numberLocked(5));
-      shop.advance(5 * 60);
-      expect((await signInFrom('10.0.1.1', mobile, demo.password)).status).toBe(
-        mobile === demo.mobile ? 'succ' : 'fail',
-      );
+      shop.advance(waited * 60);
+      expect((await signInFrom('10.0.0.1', mobile, demo.password)).status).toBe(rightStatus);
     },
   );
 
@@ -214,26 +219,126 @@ describe('password guessing', () => {
     expect((await signInFrom('10.0.0.1', demo.mobile, demo.password)).status).toBe('succ');
   });
 
-  it('lets no more than five of many guesses sent at once be checked', async () => {
+  it('lets no more than five of many guesses sent at once be checked, and signs in six right passwords sent at once', async () => {
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => signInFrom('10.0.0.1', demo.mobile, `guess${i}xx`)),
     );
     const messages = replies.map((r) => r.message);
     expect(messages.filter((t) => t === wrong)).toHaveLength(5);
-    expect(messages.filter((t) => t === numberLocked(15))).toHaveLength(7);
-    expect((await signInFrom('10.0.0.2', demo.mobile, demo.password)).message).toBe(numberLocked(15));
+    expect(messages.filter((t) => t === numberLocked(1))).toHaveLength(7);
+    expect((await signInFrom('10.0.0.1', demo.mobile, demo.password)).message).toBe(numberLocked(1));
+    expect((await signInFrom('10.0.0.2', demo.mobile, demo.password)).status).toBe('succ');
+
+    const rights = await Promise.all(
+      Array.from({ length: 6 }, () => signInFrom('10.0.0.3', demo.mobile, demo.password)),
+    );
+    expect(rights.map((r) => r.status)).toEqual(Array(6).fill('succ'));
+    // Right passwords, also those checked at once, leave nothing counted.
+    for (let i = 0; i < 5; i++) expect((await signInFrom('10.0.0.3', demo.mobile, `guess${i}xx`)).message).toBe(wrong);
+    expect((await signInFrom('10.0.0.3', demo.mobile, demo.password)).message).toBe(numberLocked(1));
   });
 
-  it('locks a client that guesses across numbers, for every number, while other clients sign in; right passwords never count', async () => {
-    const limited = await startTestShop({ loginFailuresPerClient: 3, loginWindowMinutes: 15, loginLockMinutes: 15 });
+  it('slows a client that guesses across numbers, for every number, while other clients sign in; right passwords never count', async () => {
+    const limited = await startTestShop({ loginFailuresPerClient: 3, loginFirstWaitSeconds: 60, loginLockMinutes: 15 });
     await shop.app.close();
     shop = limited;
     for (let i = 0; i < 6; i++) expect((await signInFrom('10.0.0.8', demo.mobile, demo.password)).status).toBe('succ');
     for (const mobile of ['13911110001', '13911110002', '13911110003'])
       expect((await signInFrom('10.0.0.8', mobile, 'guess-one')).message).toBe(wrong);
-    expect((await signInFrom('10.0.0.8', demo.mobile, demo.password)).message).toBe(clientLocked(15));
+    expect((await signInFrom('10.0.0.8', demo.mobile, demo.password)).message).toBe(clientLocked(1));
     expect((await signInFrom('10.0.0.9', demo.mobile, demo.password)).status).toBe('succ');
-    shop.advance(15 * 60);
+    shop.advance(60);
+    expect((await signInFrom('10.0.0.8', '13911110004', 'guess-one')).message).toBe(wrong);
+    expect((await signInFrom('10.0.0.8', demo.mobile, demo.password)).message).toBe(clientLocked(2));
+    shop.advance(120);
     expect((await signInFrom('10.0.0.8', demo.mobile, demo.password)).status).toBe('succ');
+  });
+
+  it('refuses a name that is no mobile number before counting it', async () => {
+    for (let i = 0; i < 40; i++) {
+      const uname = `${i}`.padEnd(30_000, 'x');
+      expect((await signInFrom('10.0.0.7', uname, 'guess-one')).message).toBe('请输入正确的手机号');
+    }
+    for (const uname of ['1380013800', '138001380001', '10800138000', ' 13800138000'])
+      expect((await signInFrom('10.0.0.7', uname, demo.password)).message).toBe('请输入正确的手机号');
+    for (let i = 0; i < 5; i++) expect((await signInFrom('10.0.0.7', demo.mobile, 'wrong-one')).message).toBe(wrong);
+    expect((await signInFrom('10.0.0.7', demo.mobile, demo.password)).message).toBe(numberLocked(1));
+  });
+
+  it('throttles the current password of a password change as a sign-in: of forty wrong ones five are checked', async () => {
+    const member = sessionOf(await shop.signIn(demo.mobile, demo.password));
+    const change = async (password_old: string) =>
+      (
+        await shop.callFrom('10.0.0.5', m('change_password'), {
+          ...member,
+          username: demo.mobile,
+          password_old,
+          password_new: 'newpass1',
+          password_repeat: 'newpass1',
+        })
+      ).data;
+    const answers: string[] = [];
+    for (let i = 0; i < 40; i++) answers.push((await change(`wrong${i}`)).message);
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('当前密码错误'));
+    expect(answers.slice(5)).toEqual(Array(35).fill(numberLocked(1)));
+    expect((await change(demo.password)).message).toBe(numberLocked(1));
+    // The same count as the sign-in's: the number's sign-in from that address waits too.
+    expect((await signInFrom('10.0.0.5', demo.mobile, demo.password)).message).toBe(numberLocked(1));
+    expect(await stillSignedIn(member)).toBe(true);
+    shop.advance(60);
+    expect(await change(demo.password)).toMatchObject({ status: 'succ', message: '密码修改成功' });
+  });
+});
+
+describe('an address that attacks one number', () => {
+  it('slows the attacker and keeps the customer a way in, by SMS code and by password, for half an hour', async () => {
+    const attacker = '10.66.0.1';
+    const customer = '10.1.0.1';
+    const from = async (client: string, name: string, fields: Record<string, WireValue>) =>
+      (await shop.callFrom(client, m(name), fields)).data;
+    let passwordsChecked = 0;
+    let codesChecked = 0;
+    let customerCodeSignIns = 0;
+    let received: string | undefined;
+    for (let minute = 0; minute < 30; minute++) {
+      for (let i = 0; i < 10; i++) {
+        const reply = await from(attacker, 'pam_passport_login', {
+          uname: demo.mobile,
+          password: `guess${minute}-${i}`,
+        });
+        if (reply.message === wrong) passwordsChecked++;
+      }
+      await from(attacker, 'lost_send_vcode', { mobile_phone: demo.mobile });
+      const live = await shop.lastSms(demo.mobile);
+      for (let i = 0; i < 10; i++) {
+        const guess = String((minute * 10 + i) % 1_000_000).padStart(6, '0');
+        const reply = await from(attacker, 'lost_verify_vcode', {
+          mobile: demo.mobile,
+          vcode: guess === live ? '999999' : guess,
+        });
+        if (reply.message === '验证码错误或已过期') codesChecked++;
+      }
+      if (minute % 10 === 1) {
+        // The customer asks for a code right after the attacker did ...
+        expect(await from(customer, 'lost_send_vcode', { mobile_phone: demo.mobile })).toMatchObject({
+          status: 'succ',
+          message: '验证码已发送，请注意查收',
+        });
+        received = await shop.lastSms(demo.mobile);
+      }
+      if (minute % 10 === 2) {
+        // ... and types it a minute later, after the attacker's next round.
+        const reply = await from(customer, 'lost_verify_vcode', { mobile: demo.mobile, vcode: received });
+        if (reply.status === 'succ') customerCodeSignIns++;
+      }
+      if (minute % 5 === 4) {
+        expect((await signInFrom(customer, demo.mobile, demo.password)).status).toBe('succ');
+      }
+      shop.advance(60);
+    }
+    expect(customerCodeSignIns).toBe(3);
+    // Five wrong tries, then one after each wait of 1, 2, 4 and 8 minutes (the next wait, 15 minutes, outlasts the run).
+    expect(passwordsChecked).toBe(9);
+    expect(codesChecked).toBe(9);
   });
 });

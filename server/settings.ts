@@ -29,11 +29,28 @@ export interface ServerSettings extends SigningSettings {
   /** An access token unused for this many days, or older than the second figure, signs nobody in any more. */
   tokenIdleDays: number;
   tokenMaxAgeDays: number;
-  /** Wrong passwords for one number, or from one client address, within the window before sign-ins are refused for the lock time. */
+  /**
+   * Wrong passwords or codes at one number from one client address, and from one address at any
+   * numbers, before that address waits; wrong passwords of one number from all addresses before
+   * its password waits for everybody (its SMS code does not).
+   */
   loginFailuresPerNumber: number;
   loginFailuresPerClient: number;
+  loginFailuresPerNumberAll: number;
+  /** The first wait at a limit, doubled with each further wrong try up to the longest wait (`loginLockMinutes`). */
+  loginFirstWaitSeconds: number;
+  /** Wrong tries are forgotten after this long beyond the wait without another. */
   loginWindowMinutes: number;
   loginLockMinutes: number;
+  /** Most counters each of the sign-in guard and the code requests keeps in memory. */
+  guardEntries: number;
+  /** Wrong tries, from all addresses, that void one verification code. */
+  codeGuesses: number;
+  /** Codes one number may receive in an hour, from all addresses and from one. */
+  codesPerNumberHour: number;
+  codesPerNumberClientHour: number;
+  /** Requests for a code (whatever their answer) one client address may make in an hour. */
+  codeRequestsPerClientHour: number;
   /** Largest request body the request address reads, in bytes. */
   requestBodyLimit: number;
   /** Seconds a request may take to arrive, headers and body; a slower one is cut off. */
@@ -103,8 +120,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tokenMaxAgeDays: positive(env, 'DEMO_TOKEN_MAX_AGE_DAYS'),
     loginFailuresPerNumber: positive(env, 'DEMO_LOGIN_FAILURES_PER_NUMBER'),
     loginFailuresPerClient: positive(env, 'DEMO_LOGIN_FAILURES_PER_CLIENT'),
+    loginFailuresPerNumberAll: positive(env, 'DEMO_LOGIN_FAILURES_PER_NUMBER_ALL'),
+    loginFirstWaitSeconds: positive(env, 'DEMO_LOGIN_FIRST_WAIT_SECONDS'),
     loginWindowMinutes: positive(env, 'DEMO_LOGIN_WINDOW_MINUTES'),
     loginLockMinutes: positive(env, 'DEMO_LOGIN_LOCK_MINUTES'),
+    guardEntries: positive(env, 'DEMO_GUARD_ENTRIES'),
+    codeGuesses: positive(env, 'DEMO_CODE_GUESSES'),
+    codesPerNumberHour: positive(env, 'DEMO_CODES_PER_NUMBER_HOUR'),
+    codesPerNumberClientHour: positive(env, 'DEMO_CODES_PER_NUMBER_CLIENT_HOUR'),
+    codeRequestsPerClientHour: positive(env, 'DEMO_CODE_REQUESTS_PER_CLIENT_HOUR'),
     requestBodyLimit: positive(env, 'DEMO_REQUEST_BODY_LIMIT'),
     requestTimeoutSeconds: positive(env, 'DEMO_REQUEST_TIMEOUT_SECONDS', false),
   };

@@ -97,7 +97,13 @@ export function createShop(db: ShopDatabase, settings: ServerSettings, sms: SmsG
     settings,
     now,
     sms,
-    codes: verificationCodes(db, sms, now),
+    codes: verificationCodes(db, sms, now, {
+      guesses: settings.codeGuesses,
+      perNumberHour: settings.codesPerNumberHour,
+      perNumberClientHour: settings.codesPerNumberClientHour,
+      requestsPerClientHour: settings.codeRequestsPerClientHour,
+      entries: settings.guardEntries,
+    }),
     signedIn(fields) {
       const memberId = parseMemberId(fields.member_id);
       const token = fields.accesstoken;

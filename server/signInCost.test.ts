@@ -36,4 +36,11 @@ describe('a sign-in', () => {
     await shop.call('cmapi.member.pam_passport_login', fields());
     expect(hashes.count).toBe(1);
   });
+
+  it('computes none for a name that is no mobile number, however long', async () => {
+    hashes.count = 0;
+    for (const uname of ['1380013800', '1'.repeat(30_000), 'x'.repeat(30_000)])
+      await shop.call('cmapi.member.pam_passport_login', { uname, password: 'wrong-one' });
+    expect(hashes.count).toBe(0);
+  });
 });

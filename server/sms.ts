@@ -6,9 +6,9 @@ export type CodePurpose = 'signup' | 'lost' | 'mobile_old' | 'mobile_new';
 export type SmsPurpose = CodePurpose | 'password';
 
 export const codeLifetimeSeconds = 600;
+/** One client address asks for a code to the same number for the same purpose at most this often. */
 export const resendIntervalSeconds = 60;
-/** Six digits would fall to guessing within their ten minutes; a code is void after this many wrong tries. */
-export const maxCodeFailures = 5;
+const hour = 3600;
 
 /**
  * The demo has no SMS gateway: a verification code is written to the server log, which stands
@@ -32,15 +32,37 @@ export function createSmsGateway(log: (line: string) => void, keepOutbox: boolea
   };
 }
 
+const tryAgainIn = (seconds: number) => `验证码已发送，请${Math.max(1, seconds)}秒后再试`;
+
 interface CodeRow {
   code: string;
   sent_at: number;
   failures: number;
 }
 
+export interface CodeLimits {
+  /** Wrong tries, from all addresses, that void one code. */
+  guesses: number;
+  /** Codes one number may receive in an hour, from all addresses and from one. */
+  perNumberHour: number;
+  perNumberClientHour: number;
+  /** Requests for a code, whatever their answer, one address may make in an hour. */
+  requestsPerClientHour: number;
+  /** Most counters kept in memory. */
+  entries: number;
+}
+
 export interface VerificationCodes {
-  /** Sends a fresh code; answers the refusal text when the last one is younger than the resend interval. */
-  issue(mobile: string, purpose: CodePurpose): string | undefined;
+  /**
+   * Counts a request for a code from a client address, before anything about the number is
+   * looked up; answers the refusal text once the address has asked too often this hour.
+   */
+  request(client: string): string | undefined;
+  /**
+   * Sends the number's live code again, or a fresh one; answers the refusal text when this
+   * address asked for it within the resend interval, or the number has had its codes this hour.
+   */
+  issue(mobile: string, purpose: CodePurpose, client: string): string | undefined;
   /** Checks a code typed by the user; a wrong one counts towards voiding the code. */
   check(mobile: string, purpose: CodePurpose, code: string): boolean;
   /** The same test without counting, for re-checking inside the transaction that uses the code. */
@@ -48,7 +70,34 @@ export interface VerificationCodes {
   consume(mobile: string, purpose: CodePurpose): void;
 }
 
-export function verificationCodes(db: ShopDatabase, sms: SmsGateway, now: () => number): VerificationCodes {
+/** When each of the recent events of a key happened, for at most `entries` keys, the least recently used forgotten first. */
+function recentEvents(entries: number) {
+  const times = new Map<string, number[]>();
+  return {
+    /** The key's events since `since`. */
+    since(key: string, since: number): number[] {
+      const kept = times.get(key)?.filter((t) => t > since) ?? [];
+      if (kept.length === 0) times.delete(key);
+      return kept;
+    },
+    add(key: string, at: number, since: number) {
+      const kept = [...this.since(key, since), at];
+      times.delete(key);
+      times.set(key, kept);
+      for (const k of times.keys()) {
+        if (times.size <= entries) break;
+        times.delete(k);
+      }
+    },
+  };
+}
+
+export function verificationCodes(
+  db: ShopDatabase,
+  sms: SmsGateway,
+  now: () => number,
+  limits: CodeLimits,
+): VerificationCodes {
   const read = db.prepare<[string, string], CodeRow>(
     'SELECT code, sent_at, failures FROM sms_codes WHERE mobile = ? AND purpose = ?',
   );
@@ -61,8 +110,16 @@ export function verificationCodes(db: ShopDatabase, sms: SmsGateway, now: () => 
   );
   const remove = db.prepare<[string, string]>('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?');
 
+  const resend = db.prepare<[number, string, string]>(
+    'UPDATE sms_codes SET sent_at = ? WHERE mobile = ? AND purpose = ?',
+  );
+  const requests = recentEvents(limits.entries);
+  const sends = recentEvents(limits.entries);
+
+  // A code survives wrong tries from anybody up to a budget far below what could find one of a
+  // million; each address is slowed much earlier by the sign-in guard.
   const live = (row: CodeRow | undefined): row is CodeRow =>
-    row !== undefined && now() - row.sent_at < codeLifetimeSeconds && row.failures < maxCodeFailures;
+    row !== undefined && now() - row.sent_at < codeLifetimeSeconds && row.failures < limits.guesses;
   const matches = (row: CodeRow, code: string) => {
     const typed = Buffer.from(code);
     const sent = Buffer.from(row.code);
@@ -70,12 +127,36 @@ export function verificationCodes(db: ShopDatabase, sms: SmsGateway, now: () => 
   };
 
   return {
-    issue(mobile, purpose) {
+    request(client) {
+      const at = now();
+      const asked = requests.since(client, at - hour);
+      if (asked.length >= limits.requestsPerClientHour) return tryAgainIn(asked[0] + hour - at);
+      requests.add(client, at, at - hour);
+      return undefined;
+    },
+    issue(mobile, purpose, client) {
+      const at = now();
+      // Waits are per address: somebody else's requests for this number never hold its owner up,
+      // and no address may use up the number's codes of the hour on its own.
+      const mine = sends.since(`pair ${mobile} ${client}`, at - hour);
+      const lastMine = sends.since(`resend ${mobile} ${purpose} ${client}`, at - resendIntervalSeconds);
+      if (lastMine.length > 0) return tryAgainIn(lastMine[0] + resendIntervalSeconds - at);
+      if (mine.length >= limits.perNumberClientHour) return tryAgainIn(mine[0] + hour - at);
+      const all = sends.since(`number ${mobile}`, at - hour);
+      if (all.length >= limits.perNumberHour) return tryAgainIn(all[0] + hour - at);
+      sends.add(`resend ${mobile} ${purpose} ${client}`, at, at - resendIntervalSeconds);
+      sends.add(`pair ${mobile} ${client}`, at, at - hour);
+      sends.add(`number ${mobile}`, at, at - hour);
+      // A live code is sent again rather than replaced, so that a request from anybody else
+      // cannot void the code the owner is about to type.
       const last = read.get(mobile, purpose);
-      const wait = last === undefined ? 0 : resendIntervalSeconds - (now() - last.sent_at);
-      if (wait > 0) return `验证码已发送，请${wait}秒后再试`;
+      if (live(last)) {
+        resend.run(at, mobile, purpose);
+        sms.send(mobile, purpose, last.code);
+        return undefined;
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      store.run(mobile, purpose, code, now());
+      store.run(mobile, purpose, code, at);
       sms.send(mobile, purpose, code);
       return undefined;
     },

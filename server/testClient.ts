@@ -76,12 +76,14 @@ export interface ReplyEnvelope {
   data: { status: string; message: string; response: any };
 }
 
-export async function postBody(app: FastifyInstance, body: string): Promise<ReplyEnvelope> {
+/** Posts a request body, from the client address given (inject's own, 127.0.0.1, by default). */
+export async function postBody(app: FastifyInstance, body: string, remoteAddress?: string): Promise<ReplyEnvelope> {
   const reply = await app.inject({
     method: 'POST',
     url: '/index.php/apic?',
     headers: { 'content-type': formContentType },
     payload: body,
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
   });
   return reply.json();
 }
@@ -114,6 +116,8 @@ export interface TestShop {
   /** The shop's clock in milliseconds. */
   now(): number;
   call(method: string, fields?: Readonly<Record<string, WireValue>>): Promise<ReplyEnvelope>;
+  /** The same from a client address of the test's choosing. */
+  callFrom(client: string, method: string, fields?: Readonly<Record<string, WireValue>>): Promise<ReplyEnvelope>;
   /** Moves the server's clock on. */
   advance(seconds: number): void;
   /** Every text message the server "sent", as logged. */
@@ -152,6 +156,8 @@ export async function startTestShop(
     settings,
     now: () => clock,
     call,
+    callFrom: (client, method, fields = {}) =>
+      postBody(app, signedBody(method, fields, settings, { timestamp: clientTimestamp(new Date(clock)) }), client),
     advance(seconds) {
       clock += seconds * 1000;
     },

@@ -3,6 +3,7 @@ import type { ShopDatabase } from '../db.ts';
 import { picturePath } from '../pictures.ts';
 import { listIndex, listOrders, listScopes } from '../schema/goods.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
+import { untilWrite } from '../untilWrite.ts';
 import {
   parseMemberId,
   served,
@@ -204,9 +205,11 @@ export function galleryStatements(db: ShopDatabase) {
       ];
     }),
   );
-  // At least the number of goods, read at once from the end of the table.
-  const mostGoods = db.prepare<[], number>('SELECT COALESCE(MAX(goods_id), 0) FROM goods').pluck();
-  return { listCount, listPage, mostGoods };
+  // The goods the list shows, counted again only after a write: the largest id says nothing of
+  // their number once ids have gaps (goods deleted, or numbered by a shop of its own).
+  const listedCount = listCount.get('all')!;
+  const listedGoods = untilWrite(db, () => listedCount.get({ cat: null }));
+  return { listCount, listPage, listedGoods };
 }
 
 /** What the first level pays, as the home screen shows it. */
@@ -266,7 +269,7 @@ export function goodsStatements(shop: Shop) {
   const categoryParent = db.prepare<[number], { parent_id: number | null }>(
     'SELECT parent_id FROM goods_cats WHERE cat_id = ?',
   );
-  const { listCount, listPage, mostGoods } = galleryStatements(db);
+  const { listCount, listPage, listedGoods } = galleryStatements(db);
   const listRow = db.prepare<{ level: number; product: number }, ProductRow>(
     `SELECT ${productColumns} ${productJoins} WHERE p.product_id = @product`,
   );
@@ -326,7 +329,7 @@ export function goodsStatements(shop: Shop) {
     categoryParent,
     listCount,
     listPage,
-    mostGoods,
+    listedGoods,
     listRow,
     product,
     images,
@@ -399,7 +402,7 @@ function categoryTree(s: GoodsStatements) {
 
 /** A page of the goods list: of a category or all goods, optionally searched, in a sort order. */
 export function gallery(s: GoodsStatements, f: RequestFields) {
-  const { levels, categoryParent, listCount, listPage, mostGoods, listRow } = s;
+  const { levels, categoryParent, listCount, listPage, listedGoods, listRow } = s;
   let cat: number | null = null;
   let scope: Scope = 'all';
   if (f.cat_id !== undefined && f.cat_id !== '') {
@@ -419,7 +422,11 @@ export function gallery(s: GoodsStatements, f: RequestFields) {
   const offset = (page - 1) * number;
   const kind = length === 0 ? undefined : length < 3 ? 'short' : 'long';
   const params = kind === undefined ? { cat } : { cat, search };
-  const total = listCount.get(kind === undefined ? scope : `${scope} ${kind}`)!.get(params)!;
+  // No name or goods number holds a NUL, and the full-text query would take one for the end of
+  // its text: such a search matches nothing.
+  const total = search.includes('\u0000')
+    ? 0
+    : listCount.get(kind === undefined ? scope : `${scope} ${kind}`)!.get(params)!;
   let ids: PageRow[] = [];
   if (offset < total) {
     let key = `${scope} ${order.key}`;
@@ -427,7 +434,7 @@ export function gallery(s: GoodsStatements, f: RequestFields) {
       // Sorting the matches costs about their number of steps. Walking the sort order's index and
       // keeping the matches costs at most the goods that do not match plus the page's end, however
       // the matches lie in that order: so it is the way only where most goods match.
-      const walkSteps = mostGoods.get()! - total + offset + number;
+      const walkSteps = listedGoods(null)! - total + offset + number;
       key += ` ${kind} ${walkSteps < total ? 'walk' : 'gather'}`;
     }
     ids = listPage.get(key)!.all({ ...params, limit: number, offset });

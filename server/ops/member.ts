@@ -1,5 +1,13 @@
 import { randomInt } from 'node:crypto';
-import { hashPassword, newAccessToken, signInGuard, tokenDigest, unknownAccount, verifyPassword } from '../auth.ts';
+import {
+  attemptGuard,
+  hashPassword,
+  newAccessToken,
+  tokenDigest,
+  unknownAccount,
+  verifyPassword,
+  type GuardedTry,
+} from '../auth.ts';
 import { fail, ok } from '../protocol.ts';
 import {
   parseMemberId,
@@ -12,7 +20,7 @@ import {
   type Shop,
   type SignedInMember,
 } from '../shop.ts';
-import { codeLifetimeSeconds } from '../sms.ts';
+import { codeLifetimeSeconds, type CodePurpose } from '../sms.ts';
 import { untilWrite } from '../untilWrite.ts';
 import { promotionCodes } from './promotion.ts';
 
@@ -112,12 +120,15 @@ export function memberStatements(shop: Shop, countOrders: OrderCounter) {
   const messageCount = untilWrite(db, () => countMessages.get()!);
   const noAccount = unknownAccount();
   const { settings } = shop;
-  const attemptSignIn = signInGuard(
+  const guard = attemptGuard(
     {
       perNumber: settings.loginFailuresPerNumber,
       perClient: settings.loginFailuresPerClient,
+      perNumberAll: settings.loginFailuresPerNumberAll,
+      firstWaitSeconds: settings.loginFirstWaitSeconds,
+      longestWaitSeconds: settings.loginLockMinutes * 60,
       windowSeconds: settings.loginWindowMinutes * 60,
-      lockSeconds: settings.loginLockMinutes * 60,
+      entries: settings.guardEntries,
     },
     shop.now,
   );
@@ -143,7 +154,7 @@ export function memberStatements(shop: Shop, countOrders: OrderCounter) {
     dropPending,
     messageCount,
     noAccount,
-    attemptSignIn,
+    guard,
     countOrders,
   };
 }
@@ -165,17 +176,38 @@ function changeVerified(s: MemberStatements, memberId: number, mobile: string) {
   return change !== undefined && change.new_mobile === mobile && shop.now() - change.verified_at < codeLifetimeSeconds;
 }
 
+/**
+ * Runs a check of a password or code that the guard let go ahead, and tells the guard how it came
+ * out, also when the check fails on the way.
+ */
+async function guarded(attempt: Settles, check: () => boolean | Promise<boolean>): Promise<boolean> {
+  let right = false;
+  try {
+    right = await check();
+    return right;
+  } finally {
+    attempt.settle(right);
+  }
+}
+
+type Settles = Exclude<GuardedTry, { refused: string }>;
+
+const clientOf = (context?: RequestContext) => context?.client ?? '';
+
 /** Signs in with number and password, within the guard's limits of failures per number and per client. */
 export async function passwordSignIn(s: MemberStatements, f: RequestFields, context?: RequestContext) {
-  const { byMobile, noAccount, attemptSignIn } = s;
+  const { byMobile, noAccount, guard } = s;
   const uname = f.uname ?? '';
   const password = f.password ?? '';
   if (uname === '' || password === '') return fail('请输入账号和密码');
-  const attempt = attemptSignIn(uname, context?.client ?? '');
+  // Every account is a mobile number: anything else is refused before it is counted or hashed.
+  if (!mobilePattern.test(uname)) return fail(text.badMobile);
+  const attempt = await guard.password(uname, clientOf(context));
   if (attempt.refused !== undefined) return fail(attempt.refused);
   const member = byMobile.get(uname);
-  const right = member === undefined ? await noAccount(password) : await verifyPassword(password, member.password_hash);
-  attempt.settle(right);
+  const right = await guarded(attempt, () =>
+    member === undefined ? noAccount(password) : verifyPassword(password, member.password_hash),
+  );
   if (!right || member === undefined) return fail('账号或密码错误');
   // The password may have been changed while the hash was computed.
   const current = byMobile.get(uname);
@@ -193,18 +225,21 @@ export function signOut(s: MemberStatements, f: RequestFields) {
 }
 
 /** Sends a registration code to a number that has no account yet. */
-export function sendSignupCode(s: MemberStatements, f: RequestFields) {
+export function sendSignupCode(s: MemberStatements, f: RequestFields, context?: RequestContext) {
   const { codes, byMobile } = s;
   const mobile = f.mobile ?? '';
   if (!mobilePattern.test(mobile)) return fail(text.badMobile);
+  // Counted before the answer can tell whether the number is registered.
+  const tooMany = codes.request(clientOf(context));
+  if (tooMany) return fail(tooMany);
   if (byMobile.get(mobile)) return fail(text.registered);
-  const refused = codes.issue(mobile, 'signup');
+  const refused = codes.issue(mobile, 'signup', clientOf(context));
   return refused ? fail(refused) : ok(null, text.codeSent);
 }
 
 /** Registers a number proven by its code, optionally invited by a promotion code, and signs it in. */
-export async function signUp(s: MemberStatements, f: RequestFields) {
-  const { shop, db, codes, promotion, byMobile, byId, insertMember } = s;
+export async function signUp(s: MemberStatements, f: RequestFields, context?: RequestContext) {
+  const { shop, db, codes, promotion, byMobile, byId, insertMember, guard } = s;
   const mobile = f.uname ?? '';
   const code = f.code ?? '';
   const password = f.password ?? '';
@@ -214,8 +249,11 @@ export async function signUp(s: MemberStatements, f: RequestFields) {
   if (problem) return fail(problem);
   if (confirm === '') return fail('请输入确认密码');
   if (password !== confirm) return fail('两次密码不相等');
+  // The code comes first: a registered number has none, so this answer tells nobody who is registered.
+  const attempt = await guard.code(mobile, clientOf(context));
+  if (attempt.refused !== undefined) return fail(attempt.refused);
+  if (!(await guarded(attempt, () => codes.check(mobile, 'signup', code)))) return fail(text.codeWrong);
   if (byMobile.get(mobile)) return fail(text.registered);
-  if (!codes.check(mobile, 'signup', code)) return fail(text.codeWrong);
   // A promotion code is optional; one that names nobody is refused rather than dropped unseen.
   const unid = (f.unid ?? '').trim();
   const inviter = unid === '' ? undefined : promotion.ownerOf(unid);
@@ -233,22 +271,30 @@ export async function signUp(s: MemberStatements, f: RequestFields) {
 }
 
 /** Sends a code to recover the account of a number. */
-export function sendRecoveryCode(s: MemberStatements, f: RequestFields) {
+export function sendRecoveryCode(s: MemberStatements, f: RequestFields, context?: RequestContext) {
   const { codes, byMobile } = s;
   const mobile = f.mobile_phone ?? '';
   if (mobile === '') return fail('请输入手机号码');
   // No code leaves for a number that is not a mobile number, whatever the accounts hold.
   if (!mobilePattern.test(mobile)) return fail(text.badMobile);
+  // Counted before the answer can tell whether the number is registered.
+  const tooMany = codes.request(clientOf(context));
+  if (tooMany) return fail(tooMany);
   if (!byMobile.get(mobile)) return fail('该手机号尚未注册');
-  const refused = codes.issue(mobile, 'lost');
+  const refused = codes.issue(mobile, 'lost', clientOf(context));
   return refused ? fail(refused) : ok(null, text.codeSent);
 }
 
-export function verifyRecoveryCode(s: MemberStatements, f: RequestFields) {
-  const { db, codes, byMobile } = s;
+/** Signs the member in by the recovery code: the way in that guessing at the password cannot close. */
+export async function verifyRecoveryCode(s: MemberStatements, f: RequestFields, context?: RequestContext) {
+  const { db, codes, byMobile, guard } = s;
   const mobile = f.mobile ?? '';
+  if (!mobilePattern.test(mobile)) return fail(text.codeWrong);
+  const attempt = await guard.code(mobile, clientOf(context));
+  if (attempt.refused !== undefined) return fail(attempt.refused);
   const member = byMobile.get(mobile);
-  if (member === undefined || !codes.check(mobile, 'lost', f.vcode ?? '')) return fail(text.codeWrong);
+  const right = await guarded(attempt, () => member !== undefined && codes.check(mobile, 'lost', f.vcode ?? ''));
+  if (!right || member === undefined) return fail(text.codeWrong);
   // The code proves the phone, so its token signs the member in: the app counts as signed in from here.
   return db.transaction(() => {
     codes.consume(mobile, 'lost');
@@ -276,9 +322,9 @@ export async function resetPassword(s: MemberStatements, f: RequestFields) {
   })();
 }
 
-/** Changes the password, the current one given. */
-export async function changePassword(s: MemberStatements, f: RequestFields) {
-  const { shop, db, byId, replacePassword, deleteOtherTokens } = s;
+/** Changes the password, the current one given: a check of it is counted by the sign-in's guard. */
+export async function changePassword(s: MemberStatements, f: RequestFields, context?: RequestContext) {
+  const { shop, db, byId, replacePassword, deleteOtherTokens, guard } = s;
   const member = shop.signedIn(f);
   if (member === undefined) return fail(signInAgain);
   // `username` is only the account the client remembers; the token already names the member.
@@ -287,7 +333,10 @@ export async function changePassword(s: MemberStatements, f: RequestFields) {
   const problem = passwordProblem(next);
   if (problem) return fail(problem);
   const current = byId.get(member.member_id);
-  if (current === undefined || !(await verifyPassword(f.password_old ?? '', current.password_hash)))
+  if (current === undefined) return fail('当前密码错误');
+  const attempt = await guard.password(current.mobile, clientOf(context));
+  if (attempt.refused !== undefined) return fail(attempt.refused);
+  if (!(await guarded(attempt, () => verifyPassword(f.password_old ?? '', current.password_hash))))
     return fail('当前密码错误');
   const hash = await hashPassword(next);
   return db.transaction(() => {
@@ -330,17 +379,32 @@ export function saveMemberInfo(s: MemberStatements, f: RequestFields) {
   return ok(null, '保存成功');
 }
 
-export function sendMobileChangeCode(s: MemberStatements, f: RequestFields) {
+export function sendMobileChangeCode(s: MemberStatements, f: RequestFields, context?: RequestContext) {
   const { codes, byMobile } = s;
   const mobile = f.mobile ?? '';
   if (!mobilePattern.test(mobile)) return fail(text.badMobile);
+  const tooMany = codes.request(clientOf(context));
+  if (tooMany) return fail(tooMany);
   // The same control sends to the account's number and to the new one; which it is tells the purpose.
-  const refused = codes.issue(mobile, byMobile.get(mobile) ? 'mobile_old' : 'mobile_new');
+  const refused = codes.issue(mobile, byMobile.get(mobile) ? 'mobile_old' : 'mobile_new', clientOf(context));
   return refused ? fail(refused) : ok(null, text.codeSent);
 }
 
+/** Checks a code within the guard's limits: the guard's refusal, or whether the code was right. */
+async function guardedCode(
+  s: MemberStatements,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+  context?: RequestContext,
+): Promise<{ refused: string } | { right: boolean }> {
+  const attempt = await s.guard.code(mobile, clientOf(context));
+  if (attempt.refused !== undefined) return { refused: attempt.refused };
+  return { right: await guarded(attempt, () => s.codes.check(mobile, purpose, code)) };
+}
+
 /** Proves both numbers of a change of number by their codes; the change itself follows. */
-export function verifyMobileChange(s: MemberStatements, f: RequestFields) {
+export async function verifyMobileChange(s: MemberStatements, f: RequestFields, context?: RequestContext) {
   const { shop, db, codes, byMobile, savePending } = s;
   const mobile = f.mobile ?? '';
   const newMobile = f.new_mobile ?? '';
@@ -349,8 +413,12 @@ export function verifyMobileChange(s: MemberStatements, f: RequestFields) {
   if (!mobilePattern.test(newMobile)) return fail('请输入正确的新手机号');
   if (newMobile === mobile) return fail('新号码与原号码相同');
   if (byMobile.get(newMobile)) return fail(text.mobileTaken);
-  if (!codes.check(mobile, 'mobile_old', f.vcode ?? '')) return fail('原手机号验证码错误或已过期');
-  if (!codes.check(newMobile, 'mobile_new', f.new_vcode ?? '')) return fail('新手机号验证码错误或已过期');
+  const old = await guardedCode(s, mobile, 'mobile_old', f.vcode ?? '', context);
+  if ('refused' in old) return fail(old.refused);
+  if (!old.right) return fail('原手机号验证码错误或已过期');
+  const fresh = await guardedCode(s, newMobile, 'mobile_new', f.new_vcode ?? '', context);
+  if ('refused' in fresh) return fail(fresh.refused);
+  if (!fresh.right) return fail('新手机号验证码错误或已过期');
   db.transaction(() => {
     codes.consume(mobile, 'mobile_old');
     codes.consume(newMobile, 'mobile_new');
@@ -391,17 +459,17 @@ export function memberOps(shop: Shop, countOrders: OrderCounter = noOrders): Ope
   return new Map<string, Operation>([
     served('cmapi.member.pam_passport_login', (f, context) => passwordSignIn(s, f, context)),
     served('cmapi.member.login_logout', (f) => signOut(s, f)),
-    served('cmapi.member.send_signup_sms', (f) => sendSignupCode(s, f)),
-    served('cmapi.member.signup', (f) => signUp(s, f)),
-    served('cmapi.member.lost_send_vcode', (f) => sendRecoveryCode(s, f)),
-    served('cmapi.member.lost_verify_vcode', (f) => verifyRecoveryCode(s, f)),
+    served('cmapi.member.send_signup_sms', (f, context) => sendSignupCode(s, f, context)),
+    served('cmapi.member.signup', (f, context) => signUp(s, f, context)),
+    served('cmapi.member.lost_send_vcode', (f, context) => sendRecoveryCode(s, f, context)),
+    served('cmapi.member.lost_verify_vcode', (f, context) => verifyRecoveryCode(s, f, context)),
     served('cmapi.member.loguot_pass', (f) => resetPassword(s, f)),
-    served('cmapi.member.change_password', (f) => changePassword(s, f)),
+    served('cmapi.member.change_password', (f, context) => changePassword(s, f, context)),
     served('cmapi.member.get_member_other_info', (f) => memberCentre(s, f)),
     served('cmapi.member.get_user_phone', (f) => memberPhone(s, f)),
     served('cmapi.member.save_member_info', (f) => saveMemberInfo(s, f)),
-    served('cmapi.member.reset_send_vcode', (f) => sendMobileChangeCode(s, f)),
-    served('cmapi.member.reset_verify_vcode', (f) => verifyMobileChange(s, f)),
+    served('cmapi.member.reset_send_vcode', (f, context) => sendMobileChangeCode(s, f, context)),
+    served('cmapi.member.reset_verify_vcode', (f, context) => verifyMobileChange(s, f, context)),
     served('cmapi.member.change_mobile', (f) => changeMobile(s, f)),
     served('cmapi.member.get_member_contact', (f) => serviceTel(s, f)),
   ]);

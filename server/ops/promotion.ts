@@ -150,8 +150,16 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
     `UPDATE orders SET step_at = @now WHERE order_id IN (SELECT order_id FROM group_members WHERE special_id = @special)
       AND status = 'active' AND pay_status IN ('1', '2', '3') AND ship_status = '0' AND chakan_status = '0'`,
   );
+  const paidOrders = db
+    .prepare<[number], string>(
+      `SELECT o.order_id FROM group_members m JOIN orders o ON o.order_id = m.order_id
+        WHERE m.special_id = ? AND o.status = 'active' AND o.pay_status IN ('1', '2', '3')`,
+    )
+    .pluck();
   const form = (now: number, specialId: number) => {
-    if (formGroup.run(now, specialId).changes === 1) startWaiting.run({ now, special: specialId });
+    if (formGroup.run(now, specialId).changes !== 1) return;
+    startWaiting.run({ now, special: specialId });
+    for (const orderId of paidOrders.all(specialId)) money.groupFormed(orderId, now);
   };
   const due = db.prepare<[number], { special_id: number; group_size: number }>(
     "SELECT special_id, group_size FROM group_buys WHERE state = 'open' AND end_time <= ?",
@@ -226,7 +234,8 @@ export function promotionTerms(db: ShopDatabase): PromotionTerms {
           }
           if (failGroup.run(now, group.special_id).changes === 0) return;
           for (const order of memberOrders.all(group.special_id)) {
-            // Each order in a savepoint of its own: a package whose tickets are already in use stays bought.
+            // Each order in a savepoint of its own: a package whose tickets are already in use stays
+            // bought (a file from before group orders waited for their group for their tickets).
             try {
               db.transaction(() => {
                 if (cancel.run(now, order.order_id).changes === 1) money.cancelled(order, now);

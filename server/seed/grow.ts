@@ -6,15 +6,17 @@ import type { ShopDatabase } from '../db.ts';
  * specifications, attributes, reviews and certificates, and of its members with their orders.
  * Copy k shifts every id by k times the largest one of the sample and gives goods numbers,
  * mobile numbers and order ids a suffix of its own, so nothing clashes; names stay as they are,
- * so that a search finds k times as much.
+ * so that a search finds k times as much. With `spread` above 1 the goods ids of a copy lie that
+ * many times further apart, leaving gaps as a real shop's ids have (goods deleted, numbered by
+ * its own system).
  */
-export function growShop(db: ShopDatabase, factor: number): void {
+export function growShop(db: ShopDatabase, factor: number, spread = 1): void {
   const sample = db
     .prepare<[], { goods: number; products: number; members: number }>(
       'SELECT (SELECT MAX(goods_id) FROM goods) AS goods, (SELECT MAX(product_id) FROM products) AS products, (SELECT MAX(member_id) FROM members) AS members',
     )
     .get()!;
-  const G = sample.goods;
+  const G = sample.goods * spread;
   const P = sample.products;
   const M = sample.members;
   // Each table of a copy: the columns that change, and which rows are the sample's.
