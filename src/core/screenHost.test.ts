@@ -76,3 +76,47 @@ it('marks the entry of a screen with a depth by its direction and clears the mar
   expect(sessionStorage.getItem('oldpageId')).toBe('1');
   app.unmount();
 });
+
+it('takes no input on the screen being left while the next one loads, until the last asked for is in or has failed', async () => {
+  // Screens with fields alike, as the sign-in and the registration have.
+  const form = (name: string) =>
+    defineComponent({ name, setup: () => () => h('input', { placeholder: '请输入手机号' }) });
+  const held = () => {
+    let release!: () => void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    return { release, page: (name: string) => async () => (await loaded, { default: form(name) }) };
+  };
+  const register = held();
+  const cart = held();
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: buildRoutes({
+      '../x/login.vue': async () => ({ default: form('loginCtrl') }),
+      '../x/register.vue': register.page('registerCtrl'),
+      '../x/cart.vue': cart.page('cartCtrl'),
+      '../x/member.vue': async () => Promise.reject(new Error('offline')),
+      '../x/all.vue': async () => ({ default: form('allCtrl') }),
+    }),
+  });
+  router.onError(() => {});
+  const app = mount(App, { global: { plugins: [router] } });
+  const inert = async () => (await flushPromises(), app.get('.screen-host').attributes('inert') !== undefined);
+  await router.push('/login');
+  expect(await inert()).toBe(false);
+
+  const first = router.push('/register');
+  expect(await inert()).toBe(true);
+  // A second tap before the first screen came: the first ends, the second still loads.
+  const second = router.push('/cart');
+  register.release();
+  await first;
+  expect(await inert()).toBe(true);
+  cart.release();
+  await second;
+  expect(await inert()).toBe(false);
+  expect(router.currentRoute.value.path).toBe('/cart');
+
+  await router.push('/member').catch(() => {});
+  expect(await inert()).toBe(false);
+  expect(router.currentRoute.value.path).toBe('/cart');
+});

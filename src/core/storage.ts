@@ -5,7 +5,16 @@
 export type PersistentKey =
   'member_id' | 'accesstoken' | 'uname' | 'levelname' | 'langKey' | 'Popups' | 'read_messages';
 export type RunKey =
-  'accesstoken' | 'addCartNum' | 'login_redirect' | 'login_url' | 'page_name' | 'cart_list' | 'kjgw' | 'oldpageId';
+  | 'accesstoken'
+  | 'addCartNum'
+  | 'login_redirect'
+  | 'login_url'
+  /** The add to cart a guest asked for, made once the guest has signed in or registered. */
+  | 'login_add'
+  | 'page_name'
+  | 'cart_list'
+  | 'kjgw'
+  | 'oldpageId';
 
 interface Store<K extends string> {
   get(key: K): string | null;

@@ -196,6 +196,34 @@ export function orderActions(o: OrderStatusFields): { action: OrderAction; label
   return ACTION_RULES.filter(([, , shown]) => shown(f)).map(([action, label]) => ({ action, label }));
 }
 
+/** A completed or received order can be ordered again: its goods go into the cart anew. */
+export function canOrderAgain(o: OrderStatusFields): boolean {
+  const f = fields(o);
+  return f.status === 'finish' || (f.status === 'active' && f.received === '1');
+}
+
+/** A goods line to put into the cart again, with the quantity of the order; the shop prices it as of today. */
+export interface AgainLine {
+  goods_id: string;
+  product_id: string;
+  name: string;
+  num: string;
+}
+
+export const listAgainLine = (item: OrderListItem): AgainLine => ({
+  goods_id: text(item.goods_id),
+  product_id: text(item.product_id),
+  name: text(item.name),
+  num: text(item.nums),
+});
+
+export const detailAgainLine = (item: OrderDetailItem): AgainLine => ({
+  goods_id: text(item.goods_id),
+  product_id: text(item.product_id),
+  name: text(item.name),
+  num: text(item.quantity),
+});
+
 /** A ticket mark is shown for a quantity that is set and not zero. */
 export function hasTickets(value: unknown): boolean {
   const t = text(value).trim();

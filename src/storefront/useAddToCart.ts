@@ -6,6 +6,7 @@ import { ask } from '@/core/useShop';
 import { flyDot, type Point } from '@/core/widgets/flyDot';
 import { toast } from '@/core/widgets/toast';
 import { cartCountOf } from '@/checkout/cartCounters';
+import { rememberAddForSignIn } from './addAfterSignIn';
 
 export interface CartTarget {
   goods_id: string | number;
@@ -40,6 +41,11 @@ export function useAddToCart(options: { signOutOnRelogin: boolean; onAdded: () =
   async function addToCart(target: CartTarget, event?: MouseEvent): Promise<void> {
     if (!isSignedIn()) {
       toast('请先登录');
+      rememberAddForSignIn(router, {
+        goods_id: String(target.goods_id),
+        product_id: String(target.product_id),
+        num: 1,
+      });
       void router.push('/login');
       return;
     }
