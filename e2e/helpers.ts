@@ -201,3 +201,21 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: '退出账户' }).tap();
   await expectRoute(page, '/login');
 }
+
+/**
+ * Waits until the page has drawn what it holds: every picture loaded or failed (so an error
+ * handler it had would have run) and a frame painted after that.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+}
+
+/** Waits until no animation or transition of the page is running, endless ones aside. */
+export async function stillPage(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
