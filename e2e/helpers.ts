@@ -203,11 +203,19 @@ export async function signOut(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the page has drawn what it holds: every picture loaded or failed (so an error
- * handler it had would have run) and a frame painted after that.
+ * Waits until the page has drawn what it holds: every picture it shows loaded or failed (so an
+ * error handler it had would have run) and a frame painted after that. A lazy picture out of view
+ * is not asked for until it comes near, so it is not waited for.
  */
 export async function drawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      if (img.complete) return true;
+      const box = img.getBoundingClientRect();
+      const inView = box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      return img.loading === 'lazy' && !inView;
+    }),
+  );
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
 }
 
