@@ -13,6 +13,7 @@ export default defineConfig(
     name: 'brv/ignores',
     ignores: [
       'dist/',
+      'e2e-build/',
       'test-results/',
       'playwright-report/',
       'coverage/',

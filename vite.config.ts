@@ -129,7 +129,9 @@ export default defineConfig({
   // fetch a screen's parts one after another), and the first load of the home screen is on a budget.
   build: {
     target: 'es2019',
-    outDir: 'dist',
+    // The browser tests build into a folder of their own (APP_BUILD_DIR), so that a build or
+    // `npm start` during their run does not change the app they are testing.
+    outDir: process.env.APP_BUILD_DIR || 'dist',
     assetsInlineLimit: 2048,
     manifest: true,
     modulePreload: { polyfill: false },

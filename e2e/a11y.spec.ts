@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { screens } from '../src/core/registry.ts';
 import { loadSettings } from '../server/settings.ts';
 import { shopBody } from './shopClock.ts';
-import { expect, freshMobile, register, sampleMember, test } from './helpers';
+import { expect, freshMobile, register, sampleMember, stillPage, test } from './helpers';
 
 const settings = loadSettings();
 
@@ -222,8 +222,8 @@ for (const [id, c] of Object.entries(cases)) {
     if (route) await page.goto(`#${route}`);
     await page.waitForLoadState('networkidle');
     if (c.open) await c.open(page);
-    // Let entry animations and notices settle, so colours are measured as they stay.
-    await page.waitForTimeout(400);
+    // Entry animations and fades over, so colours are measured as they stay.
+    await stillPage(page);
     const results = await new AxeBuilder({ page }).analyze();
     const serious = results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -148,6 +148,42 @@ test('a new member buys from the home screen with stored value: address through 
   );
 });
 
+test("a date picked for one address's station is neither shown nor sent for another station's address", async ({
+  page,
+}) => {
+  const mobile = await newBuyer(page);
+  for (const [ship_name, ship_area, ship_road, is_default] of [
+    ['徐女士', 'mainland:上海市/上海市/徐汇区:310104', '漕溪北路', 'true'],
+    ['京先生', 'mainland:北京市/北京市/东城区:110101', '东长安街', 'false'],
+  ])
+    await shopCall(page, 'cmapi.member.save_address', {
+      ship_name,
+      ship_mobile: mobile,
+      ship_area,
+      ship_road,
+      ship_num: '1号',
+      is_default,
+    });
+  await page.reload();
+  await expect(page.locator('[data-test="consignee"]')).toContainText('徐女士');
+  // The Xuhui station books four days ahead; its last day is not one of Beijing's three.
+  const date = page.locator('[data-test="date"]');
+  const lastDay = (await date.locator('option').last().textContent())!;
+  const bands = nextReply(page, 'cmapi.order.get_datatime');
+  await date.selectOption(lastDay);
+  await bands;
+
+  await page.locator('[data-test="address"]').tap();
+  await page.locator('[data-test="entry"]', { hasText: '京先生' }).tap();
+  await expectRoute(page, '/confirmOrder?is_fastbuy');
+  await expect(page.locator('[data-test="consignee"]')).toContainText('京先生');
+  await expect(page.locator('[data-test="band"] option')).toHaveText(['09:00-12:00', '14:00-18:00']);
+  await expect(date.locator('option')).toHaveCount(3);
+  await expect(date.locator('option', { hasText: lastDay })).toHaveCount(0);
+  await choosePayment(page, '余额支付');
+  await submitOrder(page);
+});
+
 /** A buyer with an address, on the payment screen of a new order to pay with WeChat. */
 async function toWechatPayment(page: Page): Promise<string> {
   const mobile = await newBuyer(page);

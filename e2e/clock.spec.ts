@@ -61,3 +61,14 @@ test("the order list shows the sample orders at the shop's dates", async ({ page
   await expect(times.filter({ hasText: '2026-06-10 09:48:00' })).toHaveCount(1);
   await expect(times.filter({ hasText: '2026-06-10 09:10:00' })).toHaveCount(1);
 });
+
+test('a phone whose clock is off is told so by the notice and the failure block, not sent to check the network', async ({
+  page,
+}) => {
+  await page.clock.setSystemTime(shopNow() + 3 * 60 * 60_000);
+  await page.goto('#/sys_help');
+  const clockText = '手机时间不准确，请校准时间后重试';
+  await expect(page.getByRole('status')).toHaveText(clockText);
+  await expect(page.getByRole('alert')).toContainText(clockText);
+  await expect(page.getByRole('alert')).not.toContainText('网络');
+});

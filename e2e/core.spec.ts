@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, expectRoute, test } from './helpers';
+import { drawn, expect, expectRoute, test } from './helpers';
 
 test('the first-order offer lists its goods with prices and opens a product', async ({ page }) => {
   await page.goto('#/firstOpen');
@@ -114,7 +114,7 @@ for (const [screen, route, method, response] of [
     // The tricks stay put but lose what would run: links and paragraphs can be tapped safely.
     await page.locator('[data-hostile="link"]').tap();
     await page.locator('[data-hostile="paragraph"]').tap();
-    await page.waitForTimeout(500);
+    await drawn(page);
     expect(await page.evaluate(() => (window as { __ran?: string[] }).__ran ?? [])).toEqual([]);
     expect(
       await page

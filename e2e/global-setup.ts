@@ -6,12 +6,14 @@ import type { FullConfig } from '@playwright/test';
 import { openShop } from '../server/db.ts';
 import { buildServer } from '../server/http.ts';
 import { loadSettings, projectRoot } from '../server/settings.ts';
+import { testBuild, testRoot } from './build.ts';
 import { startShopClock } from './shopClock.ts';
 import { gatherSweepReport } from './sweepReport.ts';
 
 /**
- * Builds the app and starts the demo shop on a free loopback port with a fresh database and
- * the test hooks on. The address reaches the tests through E2E_BASE_URL.
+ * Builds the app into the tests' own folder (build.ts) and starts the demo shop with it on a free
+ * loopback port with a fresh database and the test hooks on. The address reaches the tests
+ * through E2E_BASE_URL.
  *
  * The shop keeps a clock of its own, started at a fixed instant (`shopClockStart`), and the
  * pages' clocks are set to it (helpers.ts): dates, rounds and countdowns are the same on every
@@ -22,7 +24,11 @@ import { gatherSweepReport } from './sweepReport.ts';
  * After the run, the sweep's parts become one table in the test output (sweepReport.ts).
  */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
-  execFileSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'ignore' });
+  execFileSync('npm', ['run', 'build'], {
+    cwd: projectRoot,
+    stdio: 'ignore',
+    env: { ...process.env, APP_BUILD_DIR: testBuild },
+  });
   const dir = mkdtempSync(join(tmpdir(), 'brv-e2e-'));
   const settings = {
     ...loadSettings(),
@@ -33,7 +39,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   };
   const now = startShopClock();
   const db = await openShop(settings.dbFile, settings, { reset: true, now: now() });
-  const server = buildServer({ settings, db, smsLog: () => {}, now });
+  const server = buildServer({ settings, db, rootDir: testRoot, smsLog: () => {}, now });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (address === null || typeof address !== 'object') throw new Error('demo shop did not start');

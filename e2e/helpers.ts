@@ -201,3 +201,29 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: '退出账户' }).tap();
   await expectRoute(page, '/login');
 }
+
+/**
+ * Waits until the page has drawn what it holds: every picture it shows loaded or failed (so an
+ * error handler it had would have run) and a frame painted after that. A lazy picture out of view
+ * is not asked for until it comes near, so it is not waited for.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      if (img.complete) return true;
+      const box = img.getBoundingClientRect();
+      const inView = box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      return img.loading === 'lazy' && !inView;
+    }),
+  );
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+}
+
+/** Waits until no animation or transition of the page is running, endless ones aside. */
+export async function stillPage(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { openShop } from '../server/db.ts';
 import { buildServer } from '../server/http.ts';
-import { loadSettings, projectRoot } from '../server/settings.ts';
+import { loadSettings } from '../server/settings.ts';
+import { testBuild } from './build.ts';
 import { expect, expectNotice, expectRoute, test } from './helpers';
 
 /** Waits until the content worker serves the page and holds the start-up file for starts without a network. */
@@ -101,7 +102,7 @@ interface OwnShop {
 /** A demo shop serving a copy of the build, so a test can put newer content on it. */
 async function ownShop(): Promise<OwnShop> {
   const dir = mkdtempSync(join(tmpdir(), 'brv-content-'));
-  cpSync(join(projectRoot, 'dist'), join(dir, 'dist'), { recursive: true });
+  cpSync(testBuild, join(dir, 'dist'), { recursive: true });
   const settings = { ...loadSettings(), dbFile: join(dir, 'shop.db'), port: 0, testHooks: true };
   const db = await openShop(settings.dbFile, settings, { reset: true });
   const server = buildServer({ settings, db, rootDir: dir, smsLog: () => {} });

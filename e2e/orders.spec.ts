@@ -33,10 +33,12 @@ const labelsOf = (c: Locator) => c.locator('[data-test="label"]');
 
 /** Scrolls to the end of the list until it holds `count` orders (the list loads ten at a time). */
 async function showAll(page: Page, count: number): Promise<void> {
-  await expect(async () => {
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await expect(cards(page)).toHaveCount(count, { timeout: 500 });
-  }).toPass();
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+      return cards(page).count();
+    })
+    .toBe(count);
 }
 
 /** Registers a member of this test and gives them the sample orders; answers the order numbers by state. */

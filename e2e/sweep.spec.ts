@@ -3,7 +3,7 @@ import { screens } from '../src/core/registry.ts';
 import { loadSettings } from '../server/settings.ts';
 import { formContentType } from '../server/testClient.ts';
 import { shopBody } from './shopClock.ts';
-import { expect, test as base } from './helpers';
+import { drawn, expect, test as base } from './helpers';
 import { sweepTableHead, writeSweepPart } from './sweepReport.ts';
 
 // Every screen of the registry, opened signed in and signed out, while the shop server answers
@@ -296,8 +296,8 @@ async function open(page: Page, url: string, methods: string[], dialogs: string[
   await page.goto('about:blank');
   await page.goto(url);
   await page.waitForLoadState('networkidle');
-  // Replies are handled, notices shown and the page drawn by the time the network is quiet.
-  await page.waitForTimeout(150);
+  // Replies are handled and notices shown by the time the network is quiet; then the page is drawn.
+  await drawn(page);
   const state = await page.evaluate(() => {
     const w = window as unknown as { __notices?: string[]; __ran?: string[] };
     // A javascript: address left in a link, frame or form would run when tapped or loaded (the sweep
@@ -430,6 +430,15 @@ for (const [place, screen] of screens.entries()) {
       // The connection-failure screen's own button reads the same.
       if (screen.id !== 'fail_link')
         expect(seen.reloadOffered, 'a load-failed state left behind with the real shop').toBe(false);
+      expect(
+        await page.evaluate(() => {
+          const font = getComputedStyle(document.body).fontFamily;
+          return [...document.querySelectorAll('input, textarea, select')]
+            .filter((el) => getComputedStyle(el).fontFamily !== font)
+            .map((el) => `${el.tagName} ${el.className} ${getComputedStyle(el).fontFamily}`);
+        }),
+        "form fields drawn in another font than the app's",
+      ).toEqual([]);
     });
   }
 }

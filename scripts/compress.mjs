@@ -1,10 +1,12 @@
 // Writes a brotli and a gzip copy beside every text file of the build, so the demo shop can
 // send them compressed without spending time on it per request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const dist = new URL('../dist/', import.meta.url).pathname;
+// The build's folder: `dist/`, or APP_BUILD_DIR (relative to the project) as the browser tests set it.
+const dist = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.APP_BUILD_DIR || 'dist');
 const textFile = /\.(?:html|js|css|svg|json|webmanifest)$/;
 
 function* files(dir) {

@@ -9,10 +9,12 @@
 //   START_UP_IMPORTS. Chromium's list is checked against that one, so the two stay the same.
 // - every screen's own chunk (its page's script and style sheets).
 //
-// Over a budget the build fails. `--manifest` skips Chromium.
+// Over a budget the build fails. `--manifest` skips Chromium, and so does a build into another
+// folder than `dist/` (APP_BUILD_DIR, the browser tests' own): the demo shop serves only `dist/`.
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startDemoShop } from './demoShop.mjs';
 
@@ -27,7 +29,10 @@ const START_UP_IMPORTS = [];
 // first screen is drawn).
 const START_UP_FILES = ['index.html', 'config.json'];
 
-const dist = new URL('../dist/', import.meta.url);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const distDir = resolve(root, process.env.APP_BUILD_DIR || 'dist');
+const dist = pathToFileURL(`${distDir}/`);
+const servedByDemoShop = distDir === resolve(root, 'dist');
 const manifest = JSON.parse(readFileSync(new URL('.vite/manifest.json', dist), 'utf8'));
 const gzipped = new Map();
 
@@ -117,11 +122,13 @@ async function chromiumFirstLoad(executablePath) {
 
 const fromManifest = manifestFirstLoad();
 let firstLoad = fromManifest;
-const manifestOnly = process.argv.includes('--manifest');
+const manifestOnly = process.argv.includes('--manifest') || !servedByDemoShop;
 const browserPath = manifestOnly ? undefined : chromiumPath();
-let source = manifestOnly
-  ? 'the Vite manifest'
-  : 'the Vite manifest (no Chromium: set CHROMIUM_PATH or put chromium on PATH to measure it)';
+let source = !servedByDemoShop
+  ? `the Vite manifest (${distDir} is not the demo shop's dist/)`
+  : manifestOnly
+    ? 'the Vite manifest'
+    : 'the Vite manifest (no Chromium: set CHROMIUM_PATH or put chromium on PATH to measure it)';
 if (browserPath) {
   try {
     firstLoad = await chromiumFirstLoad(browserPath);

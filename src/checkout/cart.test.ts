@@ -287,6 +287,23 @@ describe('ticks and choose-all', () => {
     expect(app.notice()).toBe('操作失败');
   });
 
+  // A quantity reply can only set the mark (the reload and a tick replace it).
+  it.each([
+    ['names an unticked line: choose-all then ticks all', 'true', 'false', 'all'],
+    ['has every line ticked: a mark set before stays', 'false', 'true', 'all'],
+    ['has every line ticked over a ticked cart: choose-all unticks all', 'true', 'true', 'fall'],
+  ])('a quantity reply that %s', async (_name, shownCheck, repliedCheck, check_type) => {
+    const goods = [cartItem(1), cartItem(2, { is_check: shownCheck })];
+    const shop = fakeShop()
+      .on(UPDATE, reply.ok(cartReply([goods[0], { ...goods[1], is_check: repliedCheck }])))
+      .on(ALL, reply.ok());
+    const { app } = await openCart(goods, shop);
+    await tapIn(app, 0, 'add');
+    expect(app.wrapper.get('[data-test="choose-all"]').classes('is-ticked')).toBe(check_type === 'fall');
+    await app.tap('choose-all');
+    expect(shop.sent(ALL).map((r) => r.fields.check_type)).toEqual([check_type]);
+  });
+
   it.each([
     ['some line unticked: ticks all', 'false', 'all'],
     ['every line ticked: unticks all', 'true', 'fall'],

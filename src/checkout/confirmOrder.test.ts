@@ -349,14 +349,61 @@ describe('order confirmation: delivery slot', () => {
     },
   );
 
+  const options = (app: MountedApp, name: string) =>
+    app.wrapper.findAll(`[data-test="${name}"] option`).map((o) => o.text());
+
   it('a later entry starts with the fetched list and the picked date and band', async () => {
-    appState.data_time = { data: ['2026-12-27', '2026-12-28'], time: ['18:00-20:00', '20:00-21:00'] };
-    appState.iddata = '2026-12-28';
+    appState.data_time = { station: 'xh01', data: ['2026-12-24', '2026-12-25'], time: ['18:00-20:00', '20:00-21:00'] };
+    appState.iddata = '2026-12-25';
     appState.time_idtime = '20:00-21:00';
     shopWith();
     const app = await open();
-    expect(app.wrapper.get<HTMLSelectElement>('[data-test="date"]').element.value).toBe('2026-12-28');
+    expect(app.wrapper.get<HTMLSelectElement>('[data-test="date"]').element.value).toBe('2026-12-25');
     expect(app.wrapper.get<HTMLSelectElement>('[data-test="band"]').element.value).toBe('20:00-21:00');
+  });
+
+  // The fetched list was asked for the home address's station (xh01) while it opened the 24th and the 25th.
+  it.each<[string, CheckoutAddress]>([
+    ['an address of another station', office],
+    [
+      'a later day of the same station',
+      { ...home, time_new: { data: ['2026-12-25', '2026-12-26'], time: ['08:00-10:00'] } },
+    ],
+    [
+      'the same dates of another station',
+      { ...home, station: 'mh03', time_new: { ...home.time_new, time: ['08:00-10:00'] } },
+    ],
+  ])('on %s the list fetched earlier is not shown nor sent', async (_name, address) => {
+    appState.data_time = { station: 'xh01', data: ['2026-12-24', '2026-12-25'], time: ['18:00-20:00', '20:00-21:00'] };
+    appState.iddata = '2026-12-25';
+    const shop = shopWith({ addresses: [{ ...address, is_default: 'true' }] });
+    const app = await open();
+    expect([options(app, 'date'), options(app, 'band')]).toEqual([address.time_new?.data, address.time_new?.time]);
+    spyPush(app);
+    await tap(app, 'submit');
+    expect(orderFields(shop)[0]).toMatchObject({
+      timedata: address.time_new?.data?.[0],
+      timesh: address.time_new?.time?.[0],
+    });
+    expect([appState.data_time, appState.iddata]).toEqual([undefined, undefined]);
+  });
+
+  it('a list fetched on this visit is forgotten with the date by a change of address and by the order', async () => {
+    const shop = shopWith().on(M.datatime, newList(['18:00-20:00']));
+    const app = await open();
+    await app.wrapper.get('[data-test="date"]').setValue('2026-12-25');
+    await settle();
+    expect(appState.data_time).toEqual({ station: 'xh01', data: ['2026-12-24', '2026-12-25'], time: ['18:00-20:00'] });
+    spyPush(app);
+    await tap(app, 'address');
+    expect([appState.data_time, appState.iddata]).toEqual([undefined, undefined]);
+
+    await app.wrapper.get('[data-test="date"]').setValue('2026-12-25');
+    await settle();
+    await tap(app, 'submit');
+    expect(orderFields(shop)[0]).toMatchObject({ timedata: '2026-12-25', timesh: '18:00-20:00' });
+    expect([appState.data_time, appState.iddata]).toEqual([undefined, undefined]);
+    expect(shop.sent(M.datatime)).toHaveLength(2);
   });
 
   it('a refused date change changes no list', async () => {

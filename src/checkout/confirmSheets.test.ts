@@ -139,6 +139,37 @@ describe('coupon sheet', () => {
     expect(shop.sent(M.addCoupon)).toHaveLength(3);
   });
 
+  it('a lost change whose read-back is lost too frees the ticks: the next tap reads back first, the one after changes', async () => {
+    const shop = shopWith();
+    const app = await mountApp('/confirmOrder?is_fastbuy');
+    await tap(app, 'coupons');
+    shop.on(M.addCoupon, reply.down()).on(M.checkout, reply.down());
+    const checkoutsBefore = shop.sent(M.checkout).length;
+    await tapCoupon(app, 0);
+    expect(shop.sent(M.checkout).length).toBe(checkoutsBefore + 1);
+    expect(app.wrapper.findAll('[data-test="coupon-tick"]').map((t) => t.attributes('disabled'))).toEqual([
+      undefined,
+      undefined,
+    ]);
+
+    // The connection is back: the shop had applied the coupon, and the checkout says so.
+    shop
+      .on(
+        M.checkout,
+        reply.ok(checkout({ object: { ...checkout().object, coupon: [{ coupon: 'A10', used: 'true' }] } })),
+      )
+      .on(M.addCoupon, reply.ok({ md5_cart_info: 'fp-b' }));
+    await tapCoupon(app, 1);
+    expect(shop.sent(M.addCoupon)).toHaveLength(1);
+    expect(shop.sent(M.checkout).length).toBe(checkoutsBefore + 2);
+    expect(ticks(app)).toEqual([true, false]);
+    expect(textOf(app, 'coupon-text')).toBe('已使用优惠券');
+    await tapCoupon(app, 0);
+    expect(shop.sent(M.addCoupon).map((r) => r.fields.coupon_id)).toEqual(['A10', 'A10']);
+    expect(ticks(app)).toEqual([false, false]);
+    expect((await submitted(app, shop)).md5_cart_info).toBe('fp-b');
+  });
+
   it('a failed coupon list leaves the sheet empty without a notice', async () => {
     shopWith().on(M.coupons, reply.fail('无优惠券'));
     const app = await mountApp('/confirmOrder');

@@ -89,12 +89,20 @@ describe('payment screen', () => {
     expect(textOf(app, 'points')).toBe('积分扣除300');
   });
 
-  it('a refused order shows the message', async () => {
+  it.each([
+    ['refused', reply.fail('订单不存在'), '订单不存在'],
+    ['without an answer', reply.down(), '数据接口错误'],
+  ])('an order %s shows the notice, the fixed labels and no sum or payment', async (_name, answer, notice) => {
     signIn();
-    fakeShop().on(M.orderInfo, reply.fail('订单不存在'));
-    const app = await mountApp('/pay_order');
-    expect(app.notice()).toBe('订单不存在');
+    fakeShop().on(M.orderInfo, answer);
+    const app = await mountApp('/pay_order?order_id=2026122400001');
+    expect(app.notice()).toBe(notice);
     expect(shown(app, 'order')).toBe(false);
+    expect(app.wrapper.get('.pay__total').text()).toBe('合计：');
+    expect(shown(app, 'pay')).toBe(false);
+    const push = spyPush(app);
+    await tap(app, 'view');
+    expect(push).toHaveBeenCalledWith({ path: '/order_detail', query: { orders_id: '2026122400001' } });
   });
 
   it.each([

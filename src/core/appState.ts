@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { WorkingAddress } from '@/addresses/workingAddress';
+import type { FetchedSlots } from '@/checkout/slots';
 
 /** Values held in memory for the whole run and seen by every screen; lost at restart. */
 export interface AppState {
@@ -8,8 +9,9 @@ export interface AppState {
   /** The payment method picked at checkout; kept after an order so the next one starts with it. */
   payment_id?: string;
   payment_name?: string;
-  /** The slot list last fetched for a changed date at checkout (dates and time bands). */
-  data_time?: { data?: string[]; time?: string[] };
+  /** The slot list last fetched for a changed date at checkout (dates and time bands), with its
+   * station; it goes with the picked date. */
+  data_time?: FetchedSlots;
   /** The delivery date and time band picked last at checkout. */
   iddata?: string;
   time_idtime?: string;

@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router';
 import { pages } from './pages';
 import { fileNameOf, screens } from './registry';
 import { currentPageLeftOrRight, makeRouter, oldPageLeftOrRight, ordersType } from './router';
+import { toast, visibleToast } from './widgets/toast';
 
 // Every screen with a page, so that resolution is tested against the whole registry.
 const page = async () => ({ default: {} });
@@ -66,6 +67,36 @@ describe('route recording', () => {
     }
     expect(entered).toEqual(['/all', '/pay_order', '/list', '/pay_order?order_id=7', '/list', '/pay_order', '/all']);
   });
+});
+
+describe('notices and screen changes', () => {
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+  // A page whose code is still on its way when the move begins.
+  const slowPage = () => new Promise<{ default: object }>((resolve) => setTimeout(() => resolve({ default: {} }), 20));
+
+  it.each([
+    ['a page already loaded', page],
+    ['a page whose code comes later', slowPage],
+  ])(
+    'to %s: the notice of the step that moves goes along, one seen before stays with its screen',
+    async (_name, load) => {
+      const router = makeRouter(
+        { '../x/all.vue': page, '../x/cart.vue': load, '../x/login.vue': load },
+        createMemoryHistory(),
+      );
+      await router.push('/all');
+      toast('请先登录');
+      await router.push('/login');
+      expect(visibleToast()).toBe('请先登录');
+
+      toast('加入购物车成功!');
+      await nextTask();
+      const moving = router.push('/cart');
+      expect(visibleToast()).toBe('加入购物车成功!');
+      await moving;
+      expect(visibleToast()).toBeNull();
+    },
+  );
 });
 
 describe('depth directions', () => {

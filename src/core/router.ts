@@ -10,6 +10,7 @@ import { recordRoute } from './api/client';
 import { fileNameOf, screens, type ScreenDef } from './registry';
 import { perRun } from './storage';
 import { closeDialogs } from './widgets/closeDialogs';
+import { forceCloseToast, noticeOfThisStep } from './widgets/toast';
 // The home screen, which start-up opens, comes with the entry: its code, its small helpers and
 // its style sheet arrive in the first round trip instead of a second one after the configuration.
 import homePage from '../storefront/all.vue';
@@ -75,15 +76,22 @@ export function makeRouter(available?: PageMap, history: RouterHistory = createW
   // The page of a screen loads before the address changes, and a kept or already loaded page
   // loads nothing at all: the route being entered is recorded here, before any of that, so the
   // back button reads the screen the user is on.
-  current.beforeEach((to) => void recordRoute(to.fullPath));
+  // Whether the move now under way was made by the step that showed the notice on screen.
+  let noticeGoesAlong = false;
+  current.beforeEach((to) => {
+    recordRoute(to.fullPath);
+    noticeGoesAlong = noticeOfThisStep();
+  });
   current.afterEach((_to, _from, failure) => {
     if (failure) return;
     // A direction mark animates only the entry of the screen that sets it: screens without a
     // depth (the footer tabs among them) change without a transition.
     document.querySelector('.screen-host')?.classList.remove('moveLeft', 'moveRight');
-    // A question belongs to the screen that asked it and would block the next one. The notice
-    // keeps its own timer: it often tells why the next screen opened ("请先登录").
+    // A question belongs to the screen that asked it and would block the next one. So does a
+    // notice the customer has seen there ("加入购物车成功!" would cover the cart's own bar); one
+    // shown by the step that opens the next screen tells why it opened ("请先登录") and stays.
     closeDialogs();
+    if (!noticeGoesAlong) forceCloseToast();
   });
   return current;
 }

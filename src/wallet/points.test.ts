@@ -134,18 +134,32 @@ describe('daily sign-in', () => {
     expect(shop.sent(WM.signin)).toHaveLength(2);
   });
 
-  it('shows a refusal and keeps the status; 请重新登录 signs out', async () => {
+  it.each([
+    ['a refusal', reply.fail('您今天已经签到过了'), '您今天已经签到过了'],
+    ['no answer', reply.down(), '数据接口错误'],
+  ])('a tap meeting %s shows its notice and keeps the status, without 重新加载', async (_name, answer, notice) => {
     signIn();
-    const shop = fakeShop().on(WM.signin, (r) =>
-      r.fields.type === 'chaxun' ? reply.ok(status('no', 40)) : reply.fail('您今天已经签到过了'),
-    );
+    fakeShop().on(WM.signin, (r) => (r.fields.type === 'chaxun' ? reply.ok(status('no', 40)) : answer));
     const app = await mountApp('/integralSigin');
     await tap(app, 'signin');
-    expect(app.notice()).toBe('您今天已经签到过了');
-    expect(textOf(app, 'state')).toBe('你今天还未签到');
-    shop.on(WM.signin, reply.fail('请重新登录')).on(WM.logout, reply.ok());
-    await tap(app, 'signin');
+    expect(app.notice()).toBe(notice);
+    expect([textOf(app, 'state'), textOf(app, 'usage_point')]).toEqual(['你今天还未签到', '40']);
+    expect(shown(app, 'load-failed')).toBe(false);
+  });
+
+  it.each([
+    ['the status asked on entry', reply.fail('请重新登录'), reply.ok(), false],
+    ['the sign-in tapped', reply.ok(status('no', 40)), reply.fail('请重新登录'), true],
+  ])('请重新登录 for %s signs out', async (_name, chaxun, qiandao, tapped) => {
+    signIn();
+    const shop = fakeShop()
+      .on(WM.signin, (r) => (r.fields.type === 'chaxun' ? chaxun : qiandao))
+      .on(WM.logout, reply.ok());
+    const app = await mountApp('/integralSigin');
+    if (tapped) await tap(app, 'signin');
     await vi.waitFor(() => expect(app.route()).toBe('/login'));
+    expect(shop.sent(WM.logout)).toHaveLength(1);
+    expect(persistent.get('member_id')).toBeNull();
   });
 });
 

@@ -58,6 +58,20 @@ describe('electronic tickets', () => {
     expect(shop.sent(WM.tickets).map((r) => r.fields.status)).toEqual(['yes', 'no', 'yes']);
   });
 
+  it("drops a tab's list that comes after the customer chose the other tab", async () => {
+    signIn();
+    const late = held(reply.ok({ new_tie: [ticket('19L水票')] }));
+    fakeShop().on(WM.tickets, (r: ShopRequest) =>
+      r.fields.status === 'yes' ? late.handler(r) : reply.ok({ new_gq: [ticket('过期水票')] }),
+    );
+    const app = await mountApp('/my_cash_coupon');
+    await tap(app, 'tab-no');
+    late.release();
+    await settle();
+    expect(app.wrapper.findAll('[data-test="ticket-name"]').map((t) => t.text())).toEqual(['过期水票']);
+    expect(app.wrapper.get('[data-test="tab-no"]').classes()).toContain('is-on');
+  });
+
   it('shows at most a hundred and empties the list when it is not available', async () => {
     signIn();
     const shop = fakeShop().on(

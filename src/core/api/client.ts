@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import { app } from '../app';
 import { tips } from '../messages';
 import { perRun } from '../storage';
@@ -28,6 +29,19 @@ export type CallResult<T = unknown> = Envelope<T> | undefined | typeof FAILED;
 
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
+/**
+ * Why the last call that got no reply to read failed: the shop's refusal of the request itself
+ * (its `res`, "手机时间不准确，请校准时间后重试" for a phone whose clock is off), or null when no
+ * usable reply came. A screen's failure block says the refusal rather than send the customer to
+ * the network.
+ */
+export const exchangeRefusal = shallowRef<string | null>(null);
+
+function reportFailure(notice: string, refusal: string | null = null): void {
+  exchangeRefusal.value = refusal;
+  toast(notice);
+}
+
 /** Records a route as the one the user is on, for the back button. */
 export function recordRoute(route: string): void {
   perRun.set('login_redirect', route);
@@ -50,7 +64,7 @@ export async function interFace<T = unknown>(
   try {
     body = param(remote_result(operations[key](params)));
   } catch {
-    toast(tips.error_api);
+    reportFailure(tips.error_api);
     return undefined;
   }
   myInterceptor();
@@ -60,7 +74,7 @@ export async function interFace<T = unknown>(
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     text = await response.text();
   } catch {
-    toast(tips.error_link);
+    reportFailure(tips.error_link);
     return FAILED;
   }
   let reply: unknown;
@@ -71,12 +85,13 @@ export async function interFace<T = unknown>(
   }
   // A JSON list counts as an object without `rsp`: it is a refusal with an empty text.
   if (typeof reply !== 'object' || reply === null) {
-    toast(tips.error_api);
+    reportFailure(tips.error_api);
     return undefined;
   }
   const envelope = reply as Partial<Envelope<T>>;
   if (envelope.rsp !== 'succ') {
-    toast(typeof envelope.res === 'string' ? envelope.res : '');
+    const res = typeof envelope.res === 'string' ? envelope.res : '';
+    reportFailure(res, res || null);
     return undefined;
   }
   return envelope as Envelope<T>;
@@ -90,7 +105,11 @@ export function filter_interface<T>(result: CallResult<T>): ReplyData<T> | undef
 }
 
 async function send<T>(key: OperationKey, params?: OperationParams): Promise<ReplyData<T> | undefined> {
-  return filter_interface(await interFace<T>(app.interface_url, key, params));
+  const result = await interFace<T>(app.interface_url, key, params);
+  const data = filter_interface(result);
+  // An envelope without its record is no refusal either.
+  if (data === undefined && result !== undefined && result !== FAILED) exchangeRefusal.value = null;
+  return data;
 }
 
 // Requests start-up has sent for the first screen while that screen's code is still on its way,

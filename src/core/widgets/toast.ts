@@ -6,6 +6,10 @@ import { tips } from '../messages';
 const SHOW_MS = 1500;
 
 let notice: HTMLElement | null = null;
+// Set by a notice until the step that showed it is over (its task, with the promise callbacks it
+// started): a move to another screen within that step is what the notice tells of ("提交成功",
+// "请先登录"), while a move the customer makes later leaves the notice with its screen.
+let shownThisStep = false;
 
 function element(): HTMLElement {
   if (!notice || !notice.isConnected) {
@@ -33,14 +37,20 @@ export function noticeMarkup(text: string): string {
 /** Shows the notice; an empty or missing text shows the `kong` message. */
 export function toast(text?: string | null): void {
   const el = element();
-  el.classList.remove('is-closed');
+  el.classList.remove('is-closed', 'is-closed--now');
   el.innerHTML = noticeMarkup(text == null || text === '' ? tips.kong : String(text));
   setTimeout(() => el.classList.add('is-closed'), SHOW_MS);
+  shownThisStep = true;
+  setTimeout(() => (shownThisStep = false));
 }
 
+/** Hides the notice at once, without its fade. */
 export function forceCloseToast(): void {
-  notice?.classList.add('is-closed');
+  notice?.classList.add('is-closed', 'is-closed--now');
 }
+
+/** Whether the notice on screen was shown by the step now running (see `shownThisStep`). */
+export const noticeOfThisStep = (): boolean => shownThisStep && visibleToast() !== null;
 
 /** The text the notice shows now, or null when it is hidden (for tests and the exit notice). */
 export function visibleToast(): string | null {
