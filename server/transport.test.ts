@@ -222,6 +222,17 @@ describe('over HTTPS with a certificate', () => {
   });
 });
 
+describe('stopping the shop over HTTPS', () => {
+  it('ends the HTTP/2 connections browsers keep open while idle, rather than waiting for them', async () => {
+    const shop = await startTestShop(tls());
+    const session = await http2Session(await listening(shop));
+    expect((await overHttp2(session)('/appinfo.json')).status).toBe(200);
+    const closed = once(session, 'close');
+    await shop.app.close();
+    await closed;
+  });
+});
+
 /** Sends the head of a request, then body bytes as fast as the shop takes them, until stopped. */
 function flood(socket: Socket, head: string, chunk: (bytes: Buffer) => Buffer | string): () => void {
   let stopped = false;
