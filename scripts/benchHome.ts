@@ -11,7 +11,11 @@
 // BENCH_HOME_TIMELINE=1 prints, for each run, the simulated timeline behind the largest-paint
 // estimate: every request and main-thread task Lighthouse's simulation counted, with its start
 // and end on the simulated phone.
+// Every route is measured twice: served over plain HTTP/1.1, and over HTTPS with HTTP/2, with a
+// certificate the script makes for itself and tells only this Chromium to accept.
 import { spawnSync } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +27,7 @@ import puppeteer from 'puppeteer-core';
 import { loadSettings } from '../server/settings.ts';
 import { formContentType, signedBody } from '../server/testClient.ts';
 import { startDemoShop } from './demoShop.mjs';
+import { localCertificate, type LocalCertificate } from './localCertificate.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -52,16 +57,31 @@ interface SignIn {
   accesstoken: string;
 }
 
+/** Posts a request to the shop, trusting the bench's own certificate where it serves HTTPS. */
+function post(origin: string, body: string, ca: string | undefined): Promise<string> {
+  const url = new URL('/index.php/apic?', origin);
+  return new Promise((resolve, reject) => {
+    const answer = (reply: NodeJS.ReadableStream) => {
+      let text = '';
+      reply.setEncoding('utf8');
+      reply.on('data', (chunk: string) => (text += chunk));
+      reply.on('end', () => resolve(text));
+      reply.on('error', reject);
+    };
+    const options = { method: 'POST', headers: { 'content-type': formContentType } };
+    const request =
+      url.protocol === 'https:' ? httpsRequest(url, { ...options, ca }, answer) : httpRequest(url, options, answer);
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 /** Signs the sample member in with the shop and puts two goods into the member's cart. */
-async function sampleMember(origin: string): Promise<SignIn> {
+async function sampleMember(origin: string, ca: string | undefined): Promise<SignIn> {
   const settings = loadSettings();
   const call = async (method: string, fields: Record<string, string | number>) => {
-    const reply = await fetch(`${origin}/index.php/apic?`, {
-      method: 'POST',
-      headers: { 'content-type': formContentType },
-      body: signedBody(method, fields, settings),
-    });
-    const { data } = (await reply.json()) as { data: { status: string; message: string; response: unknown } };
+    const reply = await post(origin, signedBody(method, fields, settings), ca);
+    const { data } = JSON.parse(reply) as { data: { status: string; message: string; response: unknown } };
     if (data.status !== 'succ') throw new Error(`${method}: ${data.message}`);
     return data.response;
   };
@@ -163,10 +183,22 @@ function printTimelines(): void {
   }
 }
 
-async function main(): Promise<void> {
-  buildIfNeeded();
-  const dir = mkdtempSync(join(tmpdir(), 'brv-bench-home-'));
-  const { shop, origin } = await startDemoShop(join(dir, 'shop.db'), 'inherit');
+/** The protocol the page itself came over, as Chromium recorded it. */
+function documentProtocol(lhr: Result): string {
+  const details = lhr.audits['network-requests']?.details as
+    { items?: { url: string; protocol?: string; resourceType?: string }[] } | undefined;
+  return details?.items?.find((i) => i.resourceType === 'Document')?.protocol ?? '?';
+}
+
+/**
+ * Every route on a shop of its own, over plain HTTP/1.1 or, given a certificate, over HTTPS with
+ * HTTP/2 (the shop still answers HTTP/1.1 there, and Chromium takes HTTP/2).
+ */
+async function measure(dir: string, certificate: LocalCertificate | undefined): Promise<void> {
+  const served = certificate ? 'HTTPS, HTTP/2' : 'HTTP/1.1';
+  const { shop, origin } = await startDemoShop(join(dir, certificate ? 'shop-tls.db' : 'shop.db'), 'inherit', {
+    tls: certificate,
+  });
   const flags = [
     '--headless',
     '--disable-gpu',
@@ -176,13 +208,16 @@ async function main(): Promise<void> {
     '--no-first-run',
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  // The certificate is the one this script has just made, so this Chromium accepts that one key,
+  // and no other certificate error. Nothing the shop ships tells a browser this.
+  if (certificate) flags.push(`--ignore-certificate-errors-spki-list=${certificate.spki}`);
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: flags,
     ignoreDefaultFlags: true,
   });
   try {
-    const member = memberRoutes.length ? await sampleMember(origin) : undefined;
+    const member = memberRoutes.length ? await sampleMember(origin, certificate?.cert) : undefined;
     for (const { route, member: signedIn, visit } of routes) {
       const url = `${origin}/${route}`;
       // Lighthouse's defaults are the ones asked for: a mobile phone on slow 4G with a 4× slower CPU, simulated.
@@ -255,12 +290,15 @@ async function main(): Promise<void> {
       // BENCH_HOME_REPORTS=<folder> keeps each run's full Lighthouse report there, for a closer look.
       if (process.env.BENCH_HOME_REPORTS) {
         mkdirSync(process.env.BENCH_HOME_REPORTS, { recursive: true });
-        const name = `${route}-${signedIn ? 'member' : 'guest'}-${visit}`.replace(/[^\w-]+/g, '_');
+        const name = `${route}-${signedIn ? 'member' : 'guest'}-${visit}-${certificate ? 'https' : 'http'}`.replace(
+          /[^\w-]+/g,
+          '_',
+        );
         writeFileSync(join(process.env.BENCH_HOME_REPORTS, `${name}.json`), JSON.stringify(lhr));
       }
       const t = lhr.configSettings.throttling;
       console.log(
-        `\n${route}${signedIn ? ' (signed in)' : ''}, ${visit} visit  performance ${lhr.categories.performance.score ?? '–'}`,
+        `\n${route}${signedIn ? ' (signed in)' : ''}, ${visit} visit, ${served} (${documentProtocol(lhr)})  performance ${lhr.categories.performance.score ?? '–'}`,
       );
       console.log(
         `  (mobile, RTT ${t.rttMs} ms, ${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbit/s, CPU ×${t.cpuSlowdownMultiplier}; Lighthouse ${lhr.lighthouseVersion})`,
@@ -277,6 +315,16 @@ async function main(): Promise<void> {
   } finally {
     chrome.kill();
     shop.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  buildIfNeeded();
+  const dir = mkdtempSync(join(tmpdir(), 'brv-bench-home-'));
+  try {
+    await measure(dir, undefined);
+    await measure(dir, await localCertificate(dir));
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

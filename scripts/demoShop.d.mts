@@ -5,6 +5,7 @@ export function freePort(): Promise<number>;
 export interface DemoShopOptions {
   port?: number;
   env?: Record<string, string>;
+  tls?: { certFile: string; keyFile: string };
   log?: (line: string) => void;
 }
 

@@ -23,14 +23,17 @@ export function freePort() {
 /**
  * Starts the shop on `dbFile` and answers once it listens; `stderr` "inherit" shows its errors.
  * `options.port` is the port to listen on (a free one by default), `options.env` settings of its
- * own (over this process's environment), and `options.log` receives each line the shop prints
- * (its verification codes, for one).
+ * own (over this process's environment), `options.tls` the certificate and key files it serves
+ * HTTPS and HTTP/2 with (without them it serves plain HTTP/1.1, whatever the settings say, as its
+ * callers talk to it), and `options.log` receives each line the shop prints (its verification
+ * codes, for one).
  */
 export async function startDemoShop(dbFile, stderr = 'pipe', options = {}) {
   const port = options.port ?? (await freePort());
+  const tls = { DEMO_TLS_CERT: options.tls?.certFile ?? '', DEMO_TLS_KEY: options.tls?.keyFile ?? '' };
   const shop = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--reset'], {
     cwd: root,
-    env: { ...process.env, DEMO_TEST_HOOKS: '0', ...options.env, PORT: String(port), DEMO_DB: dbFile },
+    env: { ...process.env, DEMO_TEST_HOOKS: '0', ...options.env, ...tls, PORT: String(port), DEMO_DB: dbFile },
     stdio: ['ignore', 'pipe', stderr],
   });
   let rest = '';
@@ -46,5 +49,5 @@ export async function startDemoShop(dbFile, stderr = 'pipe', options = {}) {
       if (chunk.includes(`:${port}/`)) resolve();
     });
   });
-  return { shop, port, origin: `http://127.0.0.1:${port}` };
+  return { shop, port, origin: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}` };
 }

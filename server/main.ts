@@ -1,7 +1,7 @@
 // Starts the demo shop: `tsx server/main.ts [--reset]`. With --reset the database starts over
 // from fresh sample data.
 import { openShop } from './db.ts';
-import { buildServer } from './http.ts';
+import { buildServer, servesTls } from './http.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
@@ -12,9 +12,8 @@ const app = buildServer({ settings, db });
 // Loopback only: the demo holds sample accounts and is not meant to be reachable from the network.
 await app.listen({ port: settings.port, host: 'localhost' });
 const bound = app.server.address();
-console.log(
-  `Brivane水铺 demo shop: http://localhost:${bound !== null && typeof bound === 'object' ? bound.port : settings.port}/`,
-);
+const port = bound !== null && typeof bound === 'object' ? bound.port : settings.port;
+console.log(`Brivane水铺 demo shop: ${servesTls(settings) ? 'https' : 'http'}://localhost:${port}/`);
 console.log(`sample member: ${settings.demoMemberMobile} / ${settings.demoMemberPassword}`);
 console.log(`coupon activation code (works once): ${settings.demoCouponCode}`);
 if (settings.testHooks) console.log('test hooks on: GET /__test/sms?mobile=...');

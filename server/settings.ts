@@ -55,6 +55,9 @@ export interface ServerSettings extends SigningSettings {
   requestBodyLimit: number;
   /** Seconds a request may take to arrive, headers and body; a slower one is cut off. */
   requestTimeoutSeconds: number;
+  /** Certificate and private key (PEM files) the shop serves HTTPS and HTTP/2 with; both empty: plain HTTP/1.1. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
 }
 
 let envFileLoaded = false;
@@ -85,6 +88,15 @@ function publicAddressOf(text: string | undefined): string {
   if (!/^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/.test(text))
     throw new Error('setting DEMO_PUBLIC_ADDRESS is not an http(s) address');
   return text.endsWith('/') ? text : `${text}/`;
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'tlsCertFile' | 'tlsKeyFile'> {
+  const cert = env.DEMO_TLS_CERT ?? '';
+  const key = env.DEMO_TLS_KEY ?? '';
+  if ((cert === '') !== (key === ''))
+    throw new Error('settings DEMO_TLS_CERT and DEMO_TLS_KEY go together: set both or neither');
+  const path = (file: string) => (file === '' ? '' : resolve(projectRoot, file));
+  return { tlsCertFile: path(cert), tlsKeyFile: path(key) };
 }
 
 /** Reads every server setting from the environment, after filling it from the project's `.env`. */
@@ -131,5 +143,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     codeRequestsPerClientHour: positive(env, 'DEMO_CODE_REQUESTS_PER_CLIENT_HOUR'),
     requestBodyLimit: positive(env, 'DEMO_REQUEST_BODY_LIMIT'),
     requestTimeoutSeconds: positive(env, 'DEMO_REQUEST_TIMEOUT_SECONDS', false),
+    ...tlsFiles(env),
   };
 }
