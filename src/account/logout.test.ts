@@ -4,7 +4,7 @@ import { mountApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
 import { appState } from '@/core/appState';
 import { checkoutDraft } from '@/checkout/confirm/checkoutDraft';
-import { INVOICE_FIELDS, type InvoiceField } from '@/checkout/checkoutTypes';
+import { INVOICE_FIELDS, type InvoiceField } from '@contract/types/checkout';
 import { logout, memberSignOut, mobileChangeSignOut } from './logout';
 import { contentsOf, opened } from './testSupport';
 

@@ -1,6 +1,7 @@
 import { appState } from '@/core/appState';
 import { persistent, perRun } from '@/core/storage';
-import type { AddressRecord, WorkingAddress } from './workingAddress';
+import type { AddressRecord } from '@contract/types/addresses';
+import type { WorkingAddress } from './workingAddress';
 
 export const M = {
   list: 'cmapi.member.get_addresslist',

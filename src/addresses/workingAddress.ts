@@ -1,13 +1,11 @@
 import type { LocationQueryRaw } from 'vue-router';
-import type { ParamsOf } from '@/core/api/contract/index.ts';
+import type { ParamsOf } from '@contract';
 import { appState } from '@/core/appState';
 import { isNull, validate } from '@/core/config';
 import { tips } from '@/core/messages';
 import type { RouteQuery } from '@/core/useShop';
 import { filter_area } from '@/core/widgets/utils';
-import type { AddressRecord } from './types';
-
-export type { AddressRecord, SlotList } from './types';
+import type { AddressRecord } from '@contract/types/addresses';
 
 /** The record being added or edited, with the region picker's choices; these and the display
  * form of the loaded area never reach the server (the catalogue sends only the address fields). */

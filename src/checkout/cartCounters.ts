@@ -1,7 +1,7 @@
 import { appState } from '@/core/appState';
 import { perRun } from '@/core/storage';
 import { get_fn_cart_total } from '@/core/widgets/utils';
-import type { CartItem, CartReply } from './types';
+import type { CartItem, CartReply } from '@contract/types/cart';
 
 /** The lines of a cart reply; a reply without a list has none. */
 export function goodsOf(reply: CartReply | null | undefined): CartItem[] {

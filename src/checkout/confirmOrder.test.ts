@@ -3,7 +3,7 @@ import { opened } from '@/account/testSupport';
 import { appState } from '@/core/appState';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
-import type { CheckoutAddress, CheckoutReply } from './checkoutTypes';
+import type { CheckoutAddress, CheckoutReply } from '@contract/types/checkout';
 import { checkout, freshPhone, held, home, M, office, shown, signIn, spyPush, tap, textOf } from './testSupport';
 
 freshPhone();

@@ -4,7 +4,7 @@ import { appState } from '@/core/appState';
 import { unixTime } from '@/core/format';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
-import type { CheckoutReply, CouponRecord } from './checkoutTypes';
+import type { CheckoutReply, CouponRecord } from '@contract/types/checkout';
 import { checkout, freshPhone, home, M, shown, signIn, spyPush, tap, textOf } from './testSupport';
 
 freshPhone();

@@ -7,7 +7,7 @@ import { fakeWechat, type FakeWechat } from '@/core/plugins/wechat';
 import { persistent, perRun } from '@/core/storage';
 import { reply, type Handler } from '@/test/fakeShop';
 import { settle, type MountedApp } from '@/test/mountApp';
-import type { CheckoutAddress, CheckoutReply } from './checkoutTypes';
+import type { CheckoutAddress, CheckoutReply } from '@contract/types/checkout';
 import { clearCheckoutDraft } from './confirm/checkoutDraft';
 
 export const M = {

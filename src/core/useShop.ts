@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { useRoute, type LocationQuery } from 'vue-router';
 import { call, needsRelogin, type ReplyData } from './api/client';
-import type { OperationKey, ParamsOf, ReplyOf } from './api/contract/index.ts';
+import type { OperationKey, ParamsOf, ReplyOf } from '@contract';
 import { logout } from '@/account/logout';
 import { useScreen, type ScreenOptions } from './screen';
 import { toast } from './widgets/toast';

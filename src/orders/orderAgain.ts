@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { call, needsRelogin } from '@/core/api/client';
 import { toast } from '@/core/widgets/toast';
-import type { AgainLine } from './types';
+import type { AgainLine } from './orderRules';
 
 /**
  * "再来一单": every goods line of an order goes into the cart with the quantity ordered, one add

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { InvoiceDetails, InvoiceKind } from '../checkoutTypes';
+import type { InvoiceDetails, InvoiceKind } from '@contract/types/checkout';
 
 /**
  * What the member entered at checkout and must not lose when the confirmation is left for a

@@ -1,5 +1,5 @@
-import type { CartTotal } from '@/storefront/types';
-import type { CartReply, DeleteCartReply } from '@/checkout/types';
+import type { CartTotal } from './types/storefront.ts';
+import type { CartReply, DeleteCartReply } from './types/cart.ts';
 import type {
   AddCouponReply,
   CheckoutReply,
@@ -12,7 +12,7 @@ import type {
   PaymentReply,
   StoredInvoice,
   TicketOrderReply,
-} from '@/checkout/checkoutTypes';
+} from './types/checkout.ts';
 import { reply, type ContractPart } from './define.ts';
 
 export const checkoutOperations = {

@@ -1,5 +1,5 @@
-import type { AddressRecord, DeliverySlots, RegionEntry } from '@/addresses/types';
-import type { AddressListReply } from '@/checkout/checkoutTypes';
+import type { AddressRecord, DeliverySlots, RegionEntry } from './types/addresses.ts';
+import type { AddressListReply } from './types/checkout.ts';
 import { reply, type ContractPart } from './define.ts';
 
 export const addressOperations = {

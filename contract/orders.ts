@@ -1,5 +1,5 @@
-import type { EvaluationReply, FeedbackEntry, OrderDetail, OrderListReply } from '@/orders/types';
-import type { PayOrderRecord } from '@/checkout/checkoutTypes';
+import type { EvaluationReply, FeedbackEntry, OrderDetail, OrderListReply } from './types/orders.ts';
+import type { PayOrderRecord } from './types/checkout.ts';
 import { reply, type ContractPart } from './define.ts';
 
 export const orderOperations = {

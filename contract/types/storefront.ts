@@ -1,4 +1,12 @@
-import type { GoodsEntry as ListEntry } from '@/core/types';
+/** A goods list entry: the ids open the product detail. */
+export interface ListEntry {
+  goods_id: string | number;
+  product_id: string | number;
+  name: string;
+  s_url?: string;
+  price: string | number;
+  mktprice?: string | number;
+}
 
 /** A goods entry of the home sections: prices by member level, the month's sales. */
 export interface GoodsEntry extends ListEntry {

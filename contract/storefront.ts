@@ -1,4 +1,4 @@
-import type { GoodsEntry as ListEntry } from '@/core/types';
+import type { ListEntry } from './types/storefront.ts';
 import type {
   BannerEntry,
   CategoryTree,
@@ -13,9 +13,9 @@ import type {
   SaleBlock,
   TagEntry,
   TimeLimitReply,
-} from '@/storefront/types';
-import type { ProductDetails } from '@/storefront/productTypes';
-import type { CouponOffer, ListOrObject } from '@/wallet/types';
+} from './types/storefront.ts';
+import type { ProductDetails } from './types/product.ts';
+import type { CouponOffer, ListOrObject } from './types/wallet.ts';
 import { reply, type ContractPart } from './define.ts';
 
 export const storefrontOperations = {

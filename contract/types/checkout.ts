@@ -1,6 +1,6 @@
 /** Reply records of checkout and payment, as the shop server sends them (values mostly texts). */
 
-import type { AddressRecord, SlotList } from '@/addresses/workingAddress';
+import type { AddressRecord, SlotList } from './addresses.ts';
 
 export type { SlotList };
 

@@ -9,7 +9,7 @@ import type {
   SigninStatus,
   TicketLists,
   UserCoupons,
-} from '@/wallet/types';
+} from './types/wallet.ts';
 import { reply, type ContractPart } from './define.ts';
 
 export const walletOperations = {

@@ -1,11 +1,6 @@
 /** A list the server sends as an array or as an object keyed by index. */
 export type ListOrObject<T> = T[] | Record<string, T> | null | undefined;
 
-export function listOf<T>(value: ListOrObject<T>): T[] {
-  if (Array.isArray(value)) return value;
-  return value && typeof value === 'object' ? Object.values(value) : [];
-}
-
 export interface MemberCoupon {
   total_amount?: string | number;
   coupons_info?: { cpns_name?: string };

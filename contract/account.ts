@@ -7,7 +7,7 @@ import type {
   PasswordReset,
   RecoverySignIn,
   SignIn,
-} from '@/account/types';
+} from './types/account.ts';
 import { reply, type ContractPart } from './define.ts';
 
 export const accountOperations = {
