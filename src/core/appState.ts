@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { WorkingAddress } from '@/addresses/workingAddress';
 import type { FetchedSlots } from '@/checkout/slots';
 
 /** Values held in memory for the whole run and seen by every screen; lost at restart. */
@@ -30,8 +29,6 @@ export interface AppState {
   Popups?: string | null;
   /** The kind of water ticket the one-tap order pays with: "1" paper, "2" electronic. */
   ticket?: '1' | '2';
-  /** The address the address book and the checkout are working on. */
-  default_addr?: WorkingAddress;
 }
 
 export const appState = reactive<AppState>({ cart_nums: null });

@@ -8,7 +8,7 @@ import { ask, readQuery } from './useShop';
 import { visibleToast } from './widgets/toast';
 
 const logout = vi.hoisted(() => vi.fn());
-vi.mock('@/account/logout', () => ({ logout }));
+vi.mock('./signOut', () => ({ logout }));
 
 const ADDRESS = 'cmapi.member.save_member_moren';
 

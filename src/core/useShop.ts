@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { useRoute, type LocationQuery } from 'vue-router';
 import { call, needsRelogin, type ReplyData } from './api/client';
 import type { OperationKey, ParamsOf, ReplyOf } from '@contract';
-import { logout } from '@/account/logout';
+import { logout } from './signOut';
 import { useScreen, type ScreenOptions } from './screen';
 import { toast } from './widgets/toast';
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { onSignOut } from '@/core/signOut';
 import type { InvoiceDetails, InvoiceKind } from '@contract/types/checkout';
 
 /**
@@ -18,3 +19,5 @@ export function clearCheckoutDraft(): void {
   checkoutDraft.memo = '';
   delete checkoutDraft.invoice;
 }
+
+onSignOut(clearCheckoutDraft);

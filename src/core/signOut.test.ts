@@ -1,14 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
 import { appState } from '@/core/appState';
 import { checkoutDraft } from '@/checkout/confirm/checkoutDraft';
 import { INVOICE_FIELDS, type InvoiceField } from '@contract/types/checkout';
-import { logout, memberSignOut, mobileChangeSignOut } from './logout';
-import { contentsOf, opened } from './testSupport';
+import { logout, memberSignOut, mobileChangeSignOut } from './signOut';
+import { contentsOf, opened } from '@/account/testSupport';
 
 const LOGOUT = 'cmapi.member.login_logout';
+
+// A change of mobile number ends on the home screen, which asks for its goods sections once it is
+// drawn: loaded here first, they do not arrive after the test has ended.
+beforeAll(() => import('@/storefront/components/HomeSections.vue'), 60_000);
 
 function signIn(uname: string | null) {
   persistent.set('member_id', '7');

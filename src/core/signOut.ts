@@ -1,25 +1,35 @@
-import { clearCheckoutDraft } from '@/checkout/confirm/checkoutDraft';
-import { call } from '@/core/api/client';
-import { appState, type AppState } from '@/core/appState';
-import { appRouter } from '@/core/router';
-import { forgetMember, persistent, perRun } from '@/core/storage';
+import { call } from './api/client';
+import { appState, type AppState } from './appState';
+import { appRouter } from './router';
+import { forgetMember, persistent, perRun } from './storage';
 
 // Sign-outs run from taps and from replies, outside any screen's setup.
 function open(path: string): void {
   void appRouter().push(path);
 }
 
+const cleanUps: (() => void)[] = [];
+
+/**
+ * Registers what a sign-out forgets of an area's own state, beside the stores and `appState`:
+ * an area's store adds its reset when the store is first loaded, since a store that was never
+ * loaded holds nothing to forget.
+ */
+export function onSignOut(cleanUp: () => void): void {
+  cleanUps.push(cleanUp);
+}
+
 // The language, the currency and the first-visit pop-up are the phone's. Everything else the run
-// holds in memory is the member's (the cart count, the choices and the working address of the
-// checkout) and goes with the per-run store, with the message and invoice typed at checkout, so
-// that whoever signs in next on this phone starts without it.
+// holds in memory is the member's (the cart count, and whatever the areas registered: the
+// checkout's choices, its message and invoice, the working address) and goes with the per-run
+// store, so that whoever signs in next on this phone starts without it.
 const PHONE_STATE: readonly (keyof AppState)[] = ['lang', 'currency', 'Popups'];
 
 function forgetRun(): void {
   perRun.clear();
   for (const key of Object.keys(appState) as (keyof AppState)[]) if (!PHONE_STATE.includes(key)) delete appState[key];
   appState.cart_nums = null;
-  clearCheckoutDraft();
+  for (const cleanUp of cleanUps) cleanUp();
 }
 
 /**
