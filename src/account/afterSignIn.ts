@@ -2,7 +2,8 @@ import type { Router } from 'vue-router';
 import { call } from '@/core/api/client';
 import { perRun } from '@/core/storage';
 import { toast } from '@/core/widgets/toast';
-import { cartCountOf, setCartCounters } from '@/checkout/cartCounters';
+import { setCartCount } from '@/core/cartCount';
+import { cartCountOf } from '@/checkout/cartCounters';
 import { forgetAddForSignIn, historyPosition, type AddAfterSignIn } from '@/storefront/addAfterSignIn';
 
 function storedAdd(): AddAfterSignIn | undefined {
@@ -67,7 +68,7 @@ export async function addAfterSignIn(router: Router): Promise<boolean> {
   if (added) {
     // The screen returned to is built with the new count in its badge.
     const cart = await call('get_cart_init');
-    if (cart?.status === 'succ') setCartCounters(cartCountOf(cart.response));
+    if (cart?.status === 'succ') setCartCount(cartCountOf(cart.response));
   }
   await returnTo(router, add);
   if (added && add.buy) await router.push('/cart');

@@ -1,5 +1,3 @@
-import { appState } from '@/core/appState';
-import { perRun } from '@/core/storage';
 import { get_fn_cart_total } from '@/core/widgets/utils';
 import type { CartItem, CartReply } from '@contract/types/cart';
 
@@ -20,11 +18,4 @@ export function numberOf(value: unknown): number {
  * lines' quantities. */
 export function cartCountOf(reply: CartReply | null | undefined): number {
   return numberOf(reply?.cart_total) || get_fn_cart_total(goodsOf(reply));
-}
-
-/** Sets the cart count and the badge count with its per-run copy, which the next footer bar reads. */
-export function setCartCounters(count: number): void {
-  appState.cart_nums = count;
-  appState.addCartNum = count;
-  perRun.set('addCartNum', count);
 }

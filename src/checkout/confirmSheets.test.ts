@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { opened } from '@/account/testSupport';
-import { appState } from '@/core/appState';
+import { checkout as appState } from './checkoutStore';
 import { unixTime } from '@/core/format';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';

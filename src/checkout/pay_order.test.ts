@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { appState } from '@/core/appState';
+import { checkout as appState } from './checkoutStore';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import type { PayOrderRecord } from '@contract/types/checkout';

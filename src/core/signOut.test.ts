@@ -3,7 +3,7 @@ import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
 import { appState } from '@/core/appState';
-import { checkoutDraft } from '@/checkout/confirm/checkoutDraft';
+import { checkout as checkoutDraft } from '@/checkout/checkoutStore';
 import { INVOICE_FIELDS, type InvoiceField } from '@contract/types/checkout';
 import { logout, memberSignOut, mobileChangeSignOut } from './signOut';
 import { contentsOf, opened } from '@/account/testSupport';

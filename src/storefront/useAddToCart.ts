@@ -1,6 +1,6 @@
 import { useRouter } from 'vue-router';
 import { call } from '@/core/api/client';
-import { appState } from '@/core/appState';
+import { setCartNums } from '@/core/cartCount';
 import { isSignedIn } from '@/core/storage';
 import { ask } from '@/core/useShop';
 import { flyDot, type Point } from '@/core/widgets/flyDot';
@@ -57,7 +57,7 @@ export function useAddToCart(options: { signOutOnRelogin: boolean; onAdded: () =
     );
     if (!added) return;
     void call('get_cart_init').then((cart) => {
-      if (cart?.status === 'succ') appState.cart_nums = cartCountOf(cart.response);
+      if (cart?.status === 'succ') setCartNums(cartCountOf(cart.response));
     });
     const to = footerCartIcon();
     if (from && to) void flyDot(from, to);
