@@ -1,3 +1,4 @@
+import { ask } from '@/core/request';
 import { get_fn_cart_total } from '@/core/widgets/utils';
 import type { CartItem, CartReply } from '@contract/types/cart';
 
@@ -18,4 +19,11 @@ export function numberOf(value: unknown): number {
  * lines' quantities. */
 export function cartCountOf(reply: CartReply | null | undefined): number {
   return numberOf(reply?.cart_total) || get_fn_cart_total(goodsOf(reply));
+}
+
+/** The cart's count as the shop now holds it, asked after an add; nothing without its answer
+ * (a refusal shows nothing: the add itself has been answered). */
+export async function askCartCount(): Promise<number | undefined> {
+  const done = await ask('get_cart_init', undefined, { quiet: true });
+  return done && cartCountOf(done.response);
 }

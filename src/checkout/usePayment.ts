@@ -4,7 +4,8 @@ import type { PaymentMethod, PaymentMethods, PaymentReply, PayOrderRecord } from
 import { bridge } from '@/core/device/bridge';
 import { alipayPlugin, wechatPlugin } from '@/core/plugins';
 import { wechatPayRequest } from '@/core/plugins/wechat';
-import { ask, useLoad } from '@/core/useShop';
+import { ask } from '@/core/request';
+import { useLoad } from '@/core/useShop';
 import { toast } from '@/core/widgets/toast';
 import { checkout } from './checkoutStore';
 

@@ -4,7 +4,8 @@ import { TEST_CONFIG } from '@/test/mountApp';
 import { initApp } from './app';
 import { deriveSettings } from './config';
 import { buildTips } from './messages';
-import { ask, readQuery } from './useShop';
+import { ask } from './request';
+import { readQuery } from './useShop';
 import { visibleToast } from './widgets/toast';
 
 const logout = vi.hoisted(() => vi.fn());

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import type { Favourite, FavouritePage } from '@contract/types/storefront';
-import { ask } from '@/core/useShop';
+import { ask } from '@/core/request';
 
 const PAGE_SIZE = 10;
 

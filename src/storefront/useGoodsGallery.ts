@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, ref } from 'vue';
 import type { ParamsOf } from '@contract';
 import type { GalleryPage, GalleryEntry } from '@contract/types/storefront';
-import { ask } from '@/core/useShop';
+import { ask } from '@/core/request';
 import { toast } from '@/core/widgets/toast';
 
 export type Sort = 'default' | 'price' | 'sales';

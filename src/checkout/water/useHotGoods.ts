@@ -2,7 +2,8 @@ import { ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { setCartCount } from '@/core/cartCount';
 import { get_member_id, isSignedIn } from '@/core/storage';
-import { ask, useLoad } from '@/core/useShop';
+import { ask } from '@/core/request';
+import { useLoad } from '@/core/useShop';
 import { toast } from '@/core/widgets/toast';
 import { writeQuickPurchase, type HotGoods } from './quickPurchase';
 
