@@ -1,13 +1,12 @@
 import { computed, ref } from 'vue';
 import { useRouter } from 'vue-router';
-import type { PaymentMethod, PaymentMethods, PaymentReply, PayOrderRecord } from '@contract/types/checkout';
+import type { PaymentMethods, PaymentReply, PayOrderRecord } from '@contract/types/checkout';
 import { bridge } from '@/core/device/bridge';
 import { alipayPlugin, wechatPlugin } from '@/core/plugins';
 import { wechatPayRequest } from '@/core/plugins/wechat';
 import { ask } from '@/core/request';
 import { useLoad } from '@/core/useShop';
 import { toast } from '@/core/widgets/toast';
-import { checkout } from './checkoutStore';
 
 const ROWS = [
   { id: 'wxpayapp', label: '微信支付' },
@@ -130,21 +129,4 @@ export function usePayOrder(queryOrderId: string) {
   }
 
   return { order, offered, choice, consignee, isTax, typePoint, short, failed, load, chgPaytype, openDetail, payNow };
-}
-
-/** The payment methods the checkout may be paid with; the one picked goes into the checkout store. */
-export function usePaymentMethods() {
-  const router = useRouter();
-  const methods = ref<PaymentMethod[]>([]);
-  const { failed, reload: load } = useLoad('get_checkout_payments', {
-    done: (reply) => (methods.value = Object.values(reply ?? {})),
-  });
-
-  function choose(method: PaymentMethod) {
-    checkout.payment_id = method.payment_id;
-    checkout.payment_name = method.payment_name;
-    router.back();
-  }
-
-  return { methods, failed, load, choose };
 }
