@@ -123,7 +123,13 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [vue(), pageWithoutComments(), screenPreload(), contentUpdateFiles(), contentWorker()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // `@contract` is the protocol the app shares with the shop (contract/), `@` the app's own sources.
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   css: { postcss: { plugins: [paletteValues(paletteOf(fileURLToPath(new URL('./src', import.meta.url))))] } },
   // No module-preload polyfill: the phone web views preload modules themselves (older ones just
   // fetch a screen's parts one after another), and the first load of the home screen is on a budget.

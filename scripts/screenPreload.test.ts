@@ -20,7 +20,7 @@ const BUILD: BuiltChunk[] = [
     dynamicImports: ['assets/pages-1.js'],
   }),
   chunk('assets/pages-1.js', {
-    module: '/app/src/core/pages.ts',
+    module: '/app/src/pages.ts',
     imports: ['assets/index-1.js'],
     dynamicImports: [
       'assets/index-1.js',

@@ -66,7 +66,7 @@ export const PRELOAD_SCRIPT =
   `if(/\\.css$/.test(f)){l.rel="preload";l.as="style";l.setAttribute("fetchpriority","low")}else l.rel="modulepreload";` +
   `l.crossOrigin="";l.href=f;d.head.appendChild(l)})}catch(e){}}(document)`;
 
-const PAGE_MAP = /\/src\/core\/pages\.ts$/;
+const PAGE_MAP = /\/src\/pages\.ts$/;
 
 /**
  * The table of what each page needs before it can be drawn: the page map, the page's chunk and
@@ -77,7 +77,7 @@ const PAGE_MAP = /\/src\/core\/pages\.ts$/;
 export function preloadTable(chunks: BuiltChunk[]): PreloadTable {
   const byFile = new Map(chunks.map((c) => [c.file, c]));
   const pageMap = chunks.find((c) => c.module && PAGE_MAP.test(c.module));
-  if (!pageMap) throw new Error('the page map (src/core/pages.ts) is not a chunk of the build');
+  if (!pageMap) throw new Error('the page map (src/pages.ts) is not a chunk of the build');
   const files: string[] = [];
   const at = (file: string) => {
     let i = files.indexOf(file);

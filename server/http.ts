@@ -1,4 +1,4 @@
-import { REQUEST_PATH } from '../src/core/api/contract/index.ts';
+import { REQUEST_PATH } from '../contract/index.ts';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';

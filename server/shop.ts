@@ -1,4 +1,4 @@
-import { RELOGIN_MESSAGE, type Method, type ReplyOfMethod } from '../src/core/api/contract/index.ts';
+import { RELOGIN_MESSAGE, type Method, type ReplyOfMethod } from '../contract/index.ts';
 import type { ShopDatabase } from './db.ts';
 import type { Envelope } from './protocol.ts';
 import type { ServerSettings } from './settings.ts';

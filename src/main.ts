@@ -9,13 +9,14 @@ import { startContentUpdate } from './core/device/update';
 import { afterNextPaint, firstScreenDrawn, picturesShown, screenDrawn } from './core/firstScreen';
 import { sendFirstRequests } from './core/firstRequests';
 import { buildTips } from './core/messages';
-import { makeRouter, pageMap } from './core/router';
+import { makeRouter } from './core/router';
 import { restoreAccessToken } from './core/storage';
 import { mlHrefDirective } from './core/widgets/mlHref';
+import { pageMap, shopPages } from './screens';
 import './core/styles/base.css';
 // Small parts most screens import (signing out, the cart counters, the dialogs, the page header)
 // come with the entry: a screen opened directly then waits for fewer files of its own.
-import '@/account/logout';
+import '@/core/signOut';
 import '@/checkout/cartCounters';
 import '@/core/widgets/dialog';
 import '@/core/components/PageHeader.vue';
@@ -72,7 +73,7 @@ async function start(): Promise<void> {
   }
   document.title = config.title;
   fixViewport();
-  const router = makeRouter();
+  const router = makeRouter(shopPages);
   if (phone) useBridge((await phone).capacitorBridge());
   registerDeviceShell(router);
   buildTips();

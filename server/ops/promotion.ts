@@ -1,4 +1,4 @@
-import type { ReplyOfMethod } from '../../src/core/api/contract/index.ts';
+import type { ReplyOfMethod } from '../../contract/index.ts';
 import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../db.ts';
 import { orderMoney, TicketsInUse } from '../orderMoney.ts';

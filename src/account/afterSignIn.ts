@@ -1,8 +1,9 @@
 import type { Router } from 'vue-router';
-import { call } from '@/core/api/client';
+import { ask } from '@/core/request';
 import { perRun } from '@/core/storage';
 import { toast } from '@/core/widgets/toast';
-import { cartCountOf, setCartCounters } from '@/checkout/cartCounters';
+import { setCartCount } from '@/core/cartCount';
+import { askCartCount } from '@/checkout/cartCounters';
 import { forgetAddForSignIn, historyPosition, type AddAfterSignIn } from '@/storefront/addAfterSignIn';
 
 function storedAdd(): AddAfterSignIn | undefined {
@@ -58,19 +59,21 @@ export async function addAfterSignIn(router: Router): Promise<boolean> {
   const add = storedAdd();
   forgetAddForSignIn();
   if (!add) return false;
-  const answer = await call('add_product_to_cart', {
-    goods_id: add.goods_id,
-    product_id: add.product_id,
-    num: add.num,
-  });
-  const added = answer?.status === 'succ';
+  // The shop's answer is told on the screen returned to, so a refusal waits for that.
+  let refusal: { message?: string } | undefined;
+  const added = await ask(
+    'add_product_to_cart',
+    { goods_id: add.goods_id, product_id: add.product_id, num: add.num },
+    { refused: (data) => (refusal = data) },
+  );
   if (added) {
     // The screen returned to is built with the new count in its badge.
-    const cart = await call('get_cart_init');
-    if (cart?.status === 'succ') setCartCounters(cartCountOf(cart.response));
+    const count = await askCartCount();
+    if (count !== undefined) setCartCount(count);
   }
   await returnTo(router, add);
   if (added && add.buy) await router.push('/cart');
-  else if (answer) toast(added ? '加入购物车成功!' : answer.message);
+  else if (added) toast('加入购物车成功!');
+  else if (refusal) toast(refusal.message);
   return true;
 }

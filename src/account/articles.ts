@@ -1,4 +1,4 @@
-import type { TitleEntry } from './types';
+import type { TitleEntry } from '@contract/types/account';
 
 /** The route of an article page for a list entry. */
 export function articleRoute(screen: 'sys_help_detail' | 'messagelistd', entry: TitleEntry): string {

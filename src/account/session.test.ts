@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp } from '@/test/mountApp';
 import { persistent, perRun, restoreAccessToken } from '@/core/storage';
-import { logout, memberSignOut, mobileChangeSignOut } from './logout';
+import { logout, memberSignOut, mobileChangeSignOut } from '@/core/signOut';
 import { storeSignIn } from './session';
 
 const LOGIN = 'cmapi.member.pam_passport_login';

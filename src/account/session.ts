@@ -1,5 +1,5 @@
 import { persistent, set_accesstoken } from '@/core/storage';
-import type { SignIn } from './types';
+import type { SignIn } from '@contract/types/account';
 
 /**
  * Keeps the identity of a sign-in reply on the phone. The password is never part of it: only

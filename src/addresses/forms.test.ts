@@ -3,7 +3,8 @@ import { perRun } from '@/core/storage';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, type MountedApp } from '@/test/mountApp';
 import { M, record, setWorking, signIn, working } from './testSupport';
-import type { AddressRecord, FormId, WorkingAddress } from './workingAddress';
+import type { AddressRecord } from '@contract/types/addresses';
+import type { FormId, WorkingAddress } from './workingAddress';
 
 beforeEach(() => {
   setWorking(undefined);

@@ -1,6 +1,6 @@
-import { appState } from '@/core/appState';
 import { persistent, perRun } from '@/core/storage';
-import type { AddressRecord, WorkingAddress } from './workingAddress';
+import type { AddressRecord } from '@contract/types/addresses';
+import { addressState, type WorkingAddress } from './workingAddress';
 
 export const M = {
   list: 'cmapi.member.get_addresslist',
@@ -36,10 +36,10 @@ export function record(extra: Partial<AddressRecord> = {}): AddressRecord {
 
 /** The working address as a form or the picker left it. */
 export function working(): WorkingAddress | undefined {
-  return appState.default_addr as WorkingAddress | undefined;
+  return addressState.default_addr;
 }
 
 export function setWorking(w: WorkingAddress | undefined): void {
-  if (w === undefined) delete appState.default_addr;
-  else appState.default_addr = w;
+  if (w === undefined) delete addressState.default_addr;
+  else addressState.default_addr = w;
 }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { opened } from '@/account/testSupport';
+import { memberSignOut } from '@/core/signOut';
+import { persistent, perRun } from '@/core/storage';
+import { fakeShop } from '@/test/fakeShop';
+import { mountApp } from '@/test/mountApp';
 import type { LocationQuery } from 'vue-router';
 import { readQuery } from '@/core/useShop';
-import { checkoutListQuery, fastbuy, isFastbuy, offerPair } from './workingAddress';
+import { addressState, checkoutListQuery, fastbuy, isFastbuy, offerPair, workingAddress } from './workingAddress';
 
 // The forms and lists hand the checkout's parameters on by these rules, read from the address
 // as the router parses it: a bare `?name` is null, a repeated one counts by its first value.
@@ -47,4 +52,15 @@ describe('the checkout parameters an address screen hands on', () => {
     expect(isFastbuy(read)).toBe(fast);
     expect(checkoutListQuery(read)).toEqual(list);
   });
+});
+
+it('a sign-out forgets the working address, which is the member’s', async () => {
+  persistent.set('member_id', '7');
+  perRun.set('accesstoken', 'tok-7');
+  fakeShop();
+  const app = await mountApp('/setting');
+  Object.assign(workingAddress(), { ship_name: '周先生', ship_mobile: '13800000000', ship_addr: '漕溪北路398号' });
+  memberSignOut();
+  expect(addressState.default_addr).toBeUndefined();
+  await opened(app, '/login');
 });

@@ -1,13 +1,12 @@
+import { reactive } from 'vue';
 import type { LocationQueryRaw } from 'vue-router';
-import type { ParamsOf } from '@/core/api/contract/index.ts';
-import { appState } from '@/core/appState';
+import type { ParamsOf } from '@contract';
 import { isNull, validate } from '@/core/config';
 import { tips } from '@/core/messages';
+import { onSignOut } from '@/core/signOut';
 import type { RouteQuery } from '@/core/useShop';
 import { filter_area } from '@/core/widgets/utils';
-import type { AddressRecord } from './types';
-
-export type { AddressRecord, SlotList } from './types';
+import type { AddressRecord } from '@contract/types/addresses';
 
 /** The record being added or edited, with the region picker's choices; these and the display
  * form of the loaded area never reach the server (the catalogue sends only the address fields). */
@@ -27,19 +26,26 @@ export const FORM_IDS: readonly FormId[] = ['my_addAddrs', 'my_editAddrs', 'addA
 export const isAddForm = (form: FormId) => form === 'my_addAddrs' || form === 'addAddrs';
 export const isMemberForm = (form: FormId) => form === 'my_addAddrs' || form === 'my_editAddrs';
 
-/** The working address of this run, started empty when there is none. */
-export function workingAddress(): WorkingAddress {
-  if (typeof appState.default_addr !== 'object' || appState.default_addr === null) appState.default_addr = {};
-  return appState.default_addr as WorkingAddress;
-}
+/** The address the address book and the checkout are working on, held for the run. */
+export const addressState = reactive<{ default_addr?: WorkingAddress }>({});
 
 export function dropWorkingAddress(): void {
-  delete appState.default_addr;
+  delete addressState.default_addr;
+}
+
+// It is the member's: whoever signs in next starts without it.
+onSignOut(dropWorkingAddress);
+
+/** The working address of this run, started empty when there is none. */
+export function workingAddress(): WorkingAddress {
+  if (typeof addressState.default_addr !== 'object' || addressState.default_addr === null)
+    addressState.default_addr = {};
+  return addressState.default_addr;
 }
 
 /** Makes a loaded address the working address, with the display form of its area. */
 export function loadWorkingAddress(record: AddressRecord): WorkingAddress {
-  appState.default_addr = { ...record, filter_ship_area: filter_area(record.ship_area) };
+  addressState.default_addr = { ...record, filter_ship_area: filter_area(record.ship_area) };
   return workingAddress();
 }
 

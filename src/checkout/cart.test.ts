@@ -5,7 +5,7 @@ import { opened } from '@/account/testSupport';
 import { appState } from '@/core/appState';
 import { persistent, perRun } from '@/core/storage';
 import { cartItem, cartReply } from './cartFixture';
-import type { CartItem } from './types';
+import type { CartItem } from '@contract/types/cart';
 
 const INIT = 'cmapi.order.get_cart_init';
 const UPDATE = 'cmapi.order.update_cart';

@@ -1,7 +1,6 @@
-import { appState } from '@/core/appState';
-import { perRun } from '@/core/storage';
+import { ask } from '@/core/request';
 import { get_fn_cart_total } from '@/core/widgets/utils';
-import type { CartItem, CartReply } from './types';
+import type { CartItem, CartReply } from '@contract/types/cart';
 
 /** The lines of a cart reply; a reply without a list has none. */
 export function goodsOf(reply: CartReply | null | undefined): CartItem[] {
@@ -22,9 +21,9 @@ export function cartCountOf(reply: CartReply | null | undefined): number {
   return numberOf(reply?.cart_total) || get_fn_cart_total(goodsOf(reply));
 }
 
-/** Sets the cart count and the badge count with its per-run copy, which the next footer bar reads. */
-export function setCartCounters(count: number): void {
-  appState.cart_nums = count;
-  appState.addCartNum = count;
-  perRun.set('addCartNum', count);
+/** The cart's count as the shop now holds it, asked after an add; nothing without its answer
+ * (a refusal shows nothing: the add itself has been answered). */
+export async function askCartCount(): Promise<number | undefined> {
+  const done = await ask('get_cart_init', undefined, { quiet: true });
+  return done && cartCountOf(done.response);
 }

@@ -1,4 +1,4 @@
-import type { CartItem, CartReply } from './types';
+import type { CartItem, CartReply } from '@contract/types/cart';
 
 /** A cart line as the shop sends it; `over` changes single fields. */
 export function cartItem(n: number, over: Partial<CartItem> & { name?: string; price?: string } = {}): CartItem {

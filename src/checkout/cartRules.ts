@@ -1,6 +1,6 @@
 import { tips } from '@/core/messages';
 import { goodsOf, numberOf } from './cartCounters';
-import type { CartItem, CartProduct, CartReply } from './types';
+import type { CartItem, CartProduct, CartReply } from '@contract/types/cart';
 
 /** A cart line as shown: the quantity as a number, and whether its price is paid with tickets. */
 export interface CartLine extends Omit<CartItem, 'quantity'> {

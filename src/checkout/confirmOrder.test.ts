@@ -1,10 +1,22 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { opened } from '@/account/testSupport';
-import { appState } from '@/core/appState';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
-import type { CheckoutAddress, CheckoutReply } from './checkoutTypes';
-import { checkout, freshPhone, held, home, M, office, shown, signIn, spyPush, tap, textOf } from './testSupport';
+import type { CheckoutAddress, CheckoutReply } from '@contract/types/checkout';
+import {
+  checkout,
+  freshPhone,
+  held,
+  home,
+  M,
+  office,
+  runState as appState,
+  shown,
+  signIn,
+  spyPush,
+  tap,
+  textOf,
+} from './testSupport';
 
 freshPhone();
 // The first load of a screen with its widgets is slow to transform; it is not what is tested.

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { opened } from '@/account/testSupport';
-import { appState } from '@/core/appState';
+import { checkout as appState } from './checkoutStore';
 import { unixTime } from '@/core/format';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
-import type { CheckoutReply, CouponRecord } from './checkoutTypes';
+import type { CheckoutReply, CouponRecord } from '@contract/types/checkout';
 import { checkout, freshPhone, home, M, shown, signIn, spyPush, tap, textOf } from './testSupport';
 
 freshPhone();

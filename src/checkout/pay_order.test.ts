@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { appState } from '@/core/appState';
+import { checkout as appState } from './checkoutStore';
 import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
-import type { PayOrderRecord } from './checkoutTypes';
+import type { PayOrderRecord } from '@contract/types/checkout';
 import { freshPhone, held, M, shown, signIn, spyPush, tap, textOf } from './testSupport';
 
 const phone = freshPhone();

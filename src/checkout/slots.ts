@@ -1,4 +1,4 @@
-import type { SlotList } from './checkoutTypes';
+import type { SlotList } from '@contract/types/checkout';
 
 /** An address's delivery slots when it has both dates and bands, else none. */
 export function slotsOf(list: SlotList | null | undefined): Required<SlotList> | null {

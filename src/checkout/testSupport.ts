@@ -1,5 +1,5 @@
 import { beforeEach, vi } from 'vitest';
-import { appState } from '@/core/appState';
+import { appState, type AppState } from '@/core/appState';
 import { fakeBridge, useBridge, type FakeBridge } from '@/core/device/bridge';
 import { usePlugins } from '@/core/plugins';
 import { fakeAlipay, type FakeAlipay } from '@/core/plugins/alipay';
@@ -7,8 +7,8 @@ import { fakeWechat, type FakeWechat } from '@/core/plugins/wechat';
 import { persistent, perRun } from '@/core/storage';
 import { reply, type Handler } from '@/test/fakeShop';
 import { settle, type MountedApp } from '@/test/mountApp';
-import type { CheckoutAddress, CheckoutReply } from './checkoutTypes';
-import { clearCheckoutDraft } from './confirm/checkoutDraft';
+import type { CheckoutAddress, CheckoutReply } from '@contract/types/checkout';
+import { checkout as checkoutState, resetCheckout, type CheckoutState } from './checkoutStore';
 
 export const M = {
   addrs: 'cmapi.member.get_addresslist',
@@ -139,19 +139,7 @@ export interface Phone {
 export function freshPhone(): Phone {
   const phone = {} as Phone;
   beforeEach(() => {
-    for (const key of [
-      'payment_id',
-      'payment_name',
-      'data_time',
-      'iddata',
-      'time_idtime',
-      'invoice_id',
-      'invoice_title',
-      'shipping_id',
-    ] as const) {
-      delete appState[key];
-    }
-    clearCheckoutDraft();
+    resetCheckout();
     appState.cart_nums = null;
     phone.bridge = fakeBridge();
     phone.wechat = fakeWechat();
@@ -161,3 +149,25 @@ export function freshPhone(): Phone {
   });
   return phone;
 }
+
+const CART_COUNT: ReadonlySet<PropertyKey> = new Set(['cart_nums', 'addCartNum']);
+const ownerOf = (key: PropertyKey): Record<PropertyKey, unknown> =>
+  (CART_COUNT.has(key) ? appState : checkoutState) as Record<PropertyKey, unknown>;
+
+/**
+ * What a checkout test reads and sets of the run as one record: the cart count, whose owner is
+ * the core (`appState`), and the checkout's own store.
+ */
+export const runState = new Proxy({} as AppState & CheckoutState, {
+  get: (_target, key) => ownerOf(key)[key],
+  set(_target, key, value) {
+    ownerOf(key)[key] = value;
+    return true;
+  },
+  has: (_target, key) => key in ownerOf(key),
+  ownKeys: () => [...Object.keys(appState).filter((k) => CART_COUNT.has(k)), ...Object.keys(checkoutState)],
+  getOwnPropertyDescriptor(_target, key) {
+    const owner = ownerOf(key);
+    return key in owner ? { value: owner[key], writable: true, enumerable: true, configurable: true } : undefined;
+  },
+});

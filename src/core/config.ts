@@ -1,4 +1,4 @@
-import { REQUEST_PATH } from './api/contract/index.ts';
+import { REQUEST_PATH } from '@contract';
 /** The configuration file delivered with the content. */
 export interface AppConfig {
   title: string;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { pages } from './pages';
+import { pages } from '@/pages';
+import { shopPages } from '@/screens';
 import { fileNameOf, screens } from './registry';
 import { currentPageLeftOrRight, makeRouter, oldPageLeftOrRight, ordersType } from './router';
 import { toast, visibleToast } from './widgets/toast';
@@ -18,7 +19,7 @@ describe('route resolution', () => {
   it('has a page for every screen, which the app’s own router opens', async () => {
     const files = Object.keys(pages).map((path) => path.slice(path.lastIndexOf('/') + 1, -'.vue'.length));
     expect(screens.map(fileNameOf).filter((name) => !files.includes(name))).toEqual([]);
-    const router = makeRouter(undefined, createMemoryHistory());
+    const router = makeRouter(shopPages, createMemoryHistory());
     await router.push('/about_us');
     expect(router.currentRoute.value.name).toBe('about_us');
     expect(router.currentRoute.value.matched[0].components?.default).toBeTypeOf('object');

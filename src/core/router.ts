@@ -11,12 +11,15 @@ import { fileNameOf, screens, type ScreenDef } from './registry';
 import { perRun } from './storage';
 import { closeDialogs } from './widgets/closeDialogs';
 import { forceCloseToast, noticeOfThisStep } from './widgets/toast';
-// The home screen, which start-up opens, comes with the entry: its code, its small helpers and
-// its style sheet arrive in the first round trip instead of a second one after the configuration.
-import homePage from '../storefront/all.vue';
 
 type Loader = () => Promise<{ default: RouteComponent }>;
 export type PageMap = Record<string, Loader>;
+
+/** The app's own pages (src/screens.ts): the home screen itself, and the map of the others. */
+export interface ShopPages {
+  home: RouteComponent;
+  pageMap: () => Promise<PageMap>;
+}
 
 function pageLoader(screen: ScreenDef, available: PageMap): Loader | undefined {
   const name = `/${fileNameOf(screen)}.vue`;
@@ -24,15 +27,10 @@ function pageLoader(screen: ScreenDef, available: PageMap): Loader | undefined {
   return path ? available[path] : undefined;
 }
 
-// The map of every page (with the files each one needs) is a chunk of its own: the home screen,
-// which start-up opens, does not wait for it. For a screen opened directly start-up asks for it
-// while the configuration is read, so that screen does not wait for it either.
-export const pageMap = () => import('./pages').then((m) => m.pages);
-
-function shopPage(screen: ScreenDef): Loader | RouteComponent {
-  if (screen.id === 'all') return homePage;
+function shopPage(screen: ScreenDef, shop: ShopPages): Loader | RouteComponent {
+  if (screen.id === 'all') return shop.home;
   return async () => {
-    const load = pageLoader(screen, await pageMap());
+    const load = pageLoader(screen, await shop.pageMap());
     if (!load) throw new Error(`no page for the screen ${screen.id}`);
     return load();
   };
@@ -47,14 +45,16 @@ export function ordersType(param: unknown): string {
   return text.startsWith(':') ? text.slice(1) : text;
 }
 
+const isShopPages = (pages: PageMap | ShopPages): pages is ShopPages => typeof pages.pageMap === 'function';
+
 /**
- * Routes of the screens whose pages are built (`available`, or every screen of the shop's own
- * pages); every other route opens the home screen.
+ * Routes of the screens whose pages are built (`available`: the shop's own pages, or a map of
+ * page files); every other route opens the home screen.
  */
-export function buildRoutes(available?: PageMap): RouteRecordRaw[] {
+export function buildRoutes(available: PageMap | ShopPages): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [];
   for (const screen of screens) {
-    const component = available ? pageLoader(screen, available) : shopPage(screen);
+    const component = isShopPages(available) ? shopPage(screen, available) : pageLoader(screen, available);
     if (!component) continue;
     routes.push({
       path: screen.id === 'orders:orders_type' ? ORDERS_PATH : screen.route,
@@ -70,7 +70,7 @@ export function buildRoutes(available?: PageMap): RouteRecordRaw[] {
 
 let current: Router | null = null;
 
-export function makeRouter(available?: PageMap, history: RouterHistory = createWebHashHistory()): Router {
+export function makeRouter(available: PageMap | ShopPages, history: RouterHistory = createWebHashHistory()): Router {
   // Routes match letter for letter: "/Login" or "/member/" name no screen and open the home screen.
   current = createRouter({ history, routes: buildRoutes(available), strict: true, sensitive: true });
   // The page of a screen loads before the address changes, and a kept or already loaded page

@@ -4,11 +4,12 @@ import { TEST_CONFIG } from '@/test/mountApp';
 import { initApp } from './app';
 import { deriveSettings } from './config';
 import { buildTips } from './messages';
-import { ask, readQuery } from './useShop';
+import { ask } from './request';
+import { readQuery } from './useShop';
 import { visibleToast } from './widgets/toast';
 
 const logout = vi.hoisted(() => vi.fn());
-vi.mock('@/account/logout', () => ({ logout }));
+vi.mock('./signOut', () => ({ logout }));
 
 const ADDRESS = 'cmapi.member.save_member_moren';
 
@@ -64,5 +65,26 @@ describe('reading the route query', () => {
   ] as const)('%s', (_what, query, value, text, has) => {
     const q = readQuery(query as never);
     expect([q.value('id'), q.text('id'), q.has('id')]).toEqual([value, text, has]);
+  });
+});
+
+describe('what the options make of a refusal or of no reply', () => {
+  it.each([
+    ['quiet: a refusal shows nothing', reply.fail('地址不存在'), { quiet: true }, null, []],
+    ['refused: instead of the notice', reply.fail('地址不存在'), { refused: true }, null, ['refused 地址不存在']],
+    ['undo: before the notice', reply.fail('地址不存在'), { undo: true }, '地址不存在', ['undo']],
+    ['noReply: only when no reply came', reply.down(), { noReply: true, undo: true }, '数据接口错误', ['noReply']],
+    ['noReply is no refusal', reply.fail('地址不存在'), { noReply: true }, '地址不存在', []],
+  ] as const)('%s', async (_what, answer, asked, notice, calls) => {
+    fakeShop().on(ADDRESS, answer);
+    const called: string[] = [];
+    const options = {
+      quiet: 'quiet' in asked,
+      refused: 'refused' in asked ? (data: { message?: string }) => called.push(`refused ${data.message}`) : undefined,
+      undo: 'undo' in asked ? () => called.push('undo') : undefined,
+      noReply: 'noReply' in asked ? () => called.push('noReply') : undefined,
+    };
+    expect(await ask('save_member_moren', { ship_id: 3 }, options)).toBeUndefined();
+    expect([visibleToast(), called]).toEqual([notice, calls]);
   });
 });

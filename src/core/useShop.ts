@@ -1,85 +1,49 @@
 import { ref, type Ref } from 'vue';
 import { useRoute, type LocationQuery } from 'vue-router';
-import { call, needsRelogin, type ReplyData } from './api/client';
-import type { OperationKey, ParamsOf, ReplyOf } from './api/contract/index.ts';
-import { logout } from '@/account/logout';
+import type { OperationKey, ParamsOf, ReplyOf } from '@contract';
+import { ask, type AskOptions } from './request';
 import { useScreen, type ScreenOptions } from './screen';
-import { toast } from './widgets/toast';
 
-/** What to do when the shop answers "请重新登录": show it like any refusal, or sign out. */
-export interface AskOptions {
-  signOutOnRelogin?: boolean;
-}
-
-/** A successful reply: the operation's `response` and the shop's message. */
-export interface Done<T> {
-  response: T;
-  message: string;
-}
-
-/**
- * Shows what a reply that is not a success means: the shop's message, or a sign-out on
- * "请重新登录" where the screen signs out. Nothing when no reply came (the notice is shown).
- */
-export function refused(data: ReplyData | undefined, options: AskOptions = {}): void {
-  if (data === undefined) return;
-  if (options.signOutOnRelogin && needsRelogin(data)) logout();
-  else toast(data.message);
-}
-
-/**
- * Asks the shop and answers its `response` when it did what was asked; otherwise nothing, after
- * the notice: the transport's, or the shop's own message of a refusal (a sign-out where asked).
- */
-export async function ask<K extends OperationKey>(
-  key: K,
-  params?: ParamsOf<K>,
-  options: AskOptions = {},
-): Promise<Done<ReplyOf<K>> | undefined> {
-  const data = await call(key, params);
-  if (data === undefined) return undefined;
-  if (data.status !== 'succ') {
-    refused(data, options);
-    return undefined;
-  }
-  return { response: data.response, message: String(data.message ?? '') };
-}
-
-export interface ScreenLoad<K extends OperationKey> extends AskOptions {
+export interface Load<K extends OperationKey> extends AskOptions<ReplyOf<K>> {
   /** The request's parameters, read when each load starts. */
   params?: () => ParamsOf<K> | undefined;
   /** Takes the successful reply's `response`. */
   done: (response: ReplyOf<K>, message: string) => void;
-  /** Runs on a refusal instead of the notice (the screen says why it is empty, ...). */
-  refused?: (data: ReplyData<ReplyOf<K>>) => void;
+}
+
+/**
+ * A reply a screen shows: `failed` is true while the last load got no reply at all (the screen
+ * shows "重新加载", which calls `reload`); a refusal is handled as `ask` handles it and keeps
+ * what was shown.
+ */
+export function useLoad<K extends OperationKey>(
+  key: K,
+  load: Load<K>,
+): { failed: Ref<boolean>; reload: () => Promise<void> } {
+  const failed = ref(false);
+  async function reload() {
+    let lost = false;
+    const done = await ask(key, load.params?.(), { ...load, noReply: () => (lost = true) });
+    failed.value = lost;
+    if (done) load.done(done.response, done.message);
+  }
+  return { failed, reload };
+}
+
+export interface ScreenLoad<K extends OperationKey> extends Load<K> {
   /** Runs when the page is in place, before the first load. */
   before?: () => void;
   /** Page marks of the screen, as `useScreen` takes them. */
   screen?: Omit<ScreenOptions, 'load'>;
 }
 
-/**
- * A screen that loads one reply on entry: `failed` is true while the last load got no reply at
- * all (the screen shows "重新加载", which calls `reload`); a refusal shows the shop's message
- * (or signs out on "请重新登录" where the screen does) and keeps what was shown.
- */
+/** A screen that loads one reply on entry (`useLoad`), with the screen's common preparation. */
 export function useScreenLoad<K extends OperationKey>(
   id: string,
   key: K,
   load: ScreenLoad<K>,
 ): { failed: Ref<boolean>; reload: () => Promise<void>; timers: ReturnType<typeof useScreen>['timers'] } {
-  const failed = ref(false);
-  async function reload() {
-    const data = await call(key, load.params?.());
-    failed.value = !data;
-    if (!data) return;
-    if (data.status !== 'succ') {
-      if (load.refused) load.refused(data);
-      else refused(data, load);
-      return;
-    }
-    load.done(data.response, String(data.message ?? ''));
-  }
+  const { failed, reload } = useLoad(key, load);
   const { timers } = useScreen(id, {
     ...load.screen,
     load() {

@@ -4,7 +4,7 @@ import { cartItem, cartReply } from '@/checkout/cartFixture';
 import { persistent, perRun } from '@/core/storage';
 import { fakeShop, reply, type Handler } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
-import type { OrderDetail, OrderRecord } from './types';
+import type { OrderDetail, OrderRecord } from '@contract/types/orders';
 
 const LIST = 'cmapi.member.get_member_order';
 const DETAIL = 'cmapi.member.get_order_info';

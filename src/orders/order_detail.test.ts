@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
-import type { OrderDetail } from './types';
+import type { OrderDetail } from '@contract/types/orders';
 
 const DETAIL = 'cmapi.member.get_order_info';
 

@@ -3,7 +3,7 @@ import { opened } from '@/account/testSupport';
 import { fakeShop, reply, type Handler } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
-import type { OrderRecord } from './types';
+import type { OrderRecord } from '@contract/types/orders';
 
 const LIST = 'cmapi.member.get_member_order';
 const CANCEL = 'cmapi.order.cancel_order';

@@ -4,7 +4,7 @@ import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import { appState } from '@/core/appState';
 import { fakeBridge, useBridge } from '@/core/device/bridge';
 import { persistent, perRun } from '@/core/storage';
-import type { GoodsEntry, HomeContent } from './types';
+import type { GoodsEntry, HomeContent } from '@contract/types/storefront';
 
 const BANNERS = 'cmapi.member.shouyebanner';
 const CONTENT = 'cmapi.goods.get_index_goods';

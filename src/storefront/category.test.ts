@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply, type ShopRequest } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import { persistent, perRun } from '@/core/storage';
-import type { GalleryEntry } from './types';
+import type { GalleryEntry } from '@contract/types/storefront';
 import priceLineSource from './components/PriceLine.vue?raw';
 import { coloursOf, contrast, ruleOf } from './styleContrast';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeShop, reply } from '@/test/fakeShop';
 import { mountApp, type MountedApp } from '@/test/mountApp';
-import type { CategoryTree } from './types';
+import type { CategoryTree } from '@contract/types/storefront';
 
 const TREE = 'cmapi.goods.get_goods_category';
 

@@ -7,7 +7,7 @@ import { fakeShop, reply, type FakeShop } from '@/test/fakeShop';
 import { mountApp, settle, type MountedApp } from '@/test/mountApp';
 import { countdown, headerLook, RESTING_LOOK, type HeaderLook } from './productRules';
 import placeholder from './product/placeholder.svg';
-import type { GoodsInfo, ProductDetails } from './productTypes';
+import type { GoodsInfo, ProductDetails } from '@contract/types/product';
 
 const DETAILS = 'cmapi.goods.get_goods_details';
 const ADD = 'cmapi.order.add_cart';

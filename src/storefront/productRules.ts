@@ -1,7 +1,8 @@
 import { isNull } from '@/core/config';
 import { tips } from '@/core/messages';
 import type { ShareMessage } from '@/core/plugins/wechat';
-import type { Aptitude, GoodsInfo, Id, SpecGroup, SpecStructure, SpecValue } from './productTypes';
+import type { Aptitude, GoodsInfo, Id, SpecStructure, SpecValue } from '@contract/types/product';
+import type { SpecGroup } from './productTypes';
 
 /** Stock taken for goods that may be sold without stock. */
 export const UNLIMITED_STOCK = 9999999;

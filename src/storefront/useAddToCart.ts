@@ -1,11 +1,10 @@
 import { useRouter } from 'vue-router';
-import { call } from '@/core/api/client';
-import { appState } from '@/core/appState';
+import { setCartNums } from '@/core/cartCount';
 import { isSignedIn } from '@/core/storage';
-import { ask } from '@/core/useShop';
+import { ask } from '@/core/request';
 import { flyDot, type Point } from '@/core/widgets/flyDot';
 import { toast } from '@/core/widgets/toast';
-import { cartCountOf } from '@/checkout/cartCounters';
+import { askCartCount } from '@/checkout/cartCounters';
 import { rememberAddForSignIn } from './addAfterSignIn';
 
 export interface CartTarget {
@@ -56,9 +55,7 @@ export function useAddToCart(options: { signOutOnRelogin: boolean; onAdded: () =
       options,
     );
     if (!added) return;
-    void call('get_cart_init').then((cart) => {
-      if (cart?.status === 'succ') appState.cart_nums = cartCountOf(cart.response);
-    });
+    void askCartCount().then((count) => count !== undefined && setCartNums(count));
     const to = footerCartIcon();
     if (from && to) void flyDot(from, to);
     options.onAdded();

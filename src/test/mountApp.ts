@@ -8,6 +8,7 @@ import { buildTips } from '@/core/messages';
 import { makeRouter } from '@/core/router';
 import { visibleToast } from '@/core/widgets/toast';
 import { mlHrefDirective } from '@/core/widgets/mlHref';
+import { shopPages } from '@/screens';
 
 enableAutoUnmount(afterEach);
 
@@ -56,7 +57,7 @@ export async function mountApp(route: string, config: AppConfig = TEST_CONFIG): 
   // (real time, 1.5 s) would hide whatever the shared notice shows by then on a loaded machine.
   document.querySelectorAll('.app-toast').forEach((el) => el.remove());
   window.location.hash = '';
-  const router = makeRouter();
+  const router = makeRouter(shopPages);
   const wrapper = mount(App, {
     attachTo: document.body.appendChild(document.createElement('div')),
     global: { plugins: [router], directives: { 'ml-href': mlHrefDirective(router) } },

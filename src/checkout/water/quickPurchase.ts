@@ -1,5 +1,5 @@
 import { perRun } from '@/core/storage';
-import type { HotGoods } from '../checkoutTypes';
+import type { HotGoods } from '@contract/types/checkout';
 
 export type { HotGoods };
 

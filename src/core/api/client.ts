@@ -4,7 +4,7 @@ import { tips } from '../messages';
 import { perRun } from '../storage';
 import { toast } from '../widgets/toast';
 import { param } from './form';
-import { RELOGIN_MESSAGE, type OperationKey, type ParamsOf, type ReplyOf } from './contract/index.ts';
+import { RELOGIN_MESSAGE, type OperationKey, type ParamsOf, type ReplyOf } from '@contract';
 import { operations, type OperationParams } from './operations';
 import { remote_result } from './sign';
 

@@ -1,8 +1,8 @@
 import { get_accesstoken, get_member_id } from '../storage';
-import { contract, type OperationKey } from './contract/index.ts';
+import { contract, type OperationKey } from '@contract';
 import type { FieldRecord, FieldValue } from './sign';
 
-export type { OperationKey } from './contract/index.ts';
+export type { OperationKey } from '@contract';
 
 /**
  * Method strings of the shop server, by entry name: each operation's key, and beside them the

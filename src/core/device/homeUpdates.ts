@@ -2,7 +2,8 @@ import { app } from '../app';
 import { platformOf } from '../api/sign';
 import { settings } from '../settings';
 import { bridge } from './bridge';
-import { contentUpdate, NEEDS_NEW_BUILD } from './update';
+import { NEEDS_NEW_BUILD } from './updateService';
+import { contentUpdate } from './update';
 
 export const IOS_OUTDATED = 'ios版本需要更新';
 export const ASK_FOR_NEW_BUILD = '有新的版本是否下载';

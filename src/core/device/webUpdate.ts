@@ -1,6 +1,6 @@
 import { Workbox } from 'workbox-window';
 import { confirm } from '../widgets/dialog';
-import { NATIVE_INTERFACE, NEEDS_NEW_BUILD, type ContentUpdate } from './update';
+import { NATIVE_INTERFACE, NEEDS_NEW_BUILD, type ContentUpdate } from './updateService';
 
 /** Codes of the browser's service besides -2; the app ignores them all. */
 export const NOTHING_NEW = 1;

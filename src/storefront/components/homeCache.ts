@@ -1,4 +1,4 @@
-import type { BannerEntry, HomeContent, SaleBlock, TagEntry } from '../types';
+import type { BannerEntry, HomeContent, SaleBlock, TagEntry } from '@contract/types/storefront';
 
 /** The home screen's replies that a repeat visit draws at once, before the fresh ones come. */
 export interface HomeReplies {

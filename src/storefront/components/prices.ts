@@ -1,4 +1,4 @@
-import type { GalleryEntry, GoodsEntry } from '../types';
+import type { GalleryEntry, GoodsEntry } from '@contract/types/storefront';
 
 type Amount = string | number | null | undefined;
 

@@ -1,7 +1,5 @@
-import type { TimeOffer, TimeSlotReply } from '../types';
+import type { TimeOffer, TimeSlotReply } from '@contract/types/storefront';
 import type { CountdownParts } from './countdown';
-
-export type { TimeOffer, TimeSlotReply } from '../types';
 
 export type SlotPhase = 'coming' | 'running' | 'ended';
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { useScreenLoad } from '@/core/useShop';
 import { toast } from '@/core/widgets/toast';
-import type { ListedGoods } from '../types';
+import type { ListedGoods } from '@contract/types/storefront';
 
 /** The operations that answer one plain goods list. */
 export type GoodsListKey = 'goods_order_list' | 'get_verify_jxth' | 'get_verify_xrzx';
