@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openShop } from './db.ts';
+import { openShop } from './seed/index.ts';
 import { buildServer, requestPath } from './http.ts';
 import { loadSettings } from './settings.ts';
 import { clientTimestamp, formContentType, signedBody } from './testClient.ts';

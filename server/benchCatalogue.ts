@@ -9,7 +9,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openShop } from './db.ts';
+import { openShop } from './seed/index.ts';
 import { buildServer } from './http.ts';
 import { growShop } from './seed/grow.ts';
 import { loadSettings } from './settings.ts';

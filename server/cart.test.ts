@@ -1,7 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openShop, type ShopDatabase } from './db.ts';
+import { openShop } from './seed/index.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 import { buildServer } from './http.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { signInAgain } from './shop.ts';

@@ -3,15 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import recorded from './fixtures/gallery-replies.json';
 import { galleryCases } from './fixtures/galleryCases.ts';
 import Database from 'better-sqlite3';
-import { beforeCatalogueIndexes, migrate, openShop, type ShopDatabase } from './db.ts';
+import { step as catalogueIndexes } from './schema/011-catalogue-indexes.ts';
+import { migrate } from './schema/db.ts';
+import { schemaSteps } from './schema/steps.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 import { gallery, galleryStatements, goodsOps, goodsStatements, type GoodsStatements } from './ops/goods.ts';
 import type { Done } from './protocol.ts';
 import { growShop } from './seed/grow.ts';
-import { seedShop } from './seed/index.ts';
+import { openShop, seedShop } from './seed/index.ts';
 import { loadSettings } from './settings.ts';
 import { createShop, type Operation } from './shop.ts';
 import { createSmsGateway } from './sms.ts';
 import { startTestShop, testClockStart, type TestShop } from './testClient.ts';
+
+/** The schema version of a file as the server before step 011 left it. */
+const beforeCatalogueIndexes = schemaSteps.indexOf(catalogueIndexes);
 
 let shop: TestShop;
 beforeAll(async () => {

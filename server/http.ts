@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { constants as http2, Http2ServerRequest } from 'node:http2';
 import { Socket } from 'node:net';
 import { basename, join } from 'node:path';
-import type { ShopDatabase } from './db.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 import { addressOps } from './ops/address.ts';
 import { cartOps } from './ops/cart.ts';
 import { checkoutOps } from './ops/checkout.ts';

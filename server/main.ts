@@ -1,6 +1,6 @@
 // Starts the demo shop: `tsx server/main.ts [--reset]`. With --reset the database starts over
 // from fresh sample data.
-import { openShop } from './db.ts';
+import { openShop } from './seed/index.ts';
 import { buildServer, servesTls } from './http.ts';
 import { loadSettings } from './settings.ts';
 

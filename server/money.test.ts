@@ -7,7 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { beforeLateRefunds, migrate, openShop, type ShopDatabase } from './db.ts';
+import { step as lateRefundsAndPackages } from './schema/010-late-refunds-and-packages.ts';
+import { migrate } from './schema/db.ts';
+import { schemaSteps } from './schema/steps.ts';
+import { openShop } from './seed/index.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 import { buildServer, requestPath } from './http.ts';
 import { ledgerOf } from './ledger.ts';
 import { providerPath } from './provider.ts';
@@ -23,6 +27,9 @@ import {
 } from './testClient.ts';
 import { timestampWindowMs } from './protocol.ts';
 import { ticketOrderWindow } from './ops/wallet.ts';
+
+/** The schema version of a file as the server before step 010 left it. */
+const beforeLateRefunds = schemaSteps.indexOf(lateRefundsAndPackages);
 
 interface Member {
   member_id: number;

@@ -2,7 +2,8 @@
 // read from the database itself. The property test runs a short seeded run in-process; `npm run
 // soak` runs long ones and then a real server that it kills in the middle of writes.
 import type { FastifyInstance } from 'fastify';
-import { openShop, type ShopDatabase } from './db.ts';
+import { openShop } from './seed/index.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 import { buildServer } from './http.ts';
 import { ledgerOf } from './ledger.ts';
 import { waitingForGroup } from './orderStore.ts';

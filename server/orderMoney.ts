@@ -1,7 +1,7 @@
 // What an order's money does when the order is paid or cancelled, in one place for every path
 // that pays (stored value, a provider's confirmation, nothing to pay) or cancels (the member, a
 // group buy that did not form). Each function runs inside the transaction of that change.
-import type { ShopDatabase } from './db.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 import { ledgerOf } from './ledger.ts';
 import { orderStore } from './orderStore.ts';
 import { releaseCheckout } from './ops/checkout.ts';

@@ -1,7 +1,7 @@
 // The shop's orders as other areas create and read them: the order list's filters, the rules of
 // what may be done with an order in which state, the demo delivery and the member centre's counts.
 import { randomInt } from 'node:crypto';
-import type { ShopDatabase } from './db.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 import { shopUtcOffsetMs } from './protocol.ts';
 import type { OrderCounts } from './ops/member.ts';
 

@@ -1,5 +1,5 @@
 import { RELOGIN_MESSAGE, type Method, type ReplyOfMethod } from '../src/core/api/contract/index.ts';
-import type { ShopDatabase } from './db.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 import type { Envelope } from './protocol.ts';
 import type { ServerSettings } from './settings.ts';
 import { tokenDigest } from './auth.ts';

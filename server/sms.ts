@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { ShopDatabase } from './db.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 
 export type CodePurpose = 'signup' | 'lost' | 'mobile_old' | 'mobile_new';
 /** What a text message carries: a verification code, or the new password after a change of mobile number. */

@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openShop } from './db.ts';
+import { openShop } from './seed/index.ts';
 import {
   baselineOf,
   inProcessShop,

@@ -2,7 +2,8 @@
 // and the bench. It signs independently of protocol.ts's checking code, so a fault in either shows.
 import type { FastifyInstance } from 'fastify';
 import { newAccessToken, tokenDigest } from './auth.ts';
-import { openShop, type ShopDatabase } from './db.ts';
+import { openShop } from './seed/index.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 import { buildServer, type BuildOptions } from './http.ts';
 import { shopUtcOffsetMs, signatureOf, type SigningSettings } from './protocol.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';

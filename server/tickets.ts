@@ -1,7 +1,7 @@
 // Electronic water tickets: batches with their validity over the ticket ledger (`ticket_entries`),
 // and the packages of tickets the shop sells, issued when their order is paid and taken back when
 // it is cancelled before any of them was used.
-import type { ShopDatabase } from './db.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 
 type TicketKind = '1' | '2';
 

@@ -1,4 +1,4 @@
-import type { ShopDatabase } from './db.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 
 export interface KeptOptions<K> {
   /** The map key of a key that is no plain value. */

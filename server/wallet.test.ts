@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newAccessToken, tokenDigest } from './auth.ts';
-import { openShop } from './db.ts';
+import { openShop } from './seed/index.ts';
 import { buildServer } from './http.ts';
 import { providerPath } from './provider.ts';
 import { loadSettings } from './settings.ts';

@@ -1,4 +1,4 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
 import { served, signInAgain, type Operation, type Operations, type RequestFields, type Shop } from '../shop.ts';
 

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { InsufficientBalance, ledgerOf } from '../ledger.ts';
 import { orderMoney } from '../orderMoney.ts';
 import { orderStore, OutOfStock } from '../orderStore.ts';

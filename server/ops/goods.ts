@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { picturePath } from '../pictures.ts';
-import { listIndex, listOrders, listScopes } from '../schema/goods.ts';
+import { listIndex, listOrders, listScopes } from '../schema/011-catalogue-indexes.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';
 import { untilWrite } from '../untilWrite.ts';
 import {

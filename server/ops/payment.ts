@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { InsufficientBalance, ledgerOf } from '../ledger.ts';
 import { orderMoney } from '../orderMoney.ts';
 import { payable } from '../orderStore.ts';

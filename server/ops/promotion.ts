@@ -1,6 +1,6 @@
 import type { ReplyOfMethod } from '../../src/core/api/contract/index.ts';
 import { randomInt } from 'node:crypto';
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { orderMoney, TicketsInUse } from '../orderMoney.ts';
 import { picturePath } from '../pictures.ts';
 import { fail, ok, type Envelope } from '../protocol.ts';

@@ -1,5 +1,5 @@
 import type { ServerSettings } from '../settings.ts';
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { ledgerOf } from '../ledger.ts';
 import { orderStore, type OrderInput } from '../orderStore.ts';
 

@@ -1,4 +1,4 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { ledgerOf } from '../ledger.ts';
 import { chinaDate, couponCodeDigest } from '../ops/wallet.ts';
 import type { ServerSettings } from '../settings.ts';

@@ -1,7 +1,7 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from './shopDatabase.ts';
 
-/** Schema step 5: addresses, regions, delivery stations and slots. */
-export function addressesSchema(db: ShopDatabase): void {
+/** Addresses, regions, delivery stations and slots. */
+export function step(db: ShopDatabase): void {
   db.exec(`
     -- Provinces (level 1), cities (2) and districts (3) of the mainland, by their official six-digit code.
     CREATE TABLE regions (

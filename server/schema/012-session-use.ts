@@ -1,7 +1,7 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from './shopDatabase.ts';
 
-/** Schema step: when each access token was last used, for the lifetime of a session left idle. */
-export function sessionsSchema(db: ShopDatabase): void {
+/** When each access token was last used, for the lifetime of a session left idle. */
+export function step(db: ShopDatabase): void {
   db.exec(`
     -- NULL until the token is first used after it was issued; a session's idle time runs from
     -- this or, while it is NULL, from created_at. Written at most once an hour per token.

@@ -1,7 +1,7 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from './shopDatabase.ts';
 
-/** Schema step 8: the wallet: hot goods, electronic tickets, recharge, points and sign-in, coupon collecting and codes. */
-export function walletSchema(db: ShopDatabase): void {
+/** The wallet: hot goods, electronic tickets, recharge, points and sign-in, coupon collecting and codes. */
+export function step(db: ShopDatabase): void {
   db.exec(`
     -- The short list of goods the one-tap screen offers.
     CREATE TABLE hot_goods (

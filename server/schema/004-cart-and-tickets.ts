@@ -1,7 +1,7 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from './shopDatabase.ts';
 
-/** Schema step 4: the member's cart and the water tickets members hold. */
-export function cartSchema(db: ShopDatabase): void {
+/** The member's cart and the water tickets members hold. */
+export function step(db: ShopDatabase): void {
   db.exec(`
     CREATE TABLE cart_lines (
       member_id INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,

@@ -1,7 +1,7 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from './shopDatabase.ts';
 
-/** Schema step 10: late provider payments, electronic-ticket packages and repeatable ticket orders. */
-export function moneySchema(db: ShopDatabase): void {
+/** Late provider payments, electronic-ticket packages and repeatable ticket orders. */
+export function step(db: ShopDatabase): void {
   db.exec(`
     -- A provider payment may now end 'refunded': its money came in after the order was paid
     -- otherwise or cancelled (or after the payment was closed), and went straight back. SQLite

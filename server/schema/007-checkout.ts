@@ -1,7 +1,7 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from './shopDatabase.ts';
 
-/** Schema step 7: coupons, invoices, fast purchases, points goods and payments. */
-export function checkoutSchema(db: ShopDatabase): void {
+/** Coupons, invoices, fast purchases, points goods and payments. */
+export function step(db: ShopDatabase): void {
   db.exec(`
     -- A coupon as the shop issues it; amounts in whole cents. Without goods it fits every goods item.
     CREATE TABLE coupons (

@@ -1,7 +1,7 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from './shopDatabase.ts';
 
-/** Schema step 6: orders and after-sales, and the ledger of stored value and points. */
-export function ordersSchema(db: ShopDatabase): void {
+/** Orders and after-sales, and the ledger of stored value and points. */
+export function step(db: ShopDatabase): void {
   db.exec(`
     -- The status fields are kept as the texts the app reads, so every reply shows them as stored.
     -- Amounts are whole cents; the address is a copy, so a later change of the address book

@@ -1,7 +1,7 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from './shopDatabase.ts';
 
-/** Schema step 9: time-limited offers, picked goods, group buys and promotion codes. */
-export function promotionsSchema(db: ShopDatabase): void {
+/** Time-limited offers, picked goods, group buys and promotion codes. */
+export function step(db: ShopDatabase): void {
   db.exec(`
     -- The day has six back-to-back rounds of time-limited offers; an offer belongs to one round
     -- of every day, numbered from the round that begins at midnight UTC.
