@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth.ts';
+import { hashPassword } from '../shop/passwords.ts';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { ServerSettings } from '../settings.ts';
 

@@ -1,8 +1,8 @@
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
-import { ledgerOf } from '../ledger.ts';
-import { chinaDate, couponCodeDigest } from '../ops/wallet.ts';
+import { ledgerOf } from '../shop/money.ts';
+import { chinaDate, couponCodeDigest } from '../protocol/ops/wallet.ts';
 import type { ServerSettings } from '../settings.ts';
-import { samplePackages } from '../tickets.ts';
+import { samplePackages } from '../shop/tickets.ts';
 
 const day = 86400;
 
