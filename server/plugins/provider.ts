@@ -56,8 +56,14 @@ export const providerStandIn: FastifyPluginAsync<ProviderOptions> = async (app, 
   const key = options.settings.providerKey;
   const readers = { wechat: signedWechat, alipay: signedAlipay } as const;
 
-  app.options(`${providerPath}/:provider/:outcome`, async (request, reply) => {
-    if (allowDevOrigin(request, reply)) {
+  // The app served by Vite during development hands payment orders back here too.
+  app.addHook('preHandler', (request, reply, done) => {
+    allowDevOrigin(request, reply);
+    done();
+  });
+
+  app.options(`${providerPath}/:provider/:outcome`, async (_request, reply) => {
+    if (reply.hasHeader('access-control-allow-origin')) {
       reply
         .header('Access-Control-Allow-Methods', 'POST')
         .header('Access-Control-Allow-Headers', 'Content-Type')
@@ -69,7 +75,6 @@ export const providerStandIn: FastifyPluginAsync<ProviderOptions> = async (app, 
   app.post<{ Params: { provider: string; outcome: string } }>(
     `${providerPath}/:provider/:outcome`,
     async (request, reply) => {
-      allowDevOrigin(request, reply);
       const { provider, outcome } = request.params;
       if (!Object.hasOwn(readers, provider) || (outcome !== 'confirm' && outcome !== 'cancel'))
         return reply.status(404).send({ error: 'no such endpoint' });

@@ -1,4 +1,4 @@
-import { RELOGIN_MESSAGE, type Method, type ReplyOfMethod } from '../../src/core/api/contract/index.ts';
+import { RELOGIN_MESSAGE, type Method, type ReplyOfMethod } from './contract.ts';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { Envelope } from './envelope.ts';
 import type { ServerSettings } from '../settings.ts';

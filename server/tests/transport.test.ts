@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localCertificate, type LocalCertificate } from '../../scripts/localCertificate.ts';
 import { providerPath } from '../plugins/provider.ts';
 import { refusals } from '../protocol/envelope.ts';
-import { servesTls } from '../http.ts';
+import { servesTls } from '../plugins/transport.ts';
 import { loadSettings, projectRoot, type ServerSettings } from '../settings.ts';
 import { clientTimestamp, formContentType, signedBody, startTestShop, type TestShop } from '../testClient.ts';
 

@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openShop } from '../seed/index.ts';
-import { buildServer, requestPath } from '../http.ts';
+import { buildServer } from '../http.ts';
+import { REQUEST_PATH as requestPath } from '../protocol/contract.ts';
 import { loadSettings } from '../settings.ts';
 import { clientTimestamp, formContentType, signedBody } from '../testClient.ts';
 

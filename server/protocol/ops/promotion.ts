@@ -1,4 +1,4 @@
-import type { ReplyOfMethod } from '../../../src/core/api/contract/index.ts';
+import type { ReplyOfMethod } from '../contract.ts';
 import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../../schema/shopDatabase.ts';
 import { orderMoney, TicketsInUse } from '../../shop/orderMoney.ts';
