@@ -9,11 +9,11 @@ import { sharePages } from './plugins/share.ts';
 import { testHooks } from './plugins/testHooks.ts';
 import { createApp, decorateShopAddress, replyToError } from './plugins/transport.ts';
 import { createShop } from './protocol/operations.ts';
-import type { OrderCounter } from './protocol/ops/member.ts';
 import { shopOperations } from './protocol/serve.ts';
 import type { ShopDatabase } from './schema/shopDatabase.ts';
 import { projectRoot, type ServerSettings } from './settings.ts';
 import { createSmsGateway } from './shop/codes.ts';
+import type { OrderCounter } from './shop/orderClock.ts';
 
 export interface BuildOptions {
   settings: ServerSettings;

@@ -4,14 +4,15 @@
 // provider's notification to the shop would. A payment order the shop did not sign changes nothing.
 import type { FastifyPluginAsync } from 'fastify';
 import { allowDevOrigin } from './devOrigin.ts';
-import { alipaySign, createPayments, sameSignature, wechatSign } from '../protocol/ops/payment.ts';
+import { alipaySign, paymentsOf, sameSignature, wechatSign } from '../shop/payments.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { ServerSettings } from '../settings.ts';
 
 export const providerPath = '/demo-provider';
 
 interface ProviderOptions {
   settings: ServerSettings;
-  db: Parameters<typeof createPayments>[0];
+  db: ShopDatabase;
   now: () => number;
 }
 
@@ -52,7 +53,7 @@ function signedAlipay(body: unknown, key: string): string | undefined {
 }
 
 export const providerStandIn: FastifyPluginAsync<ProviderOptions> = async (app, options) => {
-  const payments = createPayments(options.db);
+  const payments = paymentsOf(options.db);
   const key = options.settings.providerKey;
   const readers = { wechat: signedWechat, alipay: signedAlipay } as const;
 

@@ -2,8 +2,8 @@
 // app), and the QR picture of a member's promotion code.
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
-import { promotionCodePattern } from '../protocol/ops/promotion.ts';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
+import { promotionCodes } from '../shop/promotions.ts';
 import { landingPage, landingPolicy, landingRoute, landingScript } from './landing.ts';
 
 export interface SharePagesOptions {
@@ -12,11 +12,10 @@ export interface SharePagesOptions {
 
 export const sharePages: FastifyPluginAsync<SharePagesOptions> = async (app, { db }) => {
   // The promotion link a code's QR picture holds: the web app's registration with the code.
-  const codeExists = db.prepare<[string], number>('SELECT 1 FROM promotion_codes WHERE code = ?').pluck();
+  const codes = promotionCodes(db);
   app.get<{ Params: { code: string } }>('/pushcode/:code.png', async (request, reply) => {
     const code = request.params.code;
-    if (!promotionCodePattern.test(code) || codeExists.get(code) === undefined)
-      return reply.status(404).send({ error: 'no such code' });
+    if (!codes.exists(code)) return reply.status(404).send({ error: 'no such code' });
     const png = await QRCode.toBuffer(`${app.shopAddress(request)}web/#/register?unid=${code}`, {
       type: 'png',
       width: 360,

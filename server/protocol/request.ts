@@ -1,7 +1,7 @@
 // Decoding and checking a signed request, kept free of any web framework: the app's screen-test kit
 // checks requests with it (through index.ts) exactly as the shop does.
 import { hash, timingSafeEqual } from 'node:crypto';
-import { shopUtcOffsetMs } from '../shop/clock.ts';
+import { shopUtcOffsetMs, timestampWindowMs } from '../shop/clock.ts';
 import { refusals } from './envelope.ts';
 
 export interface SigningSettings {
@@ -22,9 +22,6 @@ export interface DecodedRequest {
 }
 
 export type Verification = { ok: true; request: DecodedRequest } | { ok: false; res: string };
-
-/** How far a request's `timestamp` may lie from the server's clock before it counts as replayed. */
-export const timestampWindowMs = 15 * 60 * 1000;
 
 const timestampPattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 

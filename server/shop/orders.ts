@@ -1,9 +1,18 @@
-// The shop's orders as other areas create and read them: the order list's filters, the rules of
-// what may be done with an order in which state, the demo delivery and the member centre's counts.
+// The shop's orders: how one is written, the rules of what may be done with an order in which
+// state (the order list's filters say the same), and every change of state, each a state-checked
+// update inside the caller's transaction, by an actor: paid (stored value, a provider, nothing to
+// pay), the demo delivery's steps, cancelled with its full refund, received, evaluated; and the
+// member centre's counts.
 import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
+import type { Actor } from './actor.ts';
 import { shopUtcOffsetMs } from './clock.ts';
-import type { OrderCounts } from '../protocol/ops/member.ts';
+import { couponsOf } from './coupons.ts';
+import { centsOf, ledgerOf, orderRefunds } from './money.ts';
+import { evaluationPoints, pointsOf } from './points.ts';
+import { Refusal, refusable } from './refusal.ts';
+import { stockOf } from './stock.ts';
+import { ticketHoldings, ticketPackages, TicketsInUse } from './tickets.ts';
 
 // Payment states "1" to "3" count as paid; any other value but "0" means refunded.
 const paid = `pay_status IN ('1', '2', '3')`;
@@ -95,26 +104,6 @@ export interface OrderInput {
   cancelled_at?: number | null;
 }
 
-export class OutOfStock extends Error {
-  constructor(readonly product_id: number) {
-    super(`product ${product_id} is out of stock`);
-  }
-}
-
-/** Cents as the decimal text of yuan the app shows: 2200 → "22.00". */
-export function yuanText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Price texts of the catalogue ("19.90") in cents, without floating point. */
-export function centsOf(price: string): number {
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(price.trim());
-  if (!match) throw new Error(`price ${price} is not an amount`);
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
 /**
  * Date and time digits of `now` in the shop's time and four random digits: 20261223153012 0427.
  * The shop's time, not the machine's: an order placed just after midnight in China carries that day.
@@ -125,40 +114,54 @@ export function newOrderId(now: number): string {
   return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}${String(randomInt(10_000)).padStart(4, '0')}`;
 }
 
-export interface OrderStore {
-  /**
-   * Writes an order with its lines, pricing each line from the catalogue unless it names its
-   * price, and takes the goods from stock (not for a cancelled order). Amounts are summed here:
-   * `total_amount` = goods + delivery − discounts, never below zero. Run it inside the
-   * transaction that also books the payment.
-   */
-  insert(input: OrderInput): string;
-  /** Puts the goods of an order back into stock. */
-  restock(orderId: string): void;
-  /** Moves paid orders along their delivery whose step is due; answers how many moved. */
-  moveDeliveries(now: number, stepSeconds: number): number;
-  /** Moves one paid order a delivery step on at once; false when it has no step left. */
-  advance(orderId: string, now: number): boolean;
-  counts(memberId: number): OrderCounts;
-  /** Whether a member has any order. */
-  hasOrders(memberId: number): boolean;
-  /** Whether the order waits for its group buy to form. */
-  waitsForGroup(orderId: string): boolean;
+/** The member centre's order counts. */
+export interface OrderCounts {
+  ordersCount: number;
+  notPayCount: number;
+  notShipCount: number;
+  pstatus: number;
+  noReviewCount: number;
 }
 
-export function orderStore(db: ShopDatabase): OrderStore {
+const orderText = {
+  cannotCancel: '该订单当前不能取消',
+  ticketsUsed: '该订单的电子水票已使用，不能取消',
+  cannotReceive: '订单尚未发货，不能确认收货',
+  receivedAlready: '该订单已确认收货',
+  cannotEvaluate: '该订单当前不能评价',
+  evaluated: '该订单已评价',
+  feedbackDone: '该订单已反馈',
+  feedbackLength: '反馈内容长度在5-200个字之间',
+  badScore: '评分有误，请重新选择',
+  evaluateLength: '评价内容不能超过200个字',
+} as const;
+
+const scorePattern = /^[1-5],[1-5],[1-5],[1-5]$/;
+const length = (s: string) => [...s].length;
+
+/** An order as its state changes read it. */
+export interface OrderRow {
+  order_id: string;
+  member_id: number;
+  status: string;
+  pay_status: string;
+  received_status: string;
+  pay_app_id: string;
+  total_amount: number;
+  payed: number;
+  ticket_status: string;
+}
+
+export function orderStore(db: ShopDatabase) {
+  const stock = stockOf(db);
+  const ledger = ledgerOf(db);
+  const refunds = orderRefunds(db);
+  const packages = ticketPackages(db);
+  const tickets = ticketHoldings(db);
+  const coupons = couponsOf(db);
+  const points = pointsOf(db);
   const product = db.prepare<[number], { goods_id: number; name: string; spec: string; price: string }>(
     'SELECT p.goods_id, g.name, p.spec, p.price FROM products p JOIN goods g ON g.goods_id = p.goods_id WHERE p.product_id = ?',
-  );
-  // Goods sold without stock keep no count: an order neither takes from it nor gives back to it.
-  const keepsStock = '(SELECT g.nostore_sell FROM goods g WHERE g.goods_id = products.goods_id) = 0';
-  const takeStock = db.prepare<[number, number, number]>(
-    `UPDATE products SET store = CASE WHEN ${keepsStock} THEN store - ? ELSE store END
-      WHERE product_id = ? AND (store >= ? OR NOT ${keepsStock})`,
-  );
-  const giveStock = db.prepare<[{ order_id: string }]>(
-    `UPDATE products SET store = store + (SELECT SUM(nums) FROM order_items i WHERE i.order_id = @order_id AND i.product_id = products.product_id)
-      WHERE product_id IN (SELECT product_id FROM order_items WHERE order_id = @order_id) AND ${keepsStock}`,
   );
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_id, member_id, createtime, status, pay_status, ship_status, received_status, pstatus, chakan_status,
@@ -204,10 +207,88 @@ export function orderStore(db: ShopDatabase): OrderStore {
   const anyOrder = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM orders WHERE member_id = ?)').pluck();
   const waiting = db.prepare<[string], number>(`SELECT ${waitingForGroup()} FROM orders WHERE order_id = ?`).pluck();
 
+  const byId = db.prepare<[string], OrderRow>(
+    'SELECT order_id, member_id, status, pay_status, received_status, pay_app_id, total_amount, payed, ticket_status FROM orders WHERE order_id = ?',
+  );
+  // A provider payment still open for an order that is settled can pay nothing any more; should its
+  // money come after all, the confirmation refunds it (see the payments).
+  const closeOpen = db.prepare<[number, string]>(
+    `UPDATE payments SET state = 'cancelled', settled_at = ? WHERE purpose = 'order' AND ref = ? AND state = 'pending'`,
+  );
+  const payByStoredValue = db.prepare<{ order: string; member: number; now: number }>(
+    `UPDATE orders SET pay_status = '1', payed = total_amount, pay_app_id = 'deposit', paid_at = @now, step_at = @now
+      WHERE order_id = @order AND member_id = @member AND ${payable}`,
+  );
+  const payByProvider = db.prepare<{ ref: string; member: number; provider: string; amount: number; now: number }>(
+    `UPDATE orders SET pay_status = '1', payed = total_amount, pay_app_id = @provider, paid_at = @now, step_at = @now
+      WHERE order_id = @ref AND member_id = @member AND total_amount = @amount AND ${payable}`,
+  );
+  // The same change whoever cancels: the order ends, a paid one is marked refunded. A member may
+  // cancel while the list offers it; the shop's side (a group buy's deadline) any active order.
+  const cancelSet = `UPDATE orders SET status = 'dead', cancelled_at = @now, pay_status = CASE WHEN pay_status = '0' THEN '0' ELSE '5' END`;
+  const cancelByMember = db.prepare<{ now: number; order: string; member: number }>(
+    `${cancelSet} WHERE order_id = @order AND member_id = @member AND ${cancellable}`,
+  );
+  const cancelByShop = db.prepare<{ now: number; order: string }>(
+    `${cancelSet} WHERE order_id = @order AND status = 'active'`,
+  );
+  const receive = db.prepare<[number, string, number]>(
+    `UPDATE orders SET received_status = '1', received_at = ? WHERE order_id = ? AND member_id = ? AND ${receivable}`,
+  );
+  const finish = db.prepare<[string, number]>(
+    `UPDATE orders SET status = 'finish' WHERE order_id = ? AND member_id = ? AND ${evaluable}`,
+  );
+  const insertEvaluation = db.prepare<[string, number, string, string, number]>(
+    `INSERT INTO order_evaluations (order_id, member_id, evaluate_score, evaluate_content, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (order_id) DO NOTHING`,
+  );
+  const evaluated = db
+    .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM order_evaluations WHERE order_id = ?)')
+    .pluck();
+  const insertFeedback = db.prepare<[string, number, string, number]>(
+    `INSERT INTO order_feedback (order_id, member_id, feedback_content, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
+  );
+  const hasFeedback = db
+    .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM order_feedback WHERE order_id = ?)')
+    .pluck();
+  // Paid members waited for the group; their delivery steps count from the moment it formed.
+  const startWaiting = db.prepare<{ now: number; special: number }>(
+    `UPDATE orders SET step_at = @now WHERE order_id IN (SELECT order_id FROM group_members WHERE special_id = @special)
+      AND status = 'active' AND pay_status IN ('1', '2', '3') AND ship_status = '0' AND chakan_status = '0'`,
+  );
+  const paidGroupOrders = db
+    .prepare<[number], string>(
+      `SELECT o.order_id FROM group_members m JOIN orders o ON o.order_id = m.order_id
+        WHERE m.special_id = ? AND o.status = 'active' AND o.pay_status IN ('1', '2', '3')`,
+    )
+    .pluck();
+
   let movedAt: number | undefined;
 
+  /** The member actor's id, for the rules a member may only apply to orders of their own. */
+  const memberOf = (by: Actor) => {
+    if (by.kind !== 'member') throw new Error(`${by.kind} does not act on a member's behalf here`);
+    return by.memberId;
+  };
+
+  /**
+   * The order has just become paid: its other open provider payments close, and the tickets of
+   * packages it bought are issued, once; a group buy's order gets them when its group forms, so
+   * that a group that fails refunds the package like any other order.
+   */
+  function paidNow(orderId: string, now: number): void {
+    closeOpen.run(now, orderId);
+    if (waiting.get(orderId) !== 1) packages.issue(orderId, now);
+  }
+
   return {
-    insert(input) {
+    /**
+     * Writes an order with its lines, pricing each line from the catalogue unless it names its
+     * price, and takes the goods from stock (not for a cancelled order); throws `OutOfStock` when
+     * a product has too few. Amounts are summed here: `total_amount` = goods + delivery −
+     * discounts, never below zero. Run it inside the transaction that also books the payment.
+     */
+    insert(input: OrderInput): string {
       return db.transaction(() => {
         let orderId = input.order_id ?? newOrderId(input.createtime);
         while (input.order_id === undefined && idTaken.get(orderId)) orderId = newOrderId(input.createtime);
@@ -274,16 +355,106 @@ export function orderStore(db: ShopDatabase): OrderStore {
         });
         for (const line of lines) {
           insertItem.run(line);
-          if (status !== 'dead' && takeStock.run(line.nums, line.product_id, line.nums).changes === 0)
-            throw new OutOfStock(line.product_id);
+          if (status !== 'dead') stock.take(line.product_id, line.nums);
         }
         return orderId;
       })();
     },
-    restock(orderId) {
-      giveStock.run({ order_id: orderId });
+    /** Puts the goods of an order back into stock. */
+    restock(orderId: string): void {
+      stock.restock(orderId);
     },
-    moveDeliveries(now, stepSeconds) {
+    byId: (orderId: string) => byId.get(orderId),
+    paid: paidNow,
+    /** Pays the member's order from stored value, by its state; false when it is not payable any more. */
+    markPaidFromStoredValue: (orderId: string, by: Actor, now: number) =>
+      payByStoredValue.run({ order: orderId, member: memberOf(by), now }).changes === 1,
+    /** Pays an order in full through a provider, while it is open, unpaid and of that total; false otherwise. */
+    markPaidByProvider(
+      orderId: string,
+      memberId: number,
+      by: Actor & { kind: 'provider' },
+      amount: number,
+      now: number,
+    ) {
+      return payByProvider.run({ ref: orderId, member: memberId, provider: by.provider, amount, now }).changes === 1;
+    },
+    /**
+     * Cancels an order and hands back everything it took, in a savepoint of the caller's
+     * transaction: tickets of its packages go back (refused once some were used), the goods go
+     * back into stock, stored value and points come back from the ledger and a paid order gets its
+     * refund record, the tickets, coupon and points-exchange places it spent are released, and its
+     * open provider payments close. The state check is part of the update, so of two cancels at
+     * once only one changes the order and refunds it.
+     */
+    cancelWithRefund(orderId: string, by: Actor, now: number): true | Refusal {
+      const order = byId.get(orderId);
+      if (order === undefined) return new Refusal(orderText.cannotCancel);
+      return refusable(db, () => {
+        const changed =
+          by.kind === 'member'
+            ? cancelByMember.run({ now, order: orderId, member: by.memberId })
+            : cancelByShop.run({ now, order: orderId });
+        if (changed.changes === 0) return new Refusal(orderText.cannotCancel);
+        try {
+          packages.takeBack(orderId, now);
+        } catch (error) {
+          if (error instanceof TicketsInUse) throw new Refusal(orderText.ticketsUsed);
+          throw error;
+        }
+        stock.restock(orderId);
+        refunds.refundCancelled(order, now);
+        tickets.giveBack(orderId, now);
+        coupons.release(orderId);
+        points.releasePlaces(orderId);
+        closeOpen.run(now, orderId);
+        return true;
+      });
+    },
+    /** The member confirms that the order arrived; a repeat finds it received and says so. */
+    receive(orderId: string, by: Actor, now: number): true | Refusal {
+      if (receive.run(now, orderId, memberOf(by)).changes === 1) return true;
+      const order = byId.get(orderId);
+      return new Refusal(
+        order?.member_id === memberOf(by) && order.received_status === '1'
+          ? orderText.receivedAlready
+          : orderText.cannotReceive,
+      );
+    },
+    /** The member evaluates a received order, once, for points: the points earned. */
+    evaluate(orderId: string, by: Actor, score: string, content: string, now: number): number | Refusal {
+      if (!scorePattern.test(score)) return new Refusal(orderText.badScore);
+      if (length(content) > 200) return new Refusal(orderText.evaluateLength);
+      const memberId = memberOf(by);
+      if (evaluated.get(orderId)) return new Refusal(orderText.evaluated);
+      if (finish.run(orderId, memberId).changes === 0) return new Refusal(orderText.cannotEvaluate);
+      insertEvaluation.run(orderId, memberId, score, content, now);
+      ledger.post(memberId, 'points', evaluationPoints, 'evaluate', orderId, now);
+      return evaluationPoints;
+    },
+    /** Why no feedback can be filed on the order any more, or nothing while it can. */
+    feedbackClosed: (order: Pick<OrderRow, 'order_id' | 'ticket_status'>) =>
+      order.ticket_status === 'true' || hasFeedback.get(order.order_id) === 1 ? orderText.feedbackDone : undefined,
+    /** Files the member's feedback on an order, once. */
+    fileFeedback(
+      order: Pick<OrderRow, 'order_id' | 'ticket_status'>,
+      by: Actor,
+      content: string,
+      now: number,
+    ): true | Refusal {
+      if (length(content) < 5 || length(content) > 200) return new Refusal(orderText.feedbackLength);
+      if (order.ticket_status === 'true') return new Refusal(orderText.feedbackDone);
+      if (insertFeedback.run(order.order_id, memberOf(by), content, now).changes === 0)
+        return new Refusal(orderText.feedbackDone);
+      return true;
+    },
+    /** The group buy has just formed: its paid orders start their delivery steps now and get the tickets of packages they bought. */
+    groupFormed(specialId: number, now: number): void {
+      startWaiting.run({ now, special: specialId });
+      for (const orderId of paidGroupOrders.all(specialId)) packages.issue(orderId, now);
+    },
+    /** Moves paid orders along their delivery whose step is due; answers how many moved. */
+    moveDeliveries(now: number, stepSeconds: number): number {
       // Every write that starts a delivery step stamps it with the current second, so once the due
       // steps of a second are moved nothing more falls due in that second: the member centre asks
       // on every entry, and a write transaction per request was the larger part of its cost.
@@ -292,9 +463,12 @@ export function orderStore(db: ShopDatabase): OrderStore {
       const due = { step: stepSeconds, now };
       return db.transaction(() => startDelivery.run(due).changes + ship.run(due).changes)();
     },
-    advance: (orderId, now) => advanceOne.run(now, orderId).changes === 1,
-    counts: (memberId) => countsOf.get(memberId)!,
-    hasOrders: (memberId) => anyOrder.get(memberId) === 1,
-    waitsForGroup: (orderId) => waiting.get(orderId) === 1,
+    /** Moves one paid order a delivery step on at once; false when it has no step left. */
+    advance: (orderId: string, now: number) => advanceOne.run(now, orderId).changes === 1,
+    counts: (memberId: number) => countsOf.get(memberId)!,
+    /** Whether a member has any order. */
+    hasOrders: (memberId: number) => anyOrder.get(memberId) === 1,
   };
 }
+
+export type OrderStore = ReturnType<typeof orderStore>;

@@ -1,9 +1,14 @@
-// Electronic water tickets: batches with their validity over the ticket ledger (`ticket_entries`),
-// and the packages of tickets the shop sells, issued when their order is paid and taken back when
-// it is cancelled before any of them was used.
+// Water tickets as a ledger (`ticket_entries`): paper tickets handed to the driver and electronic
+// tickets in the wallet, spent by orders and given back by their cancel; electronic batches with
+// their validity; and the packages of tickets the shop sells, issued when their order is paid and
+// taken back when it is cancelled before any of them was used.
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 
-type TicketKind = '1' | '2';
+/** '1' paper tickets ("实体票"), '2' electronic tickets ("电子票"). */
+export type TicketKind = '1' | '2';
+
+/** The kinds as the cart and the checkout name them. */
+export const ticketNames: Record<TicketKind, string> = { '1': '实体票券', '2': '电子水票' };
 
 const day = 86400;
 
@@ -177,12 +182,38 @@ export function ticketPackages(db: ShopDatabase) {
   };
 }
 
-/** The shop's packages: [package product, tickets of goods, their product, tickets a package holds, days valid]. */
-export const samplePackages: [number, number, number, number, number][] = [
-  [3001, 3, 301, 10, 365],
-  [3201, 1, 101, 10, 365],
-  [3202, 1, 101, 22, 365],
-  [3203, 1, 101, 58, 365],
-  // "三个月内分次配送30桶": the office package says its own time.
-  [3601, 1, 101, 30, 92],
-];
+/** The tickets orders spend and their cancels give back. */
+export function ticketHoldings(db: ShopDatabase) {
+  const held = db
+    .prepare<[number, TicketKind, number], number>(
+      'SELECT COALESCE(SUM(pieces), 0) FROM ticket_entries WHERE member_id = ? AND kind = ? AND goods_id = ?',
+    )
+    .pluck();
+  const paperHeld = db
+    .prepare<[number], number>(
+      `SELECT EXISTS (SELECT 1 FROM ticket_entries WHERE member_id = ? AND kind = '1' GROUP BY goods_id HAVING SUM(pieces) > 0)`,
+    )
+    .pluck();
+  const spend = db.prepare<[number, TicketKind, number, number, string, number]>(
+    `INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at) VALUES (?, ?, ?, ?, 'order', ?, ?)`,
+  );
+  const giveBack = db.prepare<[number, string]>(
+    `INSERT INTO ticket_entries (member_id, kind, goods_id, pieces, reason, ref, created_at)
+     SELECT member_id, kind, goods_id, -pieces, 'order_cancel', ref, ? FROM ticket_entries WHERE reason = 'order' AND ref = ? AND pieces < 0
+     ON CONFLICT DO NOTHING`,
+  );
+  return {
+    /** Tickets of a kind for a goods item the member holds. */
+    held: (memberId: number, kind: TicketKind, goodsId: number) => held.get(memberId, kind, goodsId)!,
+    /** Whether the member holds paper tickets of any goods, which the driver collects. */
+    holdsPaper: (memberId: number) => paperHeld.get(memberId) === 1,
+    /** Spends tickets for an order, inside its transaction; the caller checks the holding after. */
+    spend(memberId: number, kind: TicketKind, goodsId: number, pieces: number, orderId: string, now: number): void {
+      spend.run(memberId, kind, goodsId, -pieces, orderId, now);
+    },
+    /** Gives a cancelled order's tickets back, once. */
+    giveBack(orderId: string, now: number): void {
+      giveBack.run(now, orderId);
+    },
+  };
+}

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { maxAddresses } from '../protocol/ops/address.ts';
+import { maxAddresses } from '../shop/addresses.ts';
 import { signInAgain } from '../protocol/operations.ts';
 import { startTestShop, type TestShop, type WireValue } from '../testClient.ts';
 

@@ -26,8 +26,8 @@ import {
   testClockStart,
   type WireValue,
 } from '../testClient.ts';
-import { timestampWindowMs } from '../protocol/request.ts';
-import { ticketOrderWindow } from '../protocol/ops/wallet.ts';
+import { timestampWindowMs } from '../shop/clock.ts';
+import { ticketOrderWindow } from '../shop/checkout.ts';
 
 /** The schema version of a file as the server before step 010 left it. */
 const beforeLateRefunds = schemaSteps.indexOf(lateRefundsAndPackages);

@@ -5,7 +5,8 @@ import { openShop } from '../seed/index.ts';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { buildServer } from '../http.ts';
 import { ledgerOf } from '../shop/money.ts';
-import { promotionTerms, roundBegin, roundSeconds } from '../protocol/ops/promotion.ts';
+import { promotionPrices, roundBegin, roundSeconds } from '../shop/prices.ts';
+import { groupBuys } from '../shop/promotions.ts';
 import { orderStore } from '../shop/orders.ts';
 import { loadSettings, type ServerSettings } from '../settings.ts';
 import { callOp, type WireValue } from '../testClient.ts';
@@ -60,11 +61,12 @@ const home = { name: '测试', mobile: '13600000000', area: 'mainland:上海市/
 
 /** What the checkout does when it creates an order: prices each line, writes the order and counts it, in one transaction. */
 function checkout(memberId: number, productId: number, nums: number, fastbuy = false, payApp = 'wxpayapp') {
-  const terms = promotionTerms(db);
+  const prices = promotionPrices(db);
+  const groups = groupBuys(db);
   const store = orderStore(db);
   return db.transaction(() => {
     const line = { product_id: productId, nums };
-    const price = terms.linePrice(memberId, line, now(), fastbuy);
+    const price = prices.linePrice(memberId, line, now(), fastbuy);
     if (price !== undefined && 'refused' in price) return price;
     const orderId = store.insert({
       member_id: memberId,
@@ -73,7 +75,7 @@ function checkout(memberId: number, productId: number, nums: number, fastbuy = f
       consignee: home,
       lines: [{ ...line, price: price?.cents }],
     });
-    terms.recordOrder(orderId, memberId, [line], now(), fastbuy);
+    groups.recordOrder(orderId, memberId, [line], now(), fastbuy);
     return { orderId, cents: price?.cents };
   })();
 }

@@ -13,7 +13,8 @@ import {
   type TestShop,
   type WireValue,
 } from '../testClient.ts';
-import { sessionRecheckMs, signInAgain } from '../protocol/operations.ts';
+import { signInAgain } from '../protocol/operations.ts';
+import { sessionRecheckMs } from '../shop/sessions.ts';
 
 const m = (name: string) => `cmapi.member.${name}`;
 const day = 86400;

@@ -1,105 +1,25 @@
 import type Database from 'better-sqlite3';
-import type { ShopDatabase } from '../../schema/shopDatabase.ts';
-import { picturePath } from '../replies.ts';
+import type { FieldsOf } from '../contract.ts';
 import { listIndex, listOrders, listScopes } from '../../schema/011-catalogue-indexes.ts';
-import { fail, ok, type Envelope } from '../envelope.ts';
-import { untilWrite } from '../../shop/untilWrite.ts';
+import type { ShopDatabase } from '../../schema/shopDatabase.ts';
+import { favouritesOf } from '../../shop/favourites.ts';
+import { centsOf, yuan } from '../../shop/money.ts';
 import {
-  parseMemberId,
-  served,
-  signInAgain,
-  type Operation,
-  type Operations,
-  type RequestFields,
-  type Shop,
-} from '../operations.ts';
-import { promotionTerms } from './promotion.ts';
-
-/** The flash sale runs in back-to-back rounds of this length, each ending on a multiple of it in Unix time. */
-export const flashRoundSeconds = 4 * 3600;
-
-export const flashSaleEnd = (now: number) => (Math.floor(now / flashRoundSeconds) + 1) * flashRoundSeconds;
-
-/** Whole cents of a stored price ("22.00"); prices are kept with exactly two decimals. */
-export function centsOf(price: string): number {
-  const match = /^([0-9]+)\.([0-9]{2})$/.exec(price);
-  if (match === null) throw new Error(`price ${JSON.stringify(price)} is not in yuan with two decimals`);
-  return Number(match[1]) * 100 + Number(match[2]);
-}
-
-export function yuan(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
-
-/** An id as the client sends it: digits without a leading zero. */
-export const parseId = parseMemberId;
-
-const path = (key: string) => (key === '' ? '' : picturePath(key));
-
-/** One product with what the storefront and the cart need of its goods item. */
-export interface ProductRow {
-  product_id: number;
-  goods_id: number;
-  spec: string;
-  price: string;
-  mktprice: string;
-  store: number;
-  name: string;
-  picture: string;
-  brv_type: '1' | '2' | '3';
-  nostore_sell: 0 | 1;
-  min_buy_num: number;
-  st_type: 0 | 1;
-  dz_type: 0 | 1;
-  special_type: 0 | 1;
-  bookable: 0 | 1;
-  buy_count: number;
-  variants: number;
-  /** The price of the asked-for member level, when it has one of its own. */
-  level_price: string | null;
-  /** The flash-sale price, while the product is in the sale. */
-  promotion_price: string | null;
-}
-
-/** What a member of a level pays for a product: the level's price, or the sale price when lower. */
-export function memberPriceCents(row: Pick<ProductRow, 'price' | 'level_price' | 'promotion_price'>): number {
-  const level = centsOf(row.level_price ?? row.price);
-  return row.promotion_price === null ? level : Math.min(level, centsOf(row.promotion_price));
-}
-
-export const productTitle = (row: Pick<ProductRow, 'name' | 'spec' | 'variants'>) =>
-  row.variants > 1 ? `${row.name} ${row.spec}` : row.name;
-
-/** The most a line of goods sold without stock may hold. */
-export const noStockCap = 999;
-
-/** Pieces that may be sold of a product now. */
-export const available = (row: Pick<ProductRow, 'store' | 'nostore_sell'>) =>
-  row.nostore_sell === 1 ? noStockCap : row.store;
-
-export const productColumns = `
-  p.product_id, p.goods_id, p.spec, p.price, p.mktprice, p.store, g.name,
-  COALESCE((SELECT i.picture FROM product_images i WHERE i.product_id = p.product_id ORDER BY i.sort LIMIT 1), g.picture) AS picture,
-  g.brv_type, g.nostore_sell, g.min_buy_num, g.st_type, g.dz_type, g.special_type, g.bookable, g.buy_count,
-  (SELECT COUNT(*) FROM products v WHERE v.goods_id = p.goods_id) AS variants,
-  lp.price AS level_price, f.promotion_price`;
-
-/** FROM clause of `productColumns`; its one parameter is the member level whose price is wanted. */
-export const productJoins = `
-  FROM products p
-  JOIN goods g ON g.goods_id = p.goods_id
-  LEFT JOIN product_level_prices lp ON lp.product_id = p.product_id AND lp.level_id = @level
-  LEFT JOIN flash_sale_goods f ON f.product_id = p.product_id`;
-
-/** Member levels: the level a signed-in member has, and the first level, whose prices everybody sees. */
-export function memberLevels(db: ShopDatabase) {
-  const levelOf = db.prepare<[number], number>('SELECT level_id FROM members WHERE member_id = ?').pluck();
-  const firstLevel = db.prepare<[], number>('SELECT level_id FROM member_levels WHERE is_default = 1').pluck();
-  return {
-    of: (memberId: number) => levelOf.get(memberId) ?? firstLevel.get()!,
-    first: () => firstLevel.get()!,
-  };
-}
+  flashSaleEnd,
+  memberLevels,
+  memberPriceCents,
+  productColumns,
+  productJoins,
+  productTitle,
+  promotionPrices,
+  type ProductRow,
+} from '../../shop/prices.ts';
+import { Refusal } from '../../shop/refusal.ts';
+import { untilWrite } from '../../shop/untilWrite.ts';
+import { fail, ok } from '../envelope.ts';
+import { namedGoods, pageNumber, parseId } from '../fields.ts';
+import { refused, served, signedIn, signInAgain, type Operations, type Shop } from '../operations.ts';
+import { pictureOrNone as path, picturePath } from '../replies.ts';
 
 interface SpecRow {
   spec_id: number;
@@ -114,11 +34,6 @@ const galleryOrders = new Map<string, (typeof listOrders)[number]>(listOrders.ma
 
 const maxPageSize = 50;
 const maxSearchLength = 50;
-
-function pageNumber(text: string | undefined, fallback: number, most: number): number {
-  const n = parseId(text);
-  return n === undefined ? fallback : Math.min(n, most);
-}
 
 type Scope = (typeof listScopes)[number]['key'];
 type ListParams = { cat: number | null; search?: string };
@@ -302,19 +217,8 @@ export function goodsStatements(shop: Shop) {
       WHERE p.goods_id = ?
       ORDER BY s.spec_id, v.sort, p.sort, p.product_id`,
   );
-  const isFavourite = db
-    .prepare<[number, number], number>('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?')
-    .pluck();
-  const addFavourite = db.prepare<[number, number, number, number]>(
-    'INSERT INTO favourites (member_id, product_id, goods_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const dropFavourite = db.prepare<[number, number]>('DELETE FROM favourites WHERE member_id = ? AND product_id = ?');
-  const dropGoodsFavourites = db.prepare<[number, number]>(
-    'DELETE FROM favourites WHERE member_id = ? AND goods_id = ?',
-  );
-  const dropAllFavourites = db.prepare<[number]>('DELETE FROM favourites WHERE member_id = ?');
-  const goodsOfProduct = db.prepare<[number], number>('SELECT goods_id FROM products WHERE product_id = ?').pluck();
-  const promotions = promotionTerms(db);
+  const favourites = favouritesOf(db);
+  const promotions = promotionPrices(db);
   return {
     shop,
     db,
@@ -337,27 +241,12 @@ export function goodsStatements(shop: Shop) {
     comments,
     aptitudes,
     specsOfGoods,
-    isFavourite,
-    addFavourite,
-    dropFavourite,
-    dropGoodsFavourites,
-    dropAllFavourites,
-    goodsOfProduct,
+    favourites,
     promotions,
   };
 }
 
 export type GoodsStatements = ReturnType<typeof goodsStatements>;
-
-function memberOnly<T>(
-  s: GoodsStatements,
-  step: (s: GoodsStatements, memberId: number, f: RequestFields) => Envelope<T>,
-): (f: RequestFields) => Envelope<T> {
-  return (f) => {
-    const member = s.shop.signedIn(f);
-    return member === undefined ? fail(signInAgain) : step(s, member.member_id, f);
-  };
-}
 
 function homeContent(s: GoodsStatements) {
   const { levels, homePictures, homeGoods } = s;
@@ -401,7 +290,7 @@ function categoryTree(s: GoodsStatements) {
 }
 
 /** A page of the goods list: of a category or all goods, optionally searched, in a sort order. */
-export function gallery(s: GoodsStatements, f: RequestFields) {
+export function gallery(s: GoodsStatements, f: FieldsOf<'cmapi.goods.get_goods_gallery'>) {
   const { levels, categoryParent, listCount, listPage, listedGoods, listRow } = s;
   let cat: number | null = null;
   let scope: Scope = 'all';
@@ -527,8 +416,8 @@ function activityOf(s: GoodsStatements, row: ProductRow, memberId: number | unde
 }
 
 /** A product's detail page, with the personal parts for a signed-in member. */
-export function details(s: GoodsStatements, f: RequestFields) {
-  const { shop, levels, product, images, props, comments, aptitudes, isFavourite } = s;
+export function details(s: GoodsStatements, f: FieldsOf<'cmapi.goods.get_goods_details'>) {
+  const { shop, levels, product, images, props, comments, aptitudes, favourites } = s;
   const productId = parseId(f.product_id);
   // Personal parts only for a member whose token checks out; anybody else gets the visitor's page.
   const member = shop.signedIn(f);
@@ -569,47 +458,16 @@ export function details(s: GoodsStatements, f: RequestFields) {
     ),
     the_mlv_price: member === undefined || memberPrice === centsOf(row.price) ? '' : yuan(memberPrice),
     comments: comments.all(row.goods_id),
-    fav: member !== undefined && isFavourite.get(member.member_id, row.product_id) !== undefined,
+    fav: member !== undefined && favourites.has(member.member_id, row.product_id),
   });
 }
 
 /** The first-order offers. */
-export function firstOrderOffers(s: GoodsStatements, f: RequestFields) {
+export function firstOrderOffers(s: GoodsStatements, f: FieldsOf<'cmapi.goods.get_goods_tacan'>) {
   const { shop, offers } = s;
   // Anybody may look at the offer; a member who names themselves must be signed in.
   if (f.member_id !== undefined && !shop.signedIn(f)) return fail(signInAgain);
   return ok(offers.all().map(({ picture, ...row }) => ({ ...row, s_url: picturePath(picture) })));
-}
-
-/** Adds a product to the member's favourites. */
-export function saveFavourite(s: GoodsStatements, memberId: number, f: RequestFields) {
-  const { shop, addFavourite, goodsOfProduct } = s;
-  const productId = parseId(f.product_id);
-  const goodsId = productId === undefined ? undefined : goodsOfProduct.get(productId);
-  if (
-    productId === undefined ||
-    goodsId === undefined ||
-    (f.goods_id !== undefined && f.goods_id !== '' && f.goods_id !== String(goodsId))
-  ) {
-    return fail('商品不存在');
-  }
-  addFavourite.run(memberId, productId, goodsId, shop.now());
-  return ok(null, '收藏成功');
-}
-
-/** Takes a product, all products of a goods item, or everything out of the favourites. */
-export function dropFavourites(s: GoodsStatements, memberId: number, f: RequestFields) {
-  const { dropFavourite, dropGoodsFavourites, dropAllFavourites } = s;
-  if (f.remove_all === 'true' || f.remove_all === '1') {
-    dropAllFavourites.run(memberId);
-    return ok(null, '已清空收藏');
-  }
-  const productId = parseId(f.product_id);
-  const goodsId = parseId(f.goods_id);
-  if (productId !== undefined) dropFavourite.run(memberId, productId);
-  else if (goodsId !== undefined) dropGoodsFavourites.run(memberId, goodsId);
-  else return fail('商品不存在');
-  return ok(null, '已取消收藏');
 }
 
 export function homeBanners(s: GoodsStatements) {
@@ -639,7 +497,8 @@ export function flashSale(s: GoodsStatements) {
 
 export function goodsOps(shop: Shop): Operations {
   const s = goodsStatements(shop);
-  return new Map<string, Operation>([
+  const { favourites } = s;
+  return new Map([
     served('cmapi.goods.get_goods_tacan', (f) => firstOrderOffers(s, f)),
     // The shop window is the same for everybody, so a stale sign-in does not empty it.
     served('cmapi.member.shouyebanner', () => homeBanners(s)),
@@ -649,7 +508,22 @@ export function goodsOps(shop: Shop): Operations {
     served('cmapi.goods.get_goods_category', () => ok(categoryTree(s))),
     served('cmapi.goods.get_goods_gallery', (f) => gallery(s, f)),
     served('cmapi.goods.get_goods_details', (f) => details(s, f)),
-    served('cmapi.member.save_fav', memberOnly(s, saveFavourite)),
-    served('cmapi.member.del_fav', memberOnly(s, dropFavourites)),
+    signedIn(shop, 'cmapi.member.save_fav', 'deferred', (member, f) => {
+      const added = favourites.add(
+        member.member_id,
+        { productId: parseId(f.product_id), goodsId: namedGoods(f.goods_id) },
+        shop.now(),
+      );
+      return added instanceof Refusal ? refused(added) : ok(null, '收藏成功');
+    }),
+    // Takes a product, all products of a goods item, or everything out of the favourites.
+    signedIn(shop, 'cmapi.member.del_fav', 'deferred', (member, f) => {
+      if (f.remove_all === 'true' || f.remove_all === '1') {
+        favourites.dropAll(member.member_id);
+        return ok(null, '已清空收藏');
+      }
+      const dropped = favourites.drop(member.member_id, parseId(f.product_id), parseId(f.goods_id));
+      return dropped instanceof Refusal ? refused(dropped) : ok(null, '已取消收藏');
+    }),
   ]);
 }
