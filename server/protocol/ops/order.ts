@@ -1,6 +1,6 @@
 import type { FieldsOf, ReplyOfMethod } from '../contract.ts';
 import { byMember } from '../../shop/actor.ts';
-import { orderRefunds, yuan } from '../../shop/money.ts';
+import { orderRefunds, yuan, type OrderRefund } from '../../shop/money.ts';
 import { orderClock } from '../../shop/orderClock.ts';
 import { isOrderFilter, orderFilters, orderStore, payable, type OrderFilter } from '../../shop/orders.ts';
 import { Refusal } from '../../shop/refusal.ts';
@@ -71,15 +71,105 @@ function pageNumber(value: string | undefined, fallback: number, max: number): n
   return Math.min(Math.max(n, 1), max);
 }
 
+const statusFields = (o: OrderRow) => ({
+  status: o.status,
+  pay_status: o.pay_status,
+  ship_status: o.ship_status,
+  received_status: o.received_status,
+  pstatus: o.pstatus,
+  chakan_status: o.chakan_status,
+  guoqi: o.guoqi,
+  ticket_status: o.ticket_status,
+  pay_app_id: o.pay_app_id,
+});
+
+/** An order as the order list shows it. */
+function listEntry(o: OrderRow, lines: ItemRow[]) {
+  return {
+    order_id: o.order_id,
+    createtime: String(o.createtime),
+    ...statusFields(o),
+    final_amount: yuan(o.total_amount),
+    itemnum: String(lines.reduce((sum, l) => sum + l.nums, 0)),
+    item: lines.map((l) => ({
+      goods_id: String(l.goods_id),
+      product_id: String(l.product_id),
+      goodsurl: 'product',
+      img: picturePath(l.picture),
+      url: picturePath(l.picture),
+      name: l.name,
+      goods_name: l.name,
+      spec_info: l.spec_info,
+      price: yuan(l.price),
+      nums: String(l.nums),
+      dznum: String(l.dznum),
+      stnum: String(l.stnum),
+    })),
+  };
+}
+
+/** An order as its detail screen shows it, with the money handed back for it. */
+function detail(o: OrderRow, lines: ItemRow[], refunds: OrderRefund[]) {
+  return {
+    order_id: o.order_id,
+    createtime: String(o.createtime),
+    ...statusFields(o),
+    consignee: {
+      name: o.ship_name,
+      mobile: o.ship_mobile,
+      area: o.ship_area,
+      road: o.ship_road,
+      number: o.ship_num,
+      addr: o.ship_addr,
+    },
+    order_items: lines.map((l) => ({
+      goods_id: String(l.goods_id),
+      product_id: String(l.product_id),
+      goodsurl: 'product',
+      goods_pic: { [String(l.goods_id)]: { s_url: picturePath(l.picture) } },
+      url: picturePath(l.picture),
+      name: l.name,
+      spec_info: l.spec_info,
+      price: yuan(l.price),
+      quantity: String(l.nums),
+      dznum: String(l.dznum),
+      stnum: String(l.stnum),
+    })),
+    itemnum: String(lines.reduce((sum, l) => sum + l.nums, 0)),
+    payinfo: { pay_app_id: o.pay_app_id, pay_name: paymentName(o) },
+    memo: o.memo,
+    pei_content: o.timedata !== '' || o.timesh !== '' ? `${o.timedata} ${o.timesh}`.trim() : '未预约配送时间',
+    cost_item: yuan(o.cost_item),
+    shipping: { cost_shipping: yuan(o.cost_shipping) },
+    // Empty where no points were used, so the payment screen leaves its points row out.
+    type_point: o.type_point > 0 ? String(o.type_point) : '',
+    pmt_dz: yuan(o.pmt_dz),
+    pmt_st: yuan(o.pmt_st),
+    pmt_order: yuan(o.pmt_order),
+    total_amount: yuan(o.total_amount),
+    final_amount: yuan(o.total_amount),
+    payed: yuan(o.payed),
+    pay_btn: o.can_pay === 1 ? '1' : '',
+    refund_list: refunds.map((r) => ({
+      pay_app_id: r.pay_app_id,
+      pay_name: paymentNames[r.pay_app_id] ?? r.pay_app_id,
+      amount: yuan(r.amount),
+      time: String(r.created_at),
+      reason: r.kind === 'cancel' ? '订单取消退款' : '订单已结清，该笔支付原路退回',
+    })),
+    is_tax: o.is_tax,
+    fapiao: o.fapiao,
+    order_tid: o.order_tid,
+  };
+}
+
 export function orderOps(shop: Shop): Operations {
   const { db } = shop;
   const store = orderStore(db);
   const clock = orderClock(db, shop.settings.deliveryStepSeconds, shop.now);
   const refunds = orderRefunds(db);
   const orderColumns = `SELECT o.*, (${payable}) AS can_pay FROM orders o`;
-  const byMemberStatement = db.prepare<[string, number], OrderRow>(
-    `${orderColumns} WHERE o.order_id = ? AND o.member_id = ?`,
-  );
+  const ownedOrder = db.prepare<[string, number], OrderRow>(`${orderColumns} WHERE o.order_id = ? AND o.member_id = ?`);
   const items = db.prepare<[string], ItemRow>(
     `SELECT i.*, g.picture FROM order_items i JOIN goods g ON g.goods_id = i.goods_id WHERE i.order_id = ? ORDER BY i.item_id`,
   );
@@ -105,104 +195,10 @@ export function orderOps(shop: Shop): Operations {
     'SELECT created_at, order_id, feedback_content FROM order_feedback WHERE member_id = ? ORDER BY created_at DESC, order_id DESC',
   );
 
-  const statusFields = (o: OrderRow) => ({
-    status: o.status,
-    pay_status: o.pay_status,
-    ship_status: o.ship_status,
-    received_status: o.received_status,
-    pstatus: o.pstatus,
-    chakan_status: o.chakan_status,
-    guoqi: o.guoqi,
-    ticket_status: o.ticket_status,
-    pay_app_id: o.pay_app_id,
-  });
-
-  /** An order as the order list shows it. */
-  function listEntry(o: OrderRow) {
-    const lines = items.all(o.order_id);
-    return {
-      order_id: o.order_id,
-      createtime: String(o.createtime),
-      ...statusFields(o),
-      final_amount: yuan(o.total_amount),
-      itemnum: String(lines.reduce((sum, l) => sum + l.nums, 0)),
-      item: lines.map((l) => ({
-        goods_id: String(l.goods_id),
-        product_id: String(l.product_id),
-        goodsurl: 'product',
-        img: picturePath(l.picture),
-        url: picturePath(l.picture),
-        name: l.name,
-        goods_name: l.name,
-        spec_info: l.spec_info,
-        price: yuan(l.price),
-        nums: String(l.nums),
-        dznum: String(l.dznum),
-        stnum: String(l.stnum),
-      })),
-    };
-  }
-
-  /** An order as its detail screen shows it, with the money handed back for it. */
-  function detail(o: OrderRow) {
-    const lines = items.all(o.order_id);
-    return {
-      order_id: o.order_id,
-      createtime: String(o.createtime),
-      ...statusFields(o),
-      consignee: {
-        name: o.ship_name,
-        mobile: o.ship_mobile,
-        area: o.ship_area,
-        road: o.ship_road,
-        number: o.ship_num,
-        addr: o.ship_addr,
-      },
-      order_items: lines.map((l) => ({
-        goods_id: String(l.goods_id),
-        product_id: String(l.product_id),
-        goodsurl: 'product',
-        goods_pic: { [String(l.goods_id)]: { s_url: picturePath(l.picture) } },
-        url: picturePath(l.picture),
-        name: l.name,
-        spec_info: l.spec_info,
-        price: yuan(l.price),
-        quantity: String(l.nums),
-        dznum: String(l.dznum),
-        stnum: String(l.stnum),
-      })),
-      itemnum: String(lines.reduce((sum, l) => sum + l.nums, 0)),
-      payinfo: { pay_app_id: o.pay_app_id, pay_name: paymentName(o) },
-      memo: o.memo,
-      pei_content: o.timedata !== '' || o.timesh !== '' ? `${o.timedata} ${o.timesh}`.trim() : '未预约配送时间',
-      cost_item: yuan(o.cost_item),
-      shipping: { cost_shipping: yuan(o.cost_shipping) },
-      // Empty where no points were used, so the payment screen leaves its points row out.
-      type_point: o.type_point > 0 ? String(o.type_point) : '',
-      pmt_dz: yuan(o.pmt_dz),
-      pmt_st: yuan(o.pmt_st),
-      pmt_order: yuan(o.pmt_order),
-      total_amount: yuan(o.total_amount),
-      final_amount: yuan(o.total_amount),
-      payed: yuan(o.payed),
-      pay_btn: o.can_pay === 1 ? '1' : '',
-      refund_list: refunds.refundsOf(o.order_id).map((r) => ({
-        pay_app_id: r.pay_app_id,
-        pay_name: paymentNames[r.pay_app_id] ?? r.pay_app_id,
-        amount: yuan(r.amount),
-        time: String(r.created_at),
-        reason: r.kind === 'cancel' ? '订单取消退款' : '订单已结清，该笔支付原路退回',
-      })),
-      is_tax: o.is_tax,
-      fapiao: o.fapiao,
-      order_tid: o.order_tid,
-    };
-  }
-
   /** The member's order a request names, with the orders up to now; another member's order is not found. */
   const ownOrder = (member: SignedInMember, f: { readonly order_id?: string }) => {
     clock.catchUp();
-    return byMemberStatement.get(f.order_id ?? '', member.member_id);
+    return ownedOrder.get(f.order_id ?? '', member.member_id);
   };
   const notFound = () => fail('订单不存在');
   const done = (result: true | Refusal, message: string) =>
@@ -231,11 +227,18 @@ export function orderOps(shop: Shop): Operations {
       const statements = pages.get(`${filter} ${direction}`)!;
       const total = statements.count.get(member.member_id)!;
       const rows = statements.rows.all(member.member_id, size, (page - 1) * size);
-      return ok({ orderData: rows.map((o) => listEntry(o)), pager_total: Math.ceil(total / size), page, total });
+      return ok({
+        orderData: rows.map((o) => listEntry(o, items.all(o.order_id))),
+        pager_total: Math.ceil(total / size),
+        page,
+        total,
+      });
     }),
     signedIn(shop, 'cmapi.member.get_order_info', 'deferred', (member, f) => {
       const order = ownOrder(member, f);
-      return order === undefined ? notFound() : ok(detail(order));
+      return order === undefined
+        ? notFound()
+        : ok(detail(order, items.all(order.order_id), refunds.refundsOf(order.order_id)));
     }),
     // Cancels the member's order while it may be cancelled, and hands back what it took.
     onOrder('cmapi.order.cancel_order', (member, order) =>
