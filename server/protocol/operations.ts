@@ -83,8 +83,9 @@ export function createShop(db: ShopDatabase, settings: ServerSettings, sms: SmsG
 /**
  * How the signed-in step runs its work: in one transaction, `immediate` holding the write lock
  * from its first read (for work that reads what it then writes, so that what it read still stands
- * when it writes) or `deferred`; or `none` for work that waits for a password hash first and opens
- * its own transaction after it, as a transaction cannot wait.
+ * when it writes) or `deferred`; or `none`, for work that only reads, changes one row or opens its
+ * own transaction (as work that waits for a password hash must: a transaction cannot wait), which
+ * then costs no transaction of its own.
  */
 export type TransactionKind = 'deferred' | 'immediate' | 'none';
 
@@ -93,35 +94,24 @@ type MemberReply<M extends Method> = Envelope<ReplyOfMethod<M>>;
 /**
  * The signed-in step, the one way a member's operation starts: the request's `member_id` and
  * `accesstoken` must belong together (else "请重新登录"), and the work runs for that member in one
- * transaction of the kind named, so that two quick requests each see the other's result.
+ * transaction of the kind named, so that two quick requests each see the other's result. The
+ * transaction function is made once per operation, not per request.
  */
-export function signedIn<M extends MemberMethod>(
+export function signedIn<M extends MemberMethod, K extends TransactionKind>(
   shop: Shop,
   method: M,
-  transaction: 'deferred' | 'immediate',
-  work: (member: SignedInMember, fields: FieldsOf<M>, context: RequestContext) => MemberReply<M>,
-): [M, Operation];
-export function signedIn<M extends MemberMethod>(
-  shop: Shop,
-  method: M,
-  transaction: 'none',
-  work: (member: SignedInMember, fields: FieldsOf<M>, context: RequestContext) => Promise<MemberReply<M>>,
-): [M, Operation];
-export function signedIn<M extends MemberMethod>(
-  shop: Shop,
-  method: M,
-  transaction: TransactionKind,
+  transaction: K,
+  // Only work outside a transaction may wait.
   work: (
     member: SignedInMember,
     fields: FieldsOf<M>,
     context: RequestContext,
-  ) => MemberReply<M> | Promise<MemberReply<M>>,
+  ) => K extends 'none' ? MemberReply<M> | Promise<MemberReply<M>> : MemberReply<M>,
 ): [M, Operation] {
+  const inTransaction = shop.db.transaction(work);
+  const run = transaction === 'none' ? work : transaction === 'immediate' ? inTransaction.immediate : inTransaction;
   return served(method, (fields, context = { client: '' }) => {
     const member = shop.signedIn(fields);
-    if (member === undefined) return fail(signInAgain);
-    if (transaction === 'none') return work(member, fields, context);
-    const run = shop.db.transaction(() => work(member, fields, context));
-    return transaction === 'immediate' ? run.immediate() : run();
+    return member === undefined ? fail(signInAgain) : run(member, fields, context);
   });
 }

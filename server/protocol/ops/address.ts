@@ -51,10 +51,10 @@ export function addressOps(shop: Shop): Operations {
   };
 
   return new Map([
-    signedIn(shop, 'cmapi.member.get_addresslist', 'deferred', (member) =>
+    signedIn(shop, 'cmapi.member.get_addresslist', 'none', (member) =>
       ok({ addresslist: book.list(member.member_id).map(replyOf) }),
     ),
-    signedIn(shop, 'cmapi.member.get_address', 'deferred', (member, f) => {
+    signedIn(shop, 'cmapi.member.get_address', 'none', (member, f) => {
       const shipId = parseId(f.ship_id);
       const row = shipId === undefined ? undefined : book.own(shipId, member.member_id);
       return row ? ok(replyOf(row)) : fail(addressText.notFound);
@@ -87,7 +87,7 @@ export function addressOps(shop: Shop): Operations {
      * The open days of a station and the bands of the day asked for; without a day (a newly picked
      * address asks for its station's days) the bands of the first open day.
      */
-    signedIn(shop, 'cmapi.order.get_datatime', 'deferred', (_member, f) => {
+    signedIn(shop, 'cmapi.order.get_datatime', 'none', (_member, f) => {
       const stationId = parseId(f.station);
       const days = stationId === undefined ? [] : delivery.openDays(stationId, shop.now());
       if (!days.length) return fail(addressText.noStation);

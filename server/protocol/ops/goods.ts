@@ -508,7 +508,7 @@ export function goodsOps(shop: Shop): Operations {
     served('cmapi.goods.get_goods_category', () => ok(categoryTree(s))),
     served('cmapi.goods.get_goods_gallery', (f) => gallery(s, f)),
     served('cmapi.goods.get_goods_details', (f) => details(s, f)),
-    signedIn(shop, 'cmapi.member.save_fav', 'deferred', (member, f) => {
+    signedIn(shop, 'cmapi.member.save_fav', 'none', (member, f) => {
       const added = favourites.add(
         member.member_id,
         { productId: parseId(f.product_id), goodsId: namedGoods(f.goods_id) },
@@ -517,7 +517,7 @@ export function goodsOps(shop: Shop): Operations {
       return added instanceof Refusal ? refused(added) : ok(null, '收藏成功');
     }),
     // Takes a product, all products of a goods item, or everything out of the favourites.
-    signedIn(shop, 'cmapi.member.del_fav', 'deferred', (member, f) => {
+    signedIn(shop, 'cmapi.member.del_fav', 'none', (member, f) => {
       if (f.remove_all === 'true' || f.remove_all === '1') {
         favourites.dropAll(member.member_id);
         return ok(null, '已清空收藏');

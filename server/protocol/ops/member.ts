@@ -105,11 +105,11 @@ export function memberOps(shop: Shop, countOrders: OrderCounter): Operations {
       return changed instanceof Refusal ? refused(changed) : ok(null, '密码修改成功');
     }),
     // The member centre's counts; the shop runs coupons, so it shows its coupon entry.
-    signedIn(shop, 'cmapi.member.get_member_other_info', 'deferred', (member) =>
+    signedIn(shop, 'cmapi.member.get_member_other_info', 'none', (member) =>
       ok({ ...countOrders(member.member_id), message_count: messageCount(null)!, rebate_status: true }),
     ),
-    signedIn(shop, 'cmapi.member.get_user_phone', 'deferred', (member) => ok({ login_account: member.mobile })),
-    signedIn(shop, 'cmapi.member.save_member_info', 'deferred', (member, f) => {
+    signedIn(shop, 'cmapi.member.get_user_phone', 'none', (member) => ok({ login_account: member.mobile })),
+    signedIn(shop, 'cmapi.member.save_member_info', 'none', (member, f) => {
       const saved = members.saveInfo(member, f.mobile, f.nickname);
       return saved instanceof Refusal ? refused(saved) : ok(null, '保存成功');
     }),
@@ -128,6 +128,6 @@ export function memberOps(shop: Shop, countOrders: OrderCounter): Operations {
       const changed = await members.changeMobile(parseId(f.member_id), f.mobile ?? '');
       return changed instanceof Refusal ? refused(changed) : ok(null, '手机号码修改成功');
     }),
-    signedIn(shop, 'cmapi.member.get_member_contact', 'deferred', () => ok(shop.settings.serviceTel)),
+    signedIn(shop, 'cmapi.member.get_member_contact', 'none', () => ok(shop.settings.serviceTel)),
   ]);
 }

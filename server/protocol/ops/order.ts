@@ -204,19 +204,20 @@ export function orderOps(shop: Shop): Operations {
   const done = (result: true | Refusal, message: string) =>
     result instanceof Refusal ? refused(result) : ok(null, message);
 
-  /** An operation on one of the member's orders, found first. */
+  /** An operation on one of the member's orders, found first; `transaction` as the signed-in step's. */
   const onOrder = <M extends OrderMethod>(
     method: M,
+    transaction: 'deferred' | 'none',
     work: (member: SignedInMember, order: OrderRow, f: FieldsOf<M>) => Envelope<ReplyOfMethod<M>>,
   ) =>
-    signedIn(shop, method, 'deferred', (member, f) => {
+    signedIn(shop, method, transaction, (member, f) => {
       const order = ownOrder(member, f);
       return order === undefined ? notFound() : work(member, order, f);
     });
 
   return new Map([
     // A page of the member's orders of a filter, newest first unless asked otherwise.
-    signedIn(shop, 'cmapi.member.get_member_order', 'deferred', (member, f) => {
+    signedIn(shop, 'cmapi.member.get_member_order', 'none', (member, f) => {
       const filter = f.order_status === undefined || f.order_status === '' ? 'all' : f.order_status;
       if (!isOrderFilter(filter)) return fail('订单状态有误');
       clock.catchUp();
@@ -234,22 +235,22 @@ export function orderOps(shop: Shop): Operations {
         total,
       });
     }),
-    signedIn(shop, 'cmapi.member.get_order_info', 'deferred', (member, f) => {
+    signedIn(shop, 'cmapi.member.get_order_info', 'none', (member, f) => {
       const order = ownOrder(member, f);
       return order === undefined
         ? notFound()
         : ok(detail(order, items.all(order.order_id), refunds.refundsOf(order.order_id)));
     }),
     // Cancels the member's order while it may be cancelled, and hands back what it took.
-    onOrder('cmapi.order.cancel_order', (member, order) =>
+    onOrder('cmapi.order.cancel_order', 'none', (member, order) =>
       done(store.cancelWithRefund(order.order_id, byMember(member.member_id), shop.now()), '取消成功'),
     ),
     // Confirms that the order arrived; a repeat (a reply lost on the way, a second tap) says it was received.
-    onOrder('cmapi.member.receive', (member, order) =>
+    onOrder('cmapi.member.receive', 'none', (member, order) =>
       done(store.receive(order.order_id, byMember(member.member_id), shop.now()), '确认收货成功'),
     ),
     // Evaluates a received order, once, for points.
-    onOrder('cmapi.member.member_evaluate', (member, order, f) => {
+    onOrder('cmapi.member.member_evaluate', 'deferred', (member, order, f) => {
       const points = store.evaluate(
         order.order_id,
         byMember(member.member_id),
@@ -260,19 +261,19 @@ export function orderOps(shop: Shop): Operations {
       return points instanceof Refusal ? refused(points) : ok({ points }, `评价成功，获得${points}积分`);
     }),
     // Files the member's feedback on an order, once.
-    onOrder('cmapi.member.save_feedback', (member, order, f) =>
+    onOrder('cmapi.member.save_feedback', 'none', (member, order, f) =>
       done(
         store.fileFeedback(order, byMember(member.member_id), (f.feedback_content ?? '').trim(), shop.now()),
         '提交成功',
       ),
     ),
     // Whether feedback on the order can still be filed.
-    onOrder('cmapi.member.check_feedback', (_member, order) => {
+    onOrder('cmapi.member.check_feedback', 'none', (_member, order) => {
       const closed = store.feedbackClosed(order);
       return closed === undefined ? ok(null) : fail(closed);
     }),
     // The feedback the member filed, newest first.
-    signedIn(shop, 'cmapi.member.feedback_list', 'deferred', (member) =>
+    signedIn(shop, 'cmapi.member.feedback_list', 'none', (member) =>
       ok(feedbackOf.all(member.member_id).map((e) => ({ ...e, created_at: String(e.created_at) }))),
     ),
   ]);

@@ -183,7 +183,7 @@ export function promotionOps(shop: Shop): Operations {
       return row === undefined ? fail('文章不存在') : ok(row);
     }),
     // The member's favourites, a page of them, newest first.
-    signedIn(shop, 'cmapi.member.get_fav_list', 'deferred', (member, f) => {
+    signedIn(shop, 'cmapi.member.get_fav_list', 'none', (member, f) => {
       const memberId = member.member_id;
       const size = pageNumber(f.req_number, 10, maxFavouritePage);
       const page = pageNumber(f.req_pages, 1, 100_000);
@@ -204,7 +204,7 @@ export function promotionOps(shop: Shop): Operations {
       });
     }),
     // The member's own promotion code and its picture.
-    signedIn(shop, 'cmapi.member.get_push_info', 'deferred', (member) => {
+    signedIn(shop, 'cmapi.member.get_push_info', 'none', (member) => {
       const code = codes.codeOf(member.member_id, shop.now());
       return ok({ tgvocode: code, rebate_url: promotionPicturePath(code) });
     }),
