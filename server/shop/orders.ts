@@ -37,11 +37,11 @@ export function isOrderFilter(value: string): value is OrderFilter {
 }
 
 /** Where the list offers "取消订单": unpaid and unshipped, or paid and unshipped while `guoqi` is "1". */
-export const cancellable = `${openNotReceived} AND ship_status = '0' AND (pay_status = '0' OR (${paid} AND guoqi = '1'))`;
+const cancellable = `${openNotReceived} AND ship_status = '0' AND (pay_status = '0' OR (${paid} AND guoqi = '1'))`;
 /** Where the list offers "确认收货". */
-export const receivable = `${openNotReceived} AND ${paid} AND ship_status IN ('1', '2')`;
+const receivable = `${openNotReceived} AND ${paid} AND ship_status IN ('1', '2')`;
 /** Where the list offers "去评价". */
-export const evaluable = `status = 'active' AND received_status = '1' AND ${paid} AND ship_status IN ('1', '2')`;
+const evaluable = `status = 'active' AND received_status = '1' AND ${paid} AND ship_status IN ('1', '2')`;
 /** Where an order can still be paid in the app: the detail's `pay_btn`. */
 export const payable = `${openNotReceived} AND pay_status = '0' AND ship_status = '0' AND pstatus <> '6' AND pay_app_id <> 'xypay'`;
 
@@ -108,7 +108,7 @@ export interface OrderInput {
  * Date and time digits of `now` in the shop's time and four random digits: 20261223153012 0427.
  * The shop's time, not the machine's: an order placed just after midnight in China carries that day.
  */
-export function newOrderId(now: number): string {
+function newOrderId(now: number): string {
   const d = new Date(now * 1000 + shopUtcOffsetMs);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}${String(randomInt(10_000)).padStart(4, '0')}`;

@@ -126,7 +126,7 @@ export function groupBuys(db: ShopDatabase) {
 }
 
 const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const promotionCodePattern = /^[A-Z2-9]{6}$/;
+const promotionCodePattern = /^[A-Z2-9]{6}$/;
 
 /** Promotion codes: each member's own, made on first use, and the record of who brought whom. */
 export function promotionCodes(db: ShopDatabase) {
