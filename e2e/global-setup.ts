@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FullConfig } from '@playwright/test';
-import { openShop } from '../server/db.ts';
+import { openShop } from '../server/seed/index.ts';
 import { buildServer } from '../server/http.ts';
 import { loadSettings, projectRoot } from '../server/settings.ts';
 import { testBuild, testRoot } from './build.ts';

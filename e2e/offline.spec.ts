@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { openShop } from '../server/db.ts';
+import { openShop } from '../server/seed/index.ts';
 import { buildServer } from '../server/http.ts';
 import { loadSettings } from '../server/settings.ts';
 import { testBuild } from './build.ts';

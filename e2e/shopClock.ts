@@ -1,5 +1,5 @@
 import { clientTimestamp, signedBody, testClockStart, type WireValue } from '../server/testClient.ts';
-import type { SigningSettings } from '../server/protocol.ts';
+import type { SigningSettings } from '../server/protocol/request.ts';
 
 /**
  * The instant the browser tests' shop starts its clock at: 10:00 in the shop's time on an

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { freePort, startDemoShop } from './demoShop.mjs';
 import { installIfNeeded, root } from './install.mjs';
 
-/** What the app asks of the shop (the routes of server/http.ts); the rest is the app's own. */
+/** What the app asks of the shop (the routes of the plugins in server/plugins/); the rest is the app's own. */
 const shopPaths = [
   // Every operation, signed
   '/index.php/apic',

@@ -1,7 +1,8 @@
 // Starts the demo shop: `tsx server/main.ts [--reset]`. With --reset the database starts over
 // from fresh sample data.
-import { openShop } from './db.ts';
-import { buildServer, servesTls } from './http.ts';
+import { openShop } from './seed/index.ts';
+import { buildServer } from './http.ts';
+import { servesTls } from './plugins/transport.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();

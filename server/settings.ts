@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SigningSettings } from './protocol.ts';
+import type { SigningSettings } from './protocol/request.ts';
 
 /** The project root: `.env`, `dist/`, `public/` and the default database path are relative to it, whatever the cwd. */
 export const projectRoot = fileURLToPath(new URL('../', import.meta.url));

@@ -1,10 +1,12 @@
 // Builds request bodies the way the shop client does for flat fields, for the server's own tests
 // and the bench. It signs independently of protocol.ts's checking code, so a fault in either shows.
 import type { FastifyInstance } from 'fastify';
-import { newAccessToken, tokenDigest } from './auth.ts';
-import { openShop, type ShopDatabase } from './db.ts';
+import { newAccessToken, tokenDigest } from './shop/passwords.ts';
+import { openShop } from './seed/index.ts';
+import type { ShopDatabase } from './schema/shopDatabase.ts';
 import { buildServer, type BuildOptions } from './http.ts';
-import { shopUtcOffsetMs, signatureOf, type SigningSettings } from './protocol.ts';
+import { shopUtcOffsetMs } from './shop/clock.ts';
+import { signatureOf, type SigningSettings } from './protocol/request.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 
 export type WireValue = string | number | boolean | null | undefined;

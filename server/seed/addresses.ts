@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 
 /** Taiwan, Hong Kong and Macao: outside the mainland the shop delivers to. */
 const notMainland = new Set(['71', '81', '82']);

@@ -1,4 +1,4 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { ServerSettings } from '../settings.ts';
 
 const day = 86400;

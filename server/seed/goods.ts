@@ -1,5 +1,6 @@
-import type { ShopDatabase } from '../db.ts';
-import { galleryKeys, picturePath } from '../pictures.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
+import { galleryKeys } from './pictures.ts';
+import { picturePath } from '../protocol/replies.ts';
 
 const day = 86400;
 

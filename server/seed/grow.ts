@@ -1,4 +1,4 @@
-import type { ShopDatabase } from '../db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 
 /**
  * Makes a shop of sample size `factor` times as large, for measuring how the operations bear a

@@ -1,4 +1,6 @@
-import type { ShopDatabase } from '../db.ts';
+import { rmSync } from 'node:fs';
+import { openDatabase } from '../schema/db.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { ServerSettings } from '../settings.ts';
 import { seedAddresses } from './addresses.ts';
 import { seedCart } from './cart.ts';
@@ -29,4 +31,26 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   seedWallet(db, settings, now);
   seedTicketPackages(db);
   seedPromotions(db, settings, now);
+}
+
+/**
+ * Opens (or with `reset` first deletes) the shop's database, migrates it and fills empty areas with
+ * sample data: the start-up of the demo shop and of the tests' shops.
+ */
+export async function openShop(
+  file: string,
+  settings: ServerSettings,
+  options: { reset?: boolean; now?: number } = {},
+): Promise<ShopDatabase> {
+  if (options.reset && file !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+  const db = openDatabase(file);
+  try {
+    await seedShop(db, settings, options.now ?? Date.now());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
 }

@@ -1,5 +1,5 @@
-import { hashPassword } from '../auth.ts';
-import type { ShopDatabase } from '../db.ts';
+import { hashPassword } from '../shop/passwords.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { ServerSettings } from '../settings.ts';
 
 /** The ready sample account, a long-standing customer, so the member centre shows a level above the first. */

@@ -1,7 +1,7 @@
 import type { ServerSettings } from '../settings.ts';
-import type { ShopDatabase } from '../db.ts';
-import { ledgerOf } from '../ledger.ts';
-import { orderStore, type OrderInput } from '../orderStore.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
+import { ledgerOf } from '../shop/money.ts';
+import { orderStore, type OrderInput } from '../shop/orders.ts';
 
 /** Stored value the sample member starts with, in cents. */
 export const sampleDeposit = 50_000;

@@ -1,5 +1,5 @@
-import type { ShopDatabase } from '../db.ts';
-import { orderStore } from '../orderStore.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
+import { orderStore } from '../shop/orders.ts';
 import type { ServerSettings } from '../settings.ts';
 
 const hour = 3600;

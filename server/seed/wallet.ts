@@ -1,10 +1,20 @@
-import type { ShopDatabase } from '../db.ts';
-import { ledgerOf } from '../ledger.ts';
-import { chinaDate, couponCodeDigest } from '../ops/wallet.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
+import { ledgerOf } from '../shop/money.ts';
+import { shopDate } from '../shop/clock.ts';
+import { couponCodeDigest } from '../shop/coupons.ts';
 import type { ServerSettings } from '../settings.ts';
-import { samplePackages } from '../tickets.ts';
 
 const day = 86400;
+
+/** The shop's packages: [package product, tickets of goods, their product, tickets a package holds, days valid]. */
+const samplePackages: [number, number, number, number, number][] = [
+  [3001, 3, 301, 10, 365],
+  [3201, 1, 101, 10, 365],
+  [3202, 1, 101, 22, 365],
+  [3203, 1, 101, 58, 365],
+  // "三个月内分次配送30桶": the office package says its own time.
+  [3601, 1, 101, 30, 92],
+];
 
 /** [ref, reason, goods, product, name, pieces, bought days ago, valid days from now]; the first three are the cart seed's entries. */
 const batches: [string, string, number, number, string, number, number, number][] = [
@@ -103,14 +113,14 @@ export function seedWallet(db: ShopDatabase, settings: ServerSettings, now: numb
       'points',
       pointsRules.first_signin_points,
       'signin_first',
-      `${memberId}:${chinaDate(now - 40 * day)}`,
+      `${memberId}:${shopDate(now - 40 * day)}`,
       now - 40 * day,
     );
-    signin.run(memberId, chinaDate(now - 40 * day), 1, now - 40 * day);
+    signin.run(memberId, shopDate(now - 40 * day), 1, now - 40 * day);
     for (let ago = 3; ago >= 1; ago--) {
       const at = now - ago * day;
-      signin.run(memberId, chinaDate(at), 4 - ago, at);
-      ledger.post(memberId, 'points', pointsRules.signin_points, 'signin', `${memberId}:${chinaDate(at)}`, at);
+      signin.run(memberId, shopDate(at), 4 - ago, at);
+      ledger.post(memberId, 'points', pointsRules.signin_points, 'signin', `${memberId}:${shopDate(at)}`, at);
     }
   })();
 }

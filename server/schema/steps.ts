@@ -1,0 +1,33 @@
+// The schema steps in their order: a file's `user_version` counts the steps it has had, so step N
+// is the file `NNN-what.ts` and comes N-th here. A change of the schema is a new file at the end;
+// a step that has shipped is never edited.
+import type { ShopDatabase } from './shopDatabase.ts';
+import { step as membersAndContent } from './001-members-and-content.ts';
+import { step as goodsAndProducts } from './002-goods-and-products.ts';
+import { step as catalogue } from './003-catalogue.ts';
+import { step as cartAndTickets } from './004-cart-and-tickets.ts';
+import { step as addressesAndDelivery } from './005-addresses-and-delivery.ts';
+import { step as ordersAndLedger } from './006-orders-and-ledger.ts';
+import { step as checkout } from './007-checkout.ts';
+import { step as wallet } from './008-wallet.ts';
+import { step as promotions } from './009-promotions.ts';
+import { step as lateRefundsAndPackages } from './010-late-refunds-and-packages.ts';
+import { step as catalogueIndexes } from './011-catalogue-indexes.ts';
+import { step as sessionUse } from './012-session-use.ts';
+
+export type SchemaStep = (db: ShopDatabase) => void;
+
+export const schemaSteps: readonly SchemaStep[] = [
+  membersAndContent,
+  goodsAndProducts,
+  catalogue,
+  cartAndTickets,
+  addressesAndDelivery,
+  ordersAndLedger,
+  checkout,
+  wallet,
+  promotions,
+  lateRefundsAndPackages,
+  catalogueIndexes,
+  sessionUse,
+];

@@ -1,0 +1,32 @@
+// @vitest-environment node
+// A seeded random run of a few members using the shop at once: after every step the shop's money
+// must add up, read from the database itself (see moneyCheck.ts; `npm run soak` runs long ones).
+import { describe, expect, it } from 'vitest';
+import { baselineOf, inProcessShop, newWorld, seeded, step, violations } from '../tools/moneyCheck.ts';
+
+describe('the shop’s money under random members', () => {
+  it('adds up after every step of a fixed-seed run', async () => {
+    const { db, app, members, driver } = await inProcessShop(3, 60_000);
+    try {
+      const world = newWorld(members);
+      const base = baselineOf(db);
+      const random = seeded(20260610);
+      const trail: string[] = [];
+      for (let i = 0; i < 400; i++) {
+        trail.push(await step(world, driver, db, random));
+        const wrong = violations(db, base, world.acknowledged);
+        if (wrong.length > 0)
+          expect({ step: i, trail: trail.slice(-8), wrong }).toEqual({ step: i, trail: trail.slice(-8), wrong: [] });
+      }
+      // The run reached the paths it is about, not only refusals.
+      const reached = (sql: string) => db.prepare(sql).pluck().get() as number;
+      expect(world.acknowledged.orders.size).toBeGreaterThan(10);
+      expect(world.acknowledged.paid.size + world.acknowledged.confirmed.size).toBeGreaterThan(5);
+      expect(world.acknowledged.cancelled.size).toBeGreaterThan(2);
+      expect(reached("SELECT COUNT(*) FROM payments WHERE state = 'refunded'")).toBeGreaterThan(0);
+      expect(reached("SELECT COUNT(*) FROM ticket_batches WHERE ref LIKE 'order:%'")).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+});

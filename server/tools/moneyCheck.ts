@@ -1,0 +1,645 @@
+// Random runs of members using the shop at once, and what must hold of its money after every step,
+// read from the database itself. The property test runs a short seeded run in-process; `npm run
+// soak` runs long ones and then a real server that it kills in the middle of writes.
+import type { FastifyInstance } from 'fastify';
+import { openShop } from '../seed/index.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
+import { buildServer } from '../http.ts';
+import { ledgerOf } from '../shop/money.ts';
+import { waitingForGroup } from '../shop/orders.ts';
+import { providerPath } from '../plugins/provider.ts';
+import { loadSettings } from '../settings.ts';
+import { callOp, insertMember, testClockStart } from '../testClient.ts';
+
+export interface Session {
+  member_id: number;
+  accesstoken: string;
+}
+
+/** A reply's `data`, or undefined when no answer came (connection refused, server killed). */
+export type Reply = { status: string; message: string; response: unknown } | undefined;
+
+export interface Driver {
+  call(method: string, fields: Record<string, string | number | undefined>): Promise<Reply>;
+  /** The provider stand-in: the status code and body, or undefined without an answer. */
+  notify(
+    provider: 'wechat' | 'alipay',
+    outcome: 'confirm' | 'cancel',
+    payload: unknown,
+  ): Promise<{ status: number; body: unknown } | undefined>;
+  /** Moves the shop's clock on, where the driver owns it. */
+  advance?(seconds: number): void;
+  couponCode: string;
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same run. */
+export function seeded(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+    chance: (p: number) => next() < p,
+  };
+}
+export type Random = ReturnType<typeof seeded>;
+
+/** Members of a run, each with an address the Xuhui station serves, some stored value and a session begun at `now` (seconds). */
+export function prepareMembers(
+  db: ShopDatabase,
+  count: number,
+  cents: number,
+  now = Math.floor(Date.now() / 1000),
+): Session[] {
+  const ledger = ledgerOf(db);
+  return db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const { member_id, accesstoken } = insertMember(db, `1350000${String(1000 + i).padStart(4, '0')}`, now, '测试');
+      ledger.post(member_id, 'deposit', cents, 'test_topup', `run-${member_id}`, 0);
+      return { member_id, accesstoken };
+    }),
+  )();
+}
+
+/**
+ * A shop in this process on a database in memory, its clock from the tests' fixed start and moved
+ * on by the run, with `count` members holding `cents` of stored value, and the driver that uses it.
+ */
+export async function inProcessShop(
+  count: number,
+  cents: number,
+): Promise<{ db: ShopDatabase; app: FastifyInstance; members: Session[]; driver: Driver }> {
+  const settings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, deliveryStepSeconds: 120 };
+  let clock = testClockStart;
+  const db = await openShop(':memory:', settings, { now: clock });
+  const app = buildServer({ settings, db, now: () => clock, smsLog: () => {} });
+  const members = prepareMembers(db, count, cents, clock / 1000);
+  const driver: Driver = {
+    call: async (method, fields) => (await callOp(app, settings, method, fields, clock)).data,
+    notify: async (provider, outcome, payload) => {
+      const reply = await app.inject({
+        method: 'POST',
+        url: `${providerPath}/${provider}/${outcome}`,
+        payload: payload as object,
+      });
+      return { status: reply.statusCode, body: reply.json() };
+    },
+    advance: (seconds) => {
+      clock += seconds * 1000;
+    },
+    couponCode: settings.demoCouponCode,
+  };
+  return { db, app, members, driver };
+}
+
+/** What the shop acknowledged: each must still be so afterwards, also after the server was killed. */
+export interface Acknowledged {
+  orders: Set<string>;
+  paid: Set<string>;
+  cancelled: Set<string>;
+  confirmed: Set<string>;
+  /** Payments whose money a provider's answered confirmation brought: each must be paid or refunded, never dropped. */
+  notified: Set<string>;
+  signins: Set<string>;
+  evaluated: Set<string>;
+}
+
+export function newAcknowledged(): Acknowledged {
+  return {
+    orders: new Set(),
+    paid: new Set(),
+    cancelled: new Set(),
+    confirmed: new Set(),
+    notified: new Set(),
+    signins: new Set(),
+    evaluated: new Set(),
+  };
+}
+
+interface Payload {
+  member: Session;
+  provider: 'wechat' | 'alipay';
+  body: unknown;
+}
+
+export interface World {
+  members: Session[];
+  payloads: Payload[];
+  acknowledged: Acknowledged;
+  /** How many steps of each kind ran. */
+  counts: Map<string, number>;
+}
+
+export function newWorld(members: Session[]): World {
+  return { members, payloads: [], acknowledged: newAcknowledged(), counts: new Map() };
+}
+
+const cartProducts = [101, 301, 701, 3201, 3202, 1001, 3401] as const;
+const hotProducts = [101, 301, 201] as const;
+const groupIds = [1, 2, 3, 4] as const;
+
+/** Orders of a member in a state, read from the database, in the order they were made (order numbers carry random digits, and the run must repeat). */
+function ordersWhere(db: ShopDatabase, memberId: number, where: string): string[] {
+  return db
+    .prepare<[number], string>(`SELECT order_id FROM orders WHERE member_id = ? AND ${where} ORDER BY rowid`)
+    .pluck()
+    .all(memberId);
+}
+
+function providerPayload(provider: 'wechat' | 'alipay', response: unknown): unknown {
+  return provider === 'wechat' ? response : { order: response };
+}
+
+/** Sends a request once, or twice at once (a tap repeated, a reply lost and sent again). */
+async function maybeTwice(r: Random, send: () => Promise<Reply>): Promise<Reply[]> {
+  return r.chance(0.3) ? Promise.all([send(), send()]) : [await send()];
+}
+
+type Action = (w: World, d: Driver, db: ShopDatabase, r: Random, m: Session) => Promise<void>;
+
+/** The member at this path of a reply the driver reads loosely, or undefined. */
+function at(value: unknown, ...path: (string | number)[]): unknown {
+  let v = value;
+  for (const k of path)
+    v = typeof v === 'object' && v !== null ? (v as Record<string | number, unknown>)[k] : undefined;
+  return v;
+}
+
+async function slotOf(d: Driver, m: Session) {
+  const list = at((await d.call('cmapi.member.get_addresslist', { ...m }))?.response, 'addresslist');
+  const a: unknown = Array.isArray(list) ? list[0] : undefined;
+  if (a === undefined) return undefined;
+  return {
+    ship_id: at(a, 'ship_id') as string,
+    timedata: at(a, 'time_new', 'data', 0) as string | undefined,
+    timesh: at(a, 'time_new', 'time', 0) as string | undefined,
+  };
+}
+
+async function createFrom(w: World, d: Driver, r: Random, m: Session, fastbuy: boolean) {
+  const checkout = await d.call('cmapi.order.get_cart_checkout', {
+    ...m,
+    is_fastbuy: fastbuy ? 'is_fastbuy' : undefined,
+  });
+  if (checkout?.status !== 'succ') return;
+  const slot = await slotOf(d, m);
+  if (slot === undefined) return;
+  const replies = await maybeTwice(r, () =>
+    d.call('cmapi.order.create', {
+      ...m,
+      ...slot,
+      md5_cart_info: at(checkout.response, 'md5_cart_info') as string | undefined,
+      is_fastbuy: fastbuy ? 'is_fastbuy' : undefined,
+      payment_pay_app_id: r.pick(['wxpayapp', 'malipayapp', 'deposit']),
+    }),
+  );
+  for (const reply of replies)
+    if (reply?.status === 'succ') w.acknowledged.orders.add(at(reply.response, 'order_id') as string);
+}
+
+const actions: [string, number, Action][] = [
+  [
+    'add to cart',
+    6,
+    async (_w, d, _db, r, m) =>
+      void (await d.call('cmapi.order.add_cart', { ...m, product_id: r.pick(cartProducts), num: r.int(1, 3) })),
+  ],
+  ['check out the cart', 4, (w, d, _db, r, m) => createFrom(w, d, r, m, false)],
+  [
+    'fast purchase',
+    2,
+    async (w, d, _db, r, m) => {
+      const registered = await d.call('cmapi.order.get_cart_is_fastbuy', {
+        ...m,
+        product_id: r.pick(hotProducts),
+        num: r.int(1, 2),
+      });
+      if (registered?.status === 'succ') await createFrom(w, d, r, m, true);
+    },
+  ],
+  [
+    'join a group',
+    1,
+    async (w, d, _db, r, m) => {
+      const joined = await d.call('cmapi.order.join_pintuan', { ...m, special_id: r.pick(groupIds) });
+      if (joined?.status !== 'succ') return;
+      const registered = await d.call('cmapi.order.get_cart_is_fastbuy', {
+        ...m,
+        ...(joined.response as Record<string, string>),
+      });
+      if (registered?.status === 'succ') await createFrom(w, d, r, m, true);
+    },
+  ],
+  [
+    'pay by stored value',
+    4,
+    async (w, d, db, r, m) => {
+      const open = ordersWhere(db, m.member_id, "status = 'active' AND pay_status = '0'");
+      if (open.length === 0) return;
+      const order_id = r.pick(open);
+      for (const reply of await maybeTwice(r, () =>
+        d.call('cmapi.payment.create', { ...m, order_id, pay_app_id: 'deposit', order_tid: '0' }),
+      )) {
+        if (reply?.status === 'succ') w.acknowledged.paid.add(order_id);
+      }
+    },
+  ],
+  [
+    'open a provider payment',
+    4,
+    async (w, d, db, r, m) => {
+      const open = ordersWhere(db, m.member_id, "status = 'active' AND pay_status = '0'");
+      if (open.length === 0) return;
+      const provider = r.pick(['wechat', 'alipay'] as const);
+      const reply = await d.call('cmapi.payment.create', {
+        ...m,
+        order_id: r.pick(open),
+        pay_app_id: provider === 'wechat' ? 'wxpayapp' : 'malipayapp',
+        order_tid: '0',
+      });
+      if (reply?.status === 'succ')
+        w.payloads.push({ member: m, provider, body: providerPayload(provider, reply.response) });
+    },
+  ],
+  [
+    'recharge',
+    1,
+    async (w, d, _db, r, m) => {
+      const provider = r.pick(['wechat', 'alipay'] as const);
+      const offer = r.pick([
+        ['100', '10'],
+        ['200', '30'],
+      ] as const);
+      const reply = await d.call('cmapi.payment.get_now_chogzhi', {
+        ...m,
+        pay_app_id: provider === 'wechat' ? 'wxpayapp' : 'malipayapp',
+        deposit: offer[0],
+        momey: offer[1],
+      });
+      if (reply?.status === 'succ')
+        w.payloads.push({ member: m, provider, body: providerPayload(provider, reply.response) });
+    },
+  ],
+  [
+    'provider confirms (late or repeated too)',
+    5,
+    async (w, d, _db, r) => {
+      if (w.payloads.length === 0) return;
+      const p = r.pick(w.payloads);
+      const answers = r.chance(0.3)
+        ? await Promise.all([d.notify(p.provider, 'confirm', p.body), d.notify(p.provider, 'confirm', p.body)])
+        : [await d.notify(p.provider, 'confirm', p.body)];
+      const id = paymentIdOf(p);
+      if (id === undefined) return;
+      for (const a of answers) {
+        if (a !== undefined) w.acknowledged.notified.add(id);
+        if (a?.status === 200) w.acknowledged.confirmed.add(id);
+      }
+    },
+  ],
+  [
+    'provider cancels',
+    1,
+    async (w, d, _db, r) => {
+      if (w.payloads.length > 0) {
+        const p = r.pick(w.payloads);
+        await d.notify(p.provider, 'cancel', p.body);
+      }
+    },
+  ],
+  [
+    'cancel an order',
+    3,
+    async (w, d, db, r, m) => {
+      const mine = ordersWhere(db, m.member_id, "status = 'active' AND ship_status = '0'");
+      if (mine.length === 0) return;
+      const order_id = r.pick(mine);
+      // The shop lets some paid orders be cancelled until their delivery starts.
+      if (r.chance(0.5))
+        db.prepare(
+          "UPDATE orders SET guoqi = '1' WHERE order_id = ? AND chakan_status = '0' AND pay_status <> '0'",
+        ).run(order_id);
+      for (const reply of await maybeTwice(r, () => d.call('cmapi.order.cancel_order', { ...m, order_id }))) {
+        if (reply?.status === 'succ') w.acknowledged.cancelled.add(order_id);
+      }
+    },
+  ],
+  [
+    'receive',
+    2,
+    async (_w, d, db, r, m) => {
+      const shipped = ordersWhere(
+        db,
+        m.member_id,
+        "status = 'active' AND received_status <> '1' AND ship_status IN ('1', '2')",
+      );
+      if (shipped.length > 0)
+        await maybeTwice(r, () => d.call('cmapi.member.receive', { ...m, order_id: r.pick(shipped) }));
+    },
+  ],
+  [
+    'evaluate',
+    2,
+    async (w, d, db, r, m) => {
+      const received = ordersWhere(db, m.member_id, "status = 'active' AND received_status = '1'");
+      if (received.length === 0) return;
+      const order_id = r.pick(received);
+      const replies = await maybeTwice(r, () =>
+        d.call('cmapi.member.member_evaluate', {
+          ...m,
+          order_id,
+          evaluate_score: '5,5,4,5',
+          evaluate_content: '送货很快',
+        }),
+      );
+      for (const reply of replies) if (reply?.status === 'succ') w.acknowledged.evaluated.add(order_id);
+    },
+  ],
+  [
+    'ticket order',
+    2,
+    async (w, d, _db, r, m) => {
+      const slot = await slotOf(d, m);
+      if (slot === undefined) return;
+      const replies = await maybeTwice(r, () =>
+        d.call('cmapi.order.create_ticket_order', {
+          ...m,
+          ...slot,
+          type: '2',
+          goods_id: 1,
+          product_id: 101,
+          quantity: r.int(1, 3),
+        }),
+      );
+      for (const reply of replies)
+        if (reply?.status === 'succ') w.acknowledged.orders.add(at(reply.response, 'response', 'order_id') as string);
+    },
+  ],
+  [
+    'sign in for points',
+    1,
+    async (w, d, _db, r, m) => {
+      for (const reply of await maybeTwice(r, () =>
+        d.call('cmapi.member.get_member_qiandao', { ...m, type: 'qiandao' }),
+      )) {
+        if (reply?.status === 'succ') w.acknowledged.signins.add(String(m.member_id));
+      }
+    },
+  ],
+  [
+    'activate a code',
+    1,
+    async (_w, d, _db, r, m) =>
+      void (await maybeTwice(r, () => d.call('cmapi.member.active_coupon_code', { ...m, code: d.couponCode }))),
+  ],
+];
+
+function paymentIdOf(p: Payload): string | undefined {
+  if (p.provider === 'wechat') return (p.body as { prepayid?: string }).prepayid;
+  const order = (p.body as { order: string }).order;
+  const content = new URLSearchParams(order.slice(0, order.lastIndexOf('&sign='))).get('biz_content');
+  return content === null ? undefined : (JSON.parse(content) as { out_trade_no?: string }).out_trade_no;
+}
+
+const weights = actions.reduce((sum, [, weight]) => sum + weight, 0);
+
+function pickAction(r: Random): [string, Action] {
+  let at = r.next() * weights;
+  for (const [name, weight, action] of actions) {
+    at -= weight;
+    if (at < 0) return [name, action];
+  }
+  const [name, , action] = actions[actions.length - 1];
+  return [name, action];
+}
+
+/** One step: one member's action, two members' actions interleaved, or the clock moving on. */
+export async function step(w: World, d: Driver, db: ShopDatabase, r: Random): Promise<string> {
+  if (d.advance !== undefined && r.chance(0.08)) {
+    const seconds = r.chance(0.25) ? r.int(3600, 2 * 86400) : r.int(30, 900);
+    d.advance(seconds);
+    count(w, 'clock passes');
+    return `clock +${seconds}s`;
+  }
+  const picks = r.chance(0.25) ? [pickAction(r), pickAction(r)] : [pickAction(r)];
+  const who = picks.map(() => r.pick(w.members));
+  await Promise.all(picks.map(([, action], i) => action(w, d, db, r, who[i])));
+  for (const [name] of picks) count(w, name);
+  return picks.map(([name], i) => `${name} (${who[i].member_id})`).join(' | ');
+}
+
+function count(w: World, name: string) {
+  w.counts.set(name, (w.counts.get(name) ?? 0) + 1);
+}
+
+/** Stock and order states as they were before a run: what the run changes is measured from here. */
+export interface Baseline {
+  stock: Map<number, number>;
+  liveOrders: Set<string>;
+  orders: Set<string>;
+}
+
+export function baselineOf(db: ShopDatabase): Baseline {
+  return {
+    stock: new Map(
+      db
+        .prepare<[], { product_id: number; store: number }>('SELECT product_id, store FROM products')
+        .all()
+        .map((p) => [p.product_id, p.store]),
+    ),
+    liveOrders: new Set(db.prepare<[], string>("SELECT order_id FROM orders WHERE status <> 'dead'").pluck().all()),
+    orders: new Set(db.prepare<[], string>('SELECT order_id FROM orders').pluck().all()),
+  };
+}
+
+const paidStates = "('1', '2', '3')";
+
+/** Everything that must hold of the shop's money now, as a list of what does not (empty when all holds). */
+export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Acknowledged): string[] {
+  const found: string[] = [];
+  const each = <T>(label: string, sql: string, ...params: unknown[]) => {
+    for (const row of db.prepare(sql).all(...params) as T[]) found.push(`${label}: ${JSON.stringify(row)}`);
+  };
+
+  each(
+    'balance below zero',
+    'SELECT member_id, account, SUM(amount) AS balance FROM wallet_entries GROUP BY member_id, account HAVING SUM(amount) < 0',
+  );
+  each(
+    'tickets below zero',
+    'SELECT member_id, kind, goods_id, SUM(pieces) AS held FROM ticket_entries GROUP BY member_id, kind, goods_id HAVING SUM(pieces) < 0',
+  );
+  each('stock below zero', 'SELECT product_id, store FROM products WHERE store < 0');
+
+  // Stock = what it was − what orders that came alive since took + what orders that died since gave back.
+  const moved = new Map<number, number>();
+  const items = db
+    .prepare<[], { order_id: string; product_id: number; nums: number; live: number; keeps: number }>(
+      `SELECT i.order_id, i.product_id, i.nums, o.status <> 'dead' AS live, g.nostore_sell = 0 AS keeps
+         FROM order_items i JOIN orders o ON o.order_id = i.order_id JOIN goods g ON g.goods_id = i.goods_id`,
+    )
+    .all();
+  for (const i of items) {
+    if (i.keeps !== 1) continue;
+    const delta = (i.live === 1 ? 1 : 0) - (base.liveOrders.has(i.order_id) ? 1 : 0);
+    if (delta !== 0) moved.set(i.product_id, (moved.get(i.product_id) ?? 0) + delta * i.nums);
+  }
+  for (const p of db
+    .prepare<[], { product_id: number; store: number }>('SELECT product_id, store FROM products')
+    .all()) {
+    const expected = (base.stock.get(p.product_id) ?? 0) - (moved.get(p.product_id) ?? 0);
+    if (p.store !== expected) found.push(`stock of ${p.product_id} is ${p.store}, not ${expected}`);
+  }
+
+  // Orders of the run: paid once by what they say, refunded once when cancelled paid, never otherwise.
+  const orders = db
+    .prepare<
+      [],
+      {
+        order_id: string;
+        member_id: number;
+        status: string;
+        pay_status: string;
+        pay_app_id: string;
+        total_amount: number;
+        payed: number;
+      }
+    >('SELECT order_id, member_id, status, pay_status, pay_app_id, total_amount, payed FROM orders')
+    .all()
+    .filter((o) => !base.orders.has(o.order_id));
+  const paidPayments = db.prepare<[string], { provider: string; amount: number }>(
+    "SELECT provider, amount FROM payments WHERE purpose = 'order' AND ref = ? AND state = 'paid'",
+  );
+  const entry = db
+    .prepare<[string, string, string], number>(
+      'SELECT amount FROM wallet_entries WHERE account = ? AND reason = ? AND ref = ?',
+    )
+    .pluck();
+  const refundRow = db.prepare<[string], number>('SELECT amount FROM order_refunds WHERE order_id = ?').pluck();
+  for (const o of orders) {
+    const paid = paidPayments.all(o.order_id);
+    const wasPaid = o.pay_status !== '0';
+    const byMoney = o.total_amount > 0 && ['wxpayapp', 'malipayapp', 'deposit'].includes(o.pay_app_id);
+    const label = `order ${o.order_id} (${o.status}, pay ${o.pay_status}, ${o.pay_app_id}, ${o.total_amount})`;
+    if (wasPaid && byMoney) {
+      if (paid.length !== 1 || paid[0].provider !== o.pay_app_id || paid[0].amount !== o.total_amount)
+        found.push(`${label} paid by ${JSON.stringify(paid)}`);
+      if (o.payed !== o.total_amount) found.push(`${label} payed ${o.payed}`);
+    } else if (paid.length > 0) {
+      found.push(`${label} has a paid payment ${JSON.stringify(paid)}`);
+    }
+    const taken = entry.get('deposit', 'order_pay', o.order_id);
+    if ((taken !== undefined) !== (wasPaid && o.pay_app_id === 'deposit' && o.total_amount > 0))
+      found.push(`${label} stored value taken: ${taken}`);
+    if (taken !== undefined && taken !== -o.total_amount) found.push(`${label} took ${taken}`);
+    const given = entry.get('deposit', 'order_refund', o.order_id);
+    const refund = refundRow.get(o.order_id);
+    const refundedPaid = o.status === 'dead' && wasPaid;
+    if (refundedPaid !== (refund !== undefined)) found.push(`${label} refund record ${refund}`);
+    if (refund !== undefined && refund !== o.payed) found.push(`${label} refunded ${refund} of ${o.payed}`);
+    if ((given !== undefined) !== (refundedPaid && taken !== undefined))
+      found.push(`${label} stored value given back: ${given}`);
+    if (given !== undefined && given !== -(taken ?? 0)) found.push(`${label} gave back ${given}`);
+    if (o.pay_status !== '0' && o.status !== 'dead' && !(['1', '2', '3'] as string[]).includes(o.pay_status))
+      found.push(`${label} refunded while standing`);
+  }
+
+  // Every provider payment: credited to what it paid, refunded, or still open (and then its order or recharge is still open).
+  const payments = db
+    .prepare<
+      [],
+      {
+        payment_id: string;
+        purpose: string;
+        ref: string;
+        provider: string;
+        amount: number;
+        state: string;
+        member_id: number;
+      }
+    >("SELECT payment_id, purpose, ref, provider, amount, state, member_id FROM payments WHERE provider <> 'deposit'")
+    .all();
+  const order = db.prepare<[string], { status: string; pay_status: string; pay_app_id: string }>(
+    'SELECT status, pay_status, pay_app_id FROM orders WHERE order_id = ?',
+  );
+  for (const p of payments) {
+    const label = `payment ${p.payment_id} (${p.purpose} ${p.ref}, ${p.state})`;
+    const lateIn = entry.get('deposit', `late_payment_${p.provider}`, p.payment_id);
+    const lateBack = entry.get('deposit', `late_refund_${p.provider}`, p.payment_id);
+    if (p.state === 'refunded') {
+      if (lateIn !== p.amount || lateBack !== -p.amount) found.push(`${label} refunded as ${lateIn} / ${lateBack}`);
+    } else if (lateIn !== undefined || lateBack !== undefined) {
+      found.push(`${label} has late entries`);
+    }
+    const credited = p.purpose === 'recharge' ? entry.get('deposit', 'recharge', p.ref) : undefined;
+    if (p.purpose === 'order') {
+      const o = order.get(p.ref);
+      if (p.state === 'paid' && (o === undefined || o.pay_app_id !== p.provider || o.pay_status === '0'))
+        found.push(`${label} paid, order ${JSON.stringify(o)}`);
+      if (p.state === 'pending' && (o === undefined || o.status === 'dead' || o.pay_status !== '0'))
+        found.push(`${label} still open for order ${JSON.stringify(o)}`);
+    } else {
+      const paidOne = db
+        .prepare<[string], number>(
+          "SELECT COUNT(*) FROM payments WHERE purpose = 'recharge' AND ref = ? AND state = 'paid'",
+        )
+        .pluck()
+        .get(p.ref)!;
+      if ((credited !== undefined) !== (paidOne === 1))
+        found.push(`${label} credited ${credited}, paid payments ${paidOne}`);
+      if (p.state === 'paid' && credited !== p.amount) found.push(`${label} credited ${credited}`);
+    }
+  }
+  each(
+    'late money without a refunded payment',
+    `SELECT reason, ref FROM wallet_entries WHERE reason LIKE 'late_%' AND ref NOT IN (SELECT payment_id FROM payments WHERE state = 'refunded')`,
+  );
+
+  // Tickets of packages: in the wallet while their order stands paid (a group buy's once its group
+  // has formed), gone when it was cancelled.
+  each(
+    'package tickets out of step with their order',
+    `SELECT o.order_id, o.status, o.pay_status, b.ref, b.cancelled_at FROM orders o JOIN order_items i ON i.order_id = o.order_id
+       JOIN ticket_packages k ON k.product_id = i.product_id
+       LEFT JOIN ticket_batches b ON b.ref = 'order:' || o.order_id || ':' || i.product_id
+      WHERE (o.status <> 'dead' AND o.pay_status IN ${paidStates} AND NOT ${waitingForGroup('o')} AND (b.ref IS NULL OR b.cancelled_at IS NOT NULL))
+         OR ((o.pay_status = '0' OR ${waitingForGroup('o')}) AND b.ref IS NOT NULL)
+         OR (o.status = 'dead' AND b.ref IS NOT NULL AND b.cancelled_at IS NULL)`,
+  );
+
+  if (acknowledged !== undefined) {
+    const exists = db.prepare<[string], { status: string; pay_status: string }>(
+      'SELECT status, pay_status FROM orders WHERE order_id = ?',
+    );
+    for (const id of acknowledged.orders)
+      if (exists.get(id) === undefined) found.push(`acknowledged order ${id} is lost`);
+    for (const id of acknowledged.paid)
+      if (exists.get(id)?.pay_status === '0') found.push(`acknowledged payment of ${id} is lost`);
+    for (const id of acknowledged.cancelled)
+      if (exists.get(id)?.status !== 'dead') found.push(`acknowledged cancel of ${id} is lost`);
+    const payment = db.prepare<[string], string>('SELECT state FROM payments WHERE payment_id = ?').pluck();
+    for (const id of acknowledged.confirmed)
+      if (payment.get(id) !== 'paid') found.push(`acknowledged confirmation of ${id} is lost`);
+    for (const id of acknowledged.notified) {
+      const state = payment.get(id);
+      if (state !== 'paid' && state !== 'refunded')
+        found.push(`provider money of ${id} neither credited nor refunded (${state})`);
+    }
+    const signedIn = db.prepare<[number], number>('SELECT COUNT(*) FROM signin_days WHERE member_id = ?').pluck();
+    for (const id of acknowledged.signins)
+      if (signedIn.get(Number(id)) === 0) found.push(`acknowledged sign-in of ${id} is lost`);
+    const evaluation = db
+      .prepare<[string], number>('SELECT COUNT(*) FROM order_evaluations WHERE order_id = ?')
+      .pluck();
+    for (const id of acknowledged.evaluated)
+      if (evaluation.get(id) === 0) found.push(`acknowledged evaluation of ${id} is lost`);
+  }
+  return found;
+}
