@@ -180,7 +180,7 @@ export const BoardOrder = Type.Object({
   address: Type.String(),
   goods: Type.Array(GoodsLine),
   pay_app_id: Type.String(),
-  /** The payment's name as the app shows it, e.g. "微信支付", "预存款", "水票". */
+  /** The payment's name as the app's order detail shows it, e.g. "微信支付", "余额支付", "电子水票". */
   payment: Type.String(),
   total_cents: Cents,
   collect: Collect,
