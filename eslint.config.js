@@ -1,6 +1,6 @@
 // ESLint for the whole project: the app (src/), the staff console (staff/), the demo shop
-// (server/), the tool scripts, the browser tests and the config files. Formatting is Prettier's alone (`npm run lint` runs both),
-// so no rule here judges layout.
+// (server/), the tool scripts, the browser tests and the config files. Formatting is Prettier's
+// alone (`npm run lint` runs both), so no rule here judges layout.
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import pluginVue from 'eslint-plugin-vue';
