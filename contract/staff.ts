@@ -12,7 +12,7 @@
  * Chinese text the console shows as it stands: 400 bad input, 401 no valid session, 403 a role or
  * station that may not, 404 no such object, 409 a state that does not allow the action.
  */
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
 // ---------------------------------------------------------------------------------------------
 // Building blocks
@@ -28,7 +28,19 @@ const Cents = Type.Integer({ minimum: 0 });
 /** A reason typed by a person: required, one short paragraph. */
 const Reason = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
 const Uuid = Type.String({ format: 'uuid', minLength: 36, maxLength: 36 });
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/**
+ * A value or null. A number or string takes the type list form (`type: ['integer', 'null']`),
+ * which the reply serializer writes directly; an `anyOf` would be tried branch by branch for
+ * every value of a board of thousands of orders.
+ */
+function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  const type = (schema as { type?: unknown }).type;
+  const nullable =
+    typeof type === 'string' && type !== 'object' && type !== 'array'
+      ? { ...schema, type: [type, 'null'] }
+      : Type.Union([schema, Type.Null()]);
+  return Type.Unsafe<Static<T> | null>(nullable);
+}
 /** Bodies of actions that carry nothing: the console sends `{}`, since a JSON request needs a body. */
 const EmptyBody = Type.Object({}, { additionalProperties: false });
 const IdParams = Type.Object({ id: Id });

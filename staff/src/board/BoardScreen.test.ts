@@ -101,7 +101,7 @@ describe('the board', () => {
     expect(rowIds(wrapper)).toContain(paid.order_id);
     expect(rows(wrapper)).toHaveLength(7);
     expect(countOf(wrapper, 'new')).toBe(4);
-    expect(wrapper.find('.board__new').text()).toContain('有 1 张新订单待接单');
+    expect(wrapper.find('.board__new').text()).toContain('有 1 个新订单待接单');
 
     // Accepted at another console: the row follows, and nothing waits any more.
     fake.change({ ...paid, state: 'accepted' }, 'accepted');
