@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, makeOrder, staffOf, type FakeApi } from '../test/fakeApi.ts';
 import { mountScreen } from '../test/mountScreen.ts';
 import { alertEveryMs } from './alert.ts';
+import { reopenAfterMs } from './live.ts';
 import BoardScreen from './BoardScreen.vue';
 
 function dayOfOrders() {
@@ -157,5 +158,35 @@ describe('the board', () => {
     expect(calls[0].body).toEqual({ action: 'accept', order_ids: [day[0].order_id, day[1].order_id] });
     expect(fake.events.filter((e) => e.action === 'accepted')).toHaveLength(2);
     expect(countOf(wrapper, 'new')).toBe(1);
+  });
+});
+
+describe('the live connection', () => {
+  it('after the shop closed the stream reads the day again and listens from there, so nothing written meanwhile is missed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fake = createFakeApi({ me: staffOf.dispatcher, orders: dayOfOrders() });
+    const { wrapper } = await mountBoard(fake);
+    await vi.waitFor(() => expect(wrapper.find('.board__live').text()).toBe('实时连接中'));
+    const first = fake.sources.at(-1)!;
+
+    // A dropped connection the browser retries by itself (it sends Last-Event-ID).
+    first.readyState = 0;
+    first.dispatchEvent(new Event('error'));
+    await flushPromises();
+    expect(wrapper.find('.board__live').text()).toBe('连接中断，正在重连');
+
+    // The shop restarted and the browser gave up: orders paid meanwhile reach no stream.
+    first.readyState = 2;
+    first.dispatchEvent(new Event('error'));
+    await flushPromises();
+    expect(wrapper.find('.board__live').text()).toBe('已断开');
+    const missed = makeOrder({ ship_name: '断线时下单' });
+    fake.change(missed, 'paid');
+
+    vi.advanceTimersByTime(reopenAfterMs);
+    await vi.waitFor(() => expect(rowIds(wrapper)).toContain(missed.order_id));
+    const second = fake.sources.at(-1)!;
+    expect(second).not.toBe(first);
+    expect(new URL(second.url, 'http://shop.test').searchParams.get('last_event_id')).toBe(String(fake.events.length));
   });
 });

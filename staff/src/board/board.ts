@@ -44,15 +44,27 @@ export function createBoard(initial: Partial<BoardFilters> = {}) {
       const reply = await call('board', {
         query: { date: filters.date || undefined, station_id: filters.station_id ?? undefined },
       });
+      const sameBoard = loadedFor.date === reply.date && loadedFor.station_id === filters.station_id;
       filters.date = reply.date;
       today.value = reply.today;
-      lastEventId.value = reply.last_event_id;
       loadedFor = { date: reply.date, station_id: filters.station_id };
       bandList.value = reply.bands.map(({ band, capacity }) => ({ band, capacity }));
       const next = new Map<string, BoardOrder>();
-      for (const order of reply.orders) next.set(order.order_id, order);
+      for (const order of reply.orders) {
+        // A live message that came while the board was read is newer than the board's picture.
+        const current = orders.value.get(order.order_id);
+        const newer = sameBoard && current && (seenAt.get(order.order_id) ?? 0) > reply.last_event_id;
+        next.set(order.order_id, newer ? current : order);
+      }
+      if (sameBoard) {
+        for (const [id, current] of orders.value) {
+          if (!next.has(id) && (seenAt.get(id) ?? 0) > reply.last_event_id) next.set(id, current);
+        }
+      } else {
+        seenAt.clear();
+      }
+      lastEventId.value = sameBoard ? Math.max(lastEventId.value, reply.last_event_id) : reply.last_event_id;
       orders.value = next;
-      seenAt.clear();
       for (const id of [...selected]) if (!next.has(id)) selected.delete(id);
       loaded.value = true;
     } finally {

@@ -105,4 +105,17 @@ describe('the courier page', () => {
     expect(card(wrapper, '甲').find('.stop__error').text()).toBe('订单状态已变化，请刷新后查看');
     expect(card(wrapper, '甲').find('.stop__state').text()).toBe('已取消');
   });
+
+  it('keeps an answered tap when a list read before it arrives after it', async () => {
+    const fake = createFakeApi({ me: staffOf.courier, orders: route() });
+    const { wrapper } = await mountScreen(CourierPage, { fake });
+    const release = fake.hold('courierStops');
+    await wrapper.find('.courier__tool').trigger('click');
+    await button(wrapper, '甲', '出发配送')!.trigger('click');
+    await flushPromises();
+    release();
+    await flushPromises();
+    expect(card(wrapper, '甲').find('.stop__state').text()).toBe('配送中');
+    expect(button(wrapper, '甲', '已送达')).toBeDefined();
+  });
 });

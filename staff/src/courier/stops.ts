@@ -29,15 +29,22 @@ export function createStops() {
   const loadError = ref('');
   const pending = reactive(new Map<string, Pending>());
   const errors = reactive(new Map<string, string>());
+  /** Counts the answers of actions; a list read before an answer keeps that answer's stop. */
+  let answers = 0;
+  const answeredAt = new Map<string, number>();
 
   async function load(): Promise<void> {
     if (loading.value) return;
     loading.value = true;
     loadError.value = '';
+    const asked = answers;
     try {
       const reply = await call('courierStops', { query: {} });
       date.value = reply.date;
-      stops.value = reply.stops;
+      const current = new Map(stops.value.map((s) => [s.order_id, s]));
+      stops.value = reply.stops.map((stop) =>
+        (answeredAt.get(stop.order_id) ?? 0) > asked ? (current.get(stop.order_id) ?? stop) : stop,
+      );
       // A lost reply whose action the shop shows done needs no resend.
       for (const [id, p] of [...pending]) {
         const stop = reply.stops.find((s) => s.order_id === id);
@@ -51,6 +58,7 @@ export function createStops() {
   }
 
   function replace(order: BoardOrder): void {
+    answeredAt.set(order.order_id, ++answers);
     stops.value = stops.value.map((s) => (s.order_id === order.order_id ? order : s));
   }
 

@@ -432,7 +432,6 @@ export function createFakeApi(options: { me?: Me | null; orders?: BoardOrder[] }
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
     };
     calls.push(call);
-    await held.get(m.name);
     const handler = handlers[m.name];
     let answer: { status: number; body?: unknown };
     if (!handler) answer = { status: 404, body: { message: 'not in the fake' } };
@@ -445,6 +444,8 @@ export function createFakeApi(options: { me?: Me | null; orders?: BoardOrder[] }
         answer = { status: error.status, body: { message: error.message } };
       }
     }
+    // A held reply is made now and arrives later, as over a slow connection.
+    await held.get(m.name);
     if (lose.delete(m.name)) throw new TypeError('Failed to fetch');
     return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
       status: answer.status,
@@ -481,7 +482,7 @@ export function createFakeApi(options: { me?: Me | null; orders?: BoardOrder[] }
     fetch,
     /** The calls made of one route. */
     callsOf: (name: StaffRouteName) => calls.filter((c) => c.name === name),
-    /** Holds the replies of a route back until the returned function is called. */
+    /** Holds the replies of a route (made at once) back until the returned function is called. */
     hold(name: StaffRouteName): () => void {
       let release!: () => void;
       held.set(name, new Promise<void>((resolve) => (release = resolve)));
