@@ -1,6 +1,6 @@
-// ESLint for the whole project: the app (src/), the demo shop (server/), the tool scripts, the
-// browser tests and the config files. Formatting is Prettier's alone (`npm run lint` runs both),
-// so no rule here judges layout.
+// ESLint for the whole project: the app (src/), the staff console (staff/), the demo shop
+// (server/), the tool scripts, the browser tests and the config files. Formatting is Prettier's
+// alone (`npm run lint` runs both), so no rule here judges layout.
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import pluginVue from 'eslint-plugin-vue';
@@ -49,9 +49,9 @@ export default defineConfig(
     },
   },
   {
-    // The app runs in the browser (its tests in happy-dom).
+    // The app and the staff console run in the browser (their tests in happy-dom).
     name: 'brv/browser',
-    files: ['src/**/*.{ts,vue}'],
+    files: ['src/**/*.{ts,vue}', 'staff/**/*.{ts,vue}'],
     languageOptions: { globals: globals.browser },
   },
   {

@@ -153,10 +153,12 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'staff/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     unstubGlobals: true,
     setupFiles: ['src/test/setup.ts'],
+    // The console's Element Plus components import their style sheets, which only Vite can load.
+    server: { deps: { inline: ['element-plus'] } },
     // Screen tests mount the whole app; on a loaded machine the first screen of a file can take a while.
     testTimeout: 15_000,
   },

@@ -66,7 +66,12 @@ describe('a fresh clone', () => {
     const result = spawnSync('npm', ['test'], { cwd: clone.dir, env: clone.env, encoding: 'utf8' });
     expect(result.stderr).not.toContain('not found');
     expect(result.status).toBe(0);
-    expect(clone.log()).toEqual(['npm ci --no-audit --no-fund --foreground-scripts', 'vue-tsc --noEmit', 'vitest run']);
+    expect(clone.log()).toEqual([
+      'npm ci --no-audit --no-fund --foreground-scripts',
+      'vue-tsc --noEmit',
+      'vue-tsc --noEmit -p tsconfig.staff.json',
+      'vitest run',
+    ]);
     // The long first install says what it does and why before npm starts.
     expect(result.stdout).toMatch(
       /Installing the dependencies with npm ci \(node_modules is missing\)[^]*better-sqlite3[^]*Dependencies installed/,
