@@ -38,6 +38,21 @@ export const routes: RouteRecordRaw[] = [
         meta: { roles: desk, title: '配送时段', nav: { label: '配送时段', order: 20 } },
       },
       {
+        path: 'stock',
+        component: () => import('./stock/StockScreen.vue'),
+        meta: { roles: desk, title: '库存', nav: { label: '库存', order: 30 } },
+      },
+      {
+        path: 'goods',
+        component: () => import('./goods/GoodsScreen.vue'),
+        meta: { roles: ['owner'], title: '商品', nav: { label: '商品', order: 40 } },
+      },
+      {
+        path: 'customers',
+        component: () => import('./customers/CustomersScreen.vue'),
+        meta: { roles: desk, title: '顾客', nav: { label: '顾客', order: 50 } },
+      },
+      {
         path: 'staff',
         component: () => import('./staff/StaffScreen.vue'),
         meta: { roles: ['owner'], title: '员工', nav: { label: '员工', order: 90 } },
