@@ -99,3 +99,16 @@ export function collectTexts(collect: Collect): string[] {
 export function goodsText(order: Pick<BoardOrder, 'goods'>): string {
   return order.goods.map((line) => `${line.name}${line.spec ? ` ${line.spec}` : ''} ×${line.nums}`).join('、');
 }
+
+/** "2026-03-14 09:05" in the shop's time, as a date-time picker shows it. */
+export function shopDateTime(seconds: number): string {
+  return `${shopDate(seconds)} ${clockTime(seconds)}`;
+}
+
+/** "2026-03-14 09:05" in the shop's time → seconds since 1970; null for anything else. */
+export function secondsOfShopDateTime(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [y, m, d, h, min] = match.slice(1).map(Number);
+  return (Date.UTC(y, m - 1, d, h, min) - shopOffsetMs) / 1000;
+}

@@ -38,6 +38,36 @@ export const routes: RouteRecordRaw[] = [
         meta: { roles: desk, title: '配送时段', nav: { label: '配送时段', order: 20 } },
       },
       {
+        path: 'stock',
+        component: () => import('./stock/StockScreen.vue'),
+        meta: { roles: desk, title: '库存', nav: { label: '库存', order: 30 } },
+      },
+      {
+        path: 'goods',
+        component: () => import('./goods/GoodsScreen.vue'),
+        meta: { roles: ['owner'], title: '商品', nav: { label: '商品', order: 40 } },
+      },
+      {
+        path: 'customers',
+        component: () => import('./customers/CustomersScreen.vue'),
+        meta: { roles: desk, title: '顾客', nav: { label: '顾客', order: 50 } },
+      },
+      {
+        path: 'close',
+        component: () => import('./close/CloseScreen.vue'),
+        meta: { roles: desk, title: '日结', nav: { label: '日结', order: 60 } },
+      },
+      {
+        path: 'report',
+        component: () => import('./report/ReportScreen.vue'),
+        meta: { roles: desk, title: '报表', nav: { label: '报表', order: 70 } },
+      },
+      {
+        path: 'content',
+        component: () => import('./content/ContentScreen.vue'),
+        meta: { roles: ['owner'], title: '内容', nav: { label: '内容', order: 80 } },
+      },
+      {
         path: 'staff',
         component: () => import('./staff/StaffScreen.vue'),
         meta: { roles: ['owner'], title: '员工', nav: { label: '员工', order: 90 } },

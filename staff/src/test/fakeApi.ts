@@ -13,6 +13,8 @@ import type {
   Station,
 } from '../../../contract/staff.ts';
 import { staffRoutes, type StaffRouteName } from '../../../contract/staff.ts';
+import { createBooks, testDate, testNow } from './fakeBooks.ts';
+import { Refusal } from './refusal.ts';
 
 /**
  * A small stand-in for the shop's staff API, for the console's tests: the console's own fetch and
@@ -64,9 +66,7 @@ export const staffOf: Record<'owner' | 'dispatcher' | 'courier', Me> = {
   },
 };
 
-export const testDate = '2026-03-14';
-/** 2026-03-14 07:30 in the shop's time. */
-export const testNow = Date.UTC(2026, 2, 13, 23, 30) / 1000;
+export { testDate, testNow };
 
 let serial = 0;
 
@@ -111,13 +111,6 @@ interface Call {
 }
 
 type Handler = (call: Call, params: Record<string, string>) => { status: number; body?: unknown };
-
-class Refusal {
-  constructor(
-    readonly status: number,
-    readonly message: string,
-  ) {}
-}
 
 const matchers = Object.entries(staffRoutes).map(([name, route]) => {
   const keys: string[] = [];
@@ -226,7 +219,10 @@ export function createFakeApi(options: { me?: Me | null; orders?: BoardOrder[] }
     return c;
   }
 
+  const books = createBooks(() => me);
+
   const handlers: Partial<Record<StaffRouteName, Handler>> = {
+    ...books.handlers,
     me: () => (me ? { status: 200, body: me } : { status: 401, body: { message: '请重新登录' } }),
     signIn: (call) => {
       const { login } = call.body as { login: string };
@@ -476,6 +472,8 @@ export function createFakeApi(options: { me?: Me | null; orders?: BoardOrder[] }
   return {
     orders,
     events,
+    /** The books' state: stock, goods, customers, closed days, content. */
+    books,
     calls,
     FakeEventSource,
     sources,
