@@ -28,8 +28,8 @@ export interface BuildOptions {
   /** Where text messages are "delivered"; the console by default. */
   smsLog?: (line: string) => void;
   countOrders?: OrderCounter;
-  /** How often the staff's event stream reads rows another process wrote; 1 s by default. */
-  staffPollMs?: number;
+  /** How often the staff's event stream reads rows another process wrote (1 s) and comments on an idle stream (15 s). */
+  staffStream?: { pollMs?: number; heartbeatMs?: number };
 }
 
 export function buildServer(options: BuildOptions): FastifyInstance {
@@ -50,7 +50,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   if (settings.testHooks) app.register(testHooks, { prefix: '/__test', db, sms, now: shop.now });
   const rootDir = options.rootDir ?? projectRoot;
   // The staff API and console, from their own address: /staff/ (the console's own links are relative to it).
-  app.register(staffSide, { prefix: staffPrefix, settings, db, now, rootDir, pollMs: options.staffPollMs });
+  app.register(staffSide, { prefix: staffPrefix, settings, db, now, rootDir, ...options.staffStream });
   app.get(staffPrefix, async (_request, reply) => reply.redirect(`${staffPrefix}/`));
   app.register(appContent, { rootDir });
   return app;

@@ -35,6 +35,8 @@ export interface StaffOptions {
   rootDir: string;
   /** How often the event stream reads the table for rows another process wrote; 1 s by default. */
   pollMs?: number;
+  /** How often an idle event stream gets a comment; 15 s by default. */
+  heartbeatMs?: number;
 }
 
 export const staffPrefix = '/staff';
@@ -137,6 +139,7 @@ export const staffSide: FastifyPluginAsync<StaffOptions> = async (scope, options
   const stream = eventStream(db, board, {
     now,
     pollMs: options.pollMs,
+    heartbeatMs: options.heartbeatMs,
     signedIn: (token) => accounts.find(token) !== undefined,
   });
   // The streams end before the server waits for its connections: an open stream never ends by itself.

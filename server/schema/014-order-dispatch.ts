@@ -85,6 +85,7 @@ export function step(db: ShopDatabase): void {
     -- Part of a paid order's money handed back by the owner, to where it was paid from, once per
     -- key (made when the refund was asked for, so a repeat is known).
     CREATE TABLE order_part_refunds (
+      refund_id INTEGER PRIMARY KEY,
       order_id TEXT NOT NULL REFERENCES orders(order_id),
       refund_key TEXT NOT NULL,
       pay_app_id TEXT NOT NULL,
@@ -92,7 +93,7 @@ export function step(db: ShopDatabase): void {
       reason TEXT NOT NULL,
       staff_id INTEGER REFERENCES staff(staff_id),
       created_at INTEGER NOT NULL,
-      PRIMARY KEY (order_id, refund_key)
-    ) WITHOUT ROWID;
+      UNIQUE (order_id, refund_key)
+    );
   `);
 }

@@ -117,6 +117,8 @@ export interface OrderRefund {
 
 /** A partial refund as it was booked. */
 export interface PartRefund {
+  /** Set by the shop when the refund is booked. */
+  refund_id?: number;
   order_id: string;
   refund_key: string;
   pay_app_id: string;
@@ -139,7 +141,7 @@ export function orderRefunds(db: ShopDatabase) {
     'SELECT * FROM order_part_refunds WHERE order_id = ? AND refund_key = ?',
   );
   const partsOf = db.prepare<[string], PartRefund>(
-    'SELECT * FROM order_part_refunds WHERE order_id = ? ORDER BY created_at, refund_key',
+    'SELECT * FROM order_part_refunds WHERE order_id = ? ORDER BY refund_id',
   );
   const insertPart = db.prepare<PartRefund>(
     `INSERT INTO order_part_refunds (order_id, refund_key, pay_app_id, amount, reason, staff_id, created_at)
@@ -150,12 +152,14 @@ export function orderRefunds(db: ShopDatabase) {
   );
   // An order that cost nothing hands back nothing to list.
   const refundsOf = db.prepare<[string, string, string], OrderRefund>(
-    `SELECT pay_app_id, amount, created_at, 'cancel' AS kind, '' AS reason FROM order_refunds WHERE order_id = ? AND amount > 0
-     UNION ALL
-     SELECT pay_app_id, amount, created_at, 'partial', reason FROM order_part_refunds WHERE order_id = ?
-     UNION ALL
-     SELECT provider, amount, settled_at, 'late', '' FROM payments WHERE purpose = 'order' AND ref = ? AND state = 'refunded'
-     ORDER BY created_at`,
+    `SELECT pay_app_id, amount, created_at, kind, reason FROM (
+       SELECT pay_app_id, amount, created_at, 'cancel' AS kind, '' AS reason, 1 AS rank, 0 AS seq FROM order_refunds WHERE order_id = ? AND amount > 0
+       UNION ALL
+       SELECT pay_app_id, amount, created_at, 'partial', reason, 0, refund_id FROM order_part_refunds WHERE order_id = ?
+       UNION ALL
+       SELECT provider, amount, settled_at, 'late', '', 2, 0 FROM payments WHERE purpose = 'order' AND ref = ? AND state = 'refunded')
+     -- Within a second: the parts in their order, then the cancel's rest.
+     ORDER BY created_at, rank, seq`,
   );
   return {
     /**
