@@ -44,3 +44,31 @@ export async function seedStaff(db: ShopDatabase, settings: ServerSettings, now:
     });
   })();
 }
+
+/**
+ * What `npm start` prints beside the sample member: the console's address and the sample staff
+ * still there, those of the Shanghai stations by name (every other station's alike by its id).
+ */
+export function staffSignIns(db: ShopDatabase, settings: ServerSettings, consoleAddress: string): string[] {
+  const has = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM staff WHERE login = ?)').pluck();
+  const stations = db
+    .prepare<[], { station_id: number; name: string }>(
+      'SELECT station_id, name FROM delivery_stations WHERE station_id < 100 ORDER BY station_id',
+    )
+    .all();
+  if (has.get(sampleStaffLogins.owner) !== 1) return [`staff console: ${consoleAddress}`];
+  const lines = [
+    `staff console: ${consoleAddress}`,
+    `  sample staff, each with the password ${settings.demoStaffPassword}:`,
+    `  owner: ${sampleStaffLogins.owner}`,
+  ];
+  for (const s of stations) {
+    const dispatcher = sampleStaffLogins.dispatcher(s.station_id);
+    if (has.get(dispatcher) !== 1) continue;
+    const couriers = ([1, 2] as const).map((n) => sampleStaffLogins.courier(s.station_id, n));
+    lines.push(`  ${s.name}: dispatcher ${dispatcher}, couriers ${couriers.join(', ')}`);
+  }
+  lines.push('  every other station alike: dispatcherN, courierNa, courierNb (N its station id)');
+  return lines;
+}
+

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { byStaff } from '../shop/actor.ts';
 import { orderStore } from '../shop/orders.ts';
-import { staffRoles, staffRoutes, type StaffRole, type StaffRouteName } from '../staff/contract.ts';
+import { staffRoles, staffRoutes, type StaffRole, type StaffRoute, type StaffRouteName } from '../staff/contract.ts';
 import { sessionCookie } from '../plugins/staff.ts';
 import { startTestShop, type TestShop } from '../testClient.ts';
 import { newCustomer, orderInApp, staffClient, staffIdOf, staffSession } from './staffClient.ts';
@@ -141,7 +141,7 @@ async function outcomeOf(name: StaffRouteName, who: Who, target: Target): Promis
   // A session of its own for every call: an allowed sign-out ends only its own.
   const token = who === 'nobody' ? undefined : staffSession(shop, logins[who]);
   let status: number;
-  if (staffRoutes[name].reply === 'sse') {
+  if ((staffRoutes[name] as StaffRoute).reply === 'sse') {
     // The stream never ends by itself: its status is read and the connection dropped.
     const abort = new AbortController();
     const reply = await fetch(`${base}/staff/api${request.url}`, {
