@@ -253,6 +253,8 @@ export type BoardReply = Static<typeof BoardReply>;
 export const EventAction = Type.Union([
   Type.Literal('created'),
   Type.Literal('paid'),
+  /** A group buy's order, paid, whose group has formed: the station sees it from then on. */
+  Type.Literal('grouped'),
   Type.Literal('accepted'),
   Type.Literal('assigned'),
   Type.Literal('out'),

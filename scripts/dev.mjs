@@ -1,7 +1,9 @@
 // `npm run dev`: the app from its sources with hot reload (Vite's dev server), in front of a demo
-// shop of its own. The shop starts from fresh sample data in data/dev.db (`npm start`'s
-// data/shop.db is left alone) on a free port; the dev server passes it everything the app asks
-// of the shop, so the app sees one address, as it does when the shop serves the build.
+// shop of its own, and the staff console from its sources at /staff/ of the same address (a
+// second Vite server with the console's own config, mounted there). The shop starts from fresh
+// sample data in data/dev.db (`npm start`'s data/shop.db is left alone) on a free port; the dev
+// server passes it everything the app and the console ask of the shop, so each sees one address,
+// as it does when the shop serves the build.
 // `npm run dev -- --port 5200` asks for another port than Vite's first free one from 5173.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,6 +24,8 @@ const shopPaths = [
   '/appgo/',
   // The payment provider stand-in
   '/demo-provider/',
+  // The staff API and its event stream; the console's own files come from its Vite server below
+  '/staff/api',
 ];
 
 installIfNeeded();
@@ -33,8 +37,31 @@ const devPort = portArg > 0 ? Number(process.argv[portArg + 1]) : undefined;
 const shopPort = await freePort();
 const shopOrigin = `http://127.0.0.1:${shopPort}`;
 
+// The console: its own config (vite.staff.config.ts, base /staff/), its own hot-reload socket.
+const staffVite = await createServer({
+  configFile: join(root, 'vite.staff.config.ts'),
+  appType: 'spa',
+  server: { middlewareMode: true, hmr: { port: await freePort() } },
+});
+/** Hands the console's addresses to its own server; the staff API goes on to the shop through the proxy. */
+const staffConsole = {
+  name: 'brv-staff-console',
+  configureServer(server) {
+    server.middlewares.use((request, response, next) => {
+      const url = request.url ?? '';
+      if (url === '/staff') {
+        response.writeHead(302, { location: '/staff/' }).end();
+        return;
+      }
+      if (url.startsWith('/staff/') && !url.startsWith('/staff/api/')) staffVite.middlewares(request, response, next);
+      else next();
+    });
+  },
+};
+
 // The config file (vite.config.ts) is read as for a build; this only adds the dev server's own settings.
 const vite = await createServer({
+  plugins: [staffConsole],
   server: {
     port: devPort,
     strictPort: devPort !== undefined,
@@ -57,11 +84,12 @@ try {
     },
   }));
 } catch (error) {
-  await vite.close();
+  await Promise.all([vite.close(), staffVite.close()]);
   throw error;
 }
 
 vite.printUrls();
+console.log(`  staff console: ${devAddress}staff/ (the sign-ins are in the shop's lines above)`);
 console.log(`  demo shop behind it on ${shopOrigin}/ (fresh sample data in data/dev.db); Ctrl+C stops both`);
 
 let stopping = false;
@@ -69,7 +97,7 @@ function stop(code) {
   if (stopping) return;
   stopping = true;
   shop.kill('SIGTERM');
-  void vite.close().then(() => process.exit(code));
+  void Promise.all([vite.close(), staffVite.close()]).then(() => process.exit(code));
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
 shop.on('exit', (code) => {

@@ -1,11 +1,13 @@
 // The shop server: its transport, and every part of it as a Fastify plugin of its own, registered
-// here. A new face of the shop (the staff API) is one more plugin under its own prefix.
+// here: the customer's request address, the provider stand-in, share pages, the staff's side
+// under /staff/ and the app's own content.
 import type { FastifyInstance } from 'fastify';
 import { appContent } from './plugins/content.ts';
 import { compressReply } from './plugins/compress.ts';
 import { providerStandIn } from './plugins/provider.ts';
 import { requestChannel } from './plugins/requests.ts';
 import { sharePages } from './plugins/share.ts';
+import { staffPrefix, staffSide } from './plugins/staff.ts';
 import { testHooks } from './plugins/testHooks.ts';
 import { createApp, decorateShopAddress, replyToError } from './plugins/transport.ts';
 import { createShop } from './protocol/operations.ts';
@@ -26,6 +28,8 @@ export interface BuildOptions {
   /** Where text messages are "delivered"; the console by default. */
   smsLog?: (line: string) => void;
   countOrders?: OrderCounter;
+  /** How often the staff's event stream reads rows another process wrote (1 s) and comments on an idle stream (15 s). */
+  staffStream?: { pollMs?: number; heartbeatMs?: number };
 }
 
 export function buildServer(options: BuildOptions): FastifyInstance {
@@ -44,6 +48,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(providerStandIn, { settings, db, now });
   app.register(sharePages, { db });
   if (settings.testHooks) app.register(testHooks, { prefix: '/__test', db, sms, now: shop.now });
-  app.register(appContent, { rootDir: options.rootDir ?? projectRoot });
+  const rootDir = options.rootDir ?? projectRoot;
+  // The staff API and console, from their own address: /staff/ (the console's own links are relative to it).
+  app.register(staffSide, { prefix: staffPrefix, settings, db, now, rootDir, ...options.staffStream });
+  app.get(staffPrefix, async (_request, reply) => reply.redirect(`${staffPrefix}/`));
+  app.register(appContent, { rootDir });
   return app;
 }

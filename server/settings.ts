@@ -55,6 +55,11 @@ export interface ServerSettings extends SigningSettings {
   requestBodyLimit: number;
   /** Seconds a request may take to arrive, headers and body; a slower one is cut off. */
   requestTimeoutSeconds: number;
+  /** The password of the sample staff accounts (owner, dispatchers, couriers). */
+  demoStaffPassword: string;
+  /** A staff session unused for this many hours, or older than the second figure, signs nobody in any more. */
+  staffSessionIdleHours: number;
+  staffSessionMaxHours: number;
   /** Certificate and private key (PEM files) the shop serves HTTPS and HTTP/2 with; both empty: plain HTTP/1.1. */
   tlsCertFile: string;
   tlsKeyFile: string;
@@ -143,6 +148,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     codeRequestsPerClientHour: positive(env, 'DEMO_CODE_REQUESTS_PER_CLIENT_HOUR'),
     requestBodyLimit: positive(env, 'DEMO_REQUEST_BODY_LIMIT'),
     requestTimeoutSeconds: positive(env, 'DEMO_REQUEST_TIMEOUT_SECONDS', false),
+    demoStaffPassword: required(env, 'DEMO_STAFF_PASSWORD'),
+    staffSessionIdleHours: positive(env, 'STAFF_SESSION_IDLE_HOURS', false),
+    staffSessionMaxHours: positive(env, 'STAFF_SESSION_MAX_HOURS', false),
     ...tlsFiles(env),
   };
 }

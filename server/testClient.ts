@@ -114,6 +114,8 @@ export const testClockStart = Date.parse('2026-06-10T02:00:00Z');
 
 export interface TestShop {
   app: FastifyInstance;
+  /** The shop's database, for a test that sets up or reads what no operation shows. */
+  db: ShopDatabase;
   settings: ServerSettings;
   /** The shop's clock in milliseconds. */
   now(): number;
@@ -135,9 +137,10 @@ export interface TestShop {
 
 /** A demo server on a fresh in-memory database with sample data, the test route on and a clock of its own. */
 export async function startTestShop(
-  options: Partial<ServerSettings> & Pick<BuildOptions, 'rootDir' | 'countOrders'> & { clockStart?: number } = {},
+  options: Partial<ServerSettings> &
+    Pick<BuildOptions, 'rootDir' | 'countOrders' | 'staffStream'> & { clockStart?: number } = {},
 ): Promise<TestShop> {
-  const { rootDir, countOrders, clockStart = testClockStart, ...overrides } = options;
+  const { rootDir, countOrders, staffStream, clockStart = testClockStart, ...overrides } = options;
   const settings: ServerSettings = { ...loadSettings(), dbFile: ':memory:', testHooks: true, ...overrides };
   let clock = clockStart;
   const db = await openShop(settings.dbFile, settings, { now: clock });
@@ -147,6 +150,7 @@ export async function startTestShop(
     db,
     rootDir,
     countOrders,
+    staffStream,
     now: () => clock,
     smsLog: (line) => smsLines.push(line),
   });
@@ -155,6 +159,7 @@ export async function startTestShop(
     callOp(app, settings, method, fields, clock);
   return {
     app,
+    db,
     settings,
     now: () => clock,
     call,

@@ -86,11 +86,20 @@ export const appContent: FastifyPluginAsync<AppContentOptions> = async (app, { r
       // Built files are named by their content, so a copy never goes stale.
       else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     };
+    // The staff console is built into the same folder and served at /staff/ by the staff's side alone.
+    const allowedPath = (path: string) => !/^\/staff(?:\/|$)/.test(path);
     // The build writes .br and .gz copies; a browser that takes them gets those.
-    app.register(fastifyStatic, { root: distDir, preCompressed: true, setHeaders });
+    app.register(fastifyStatic, { root: distDir, preCompressed: true, setHeaders, allowedPath });
     // The web app that share links open, and the content location whose pictures the shares show.
     for (const prefix of ['/web/', '/brv-c-app/www/']) {
-      app.register(fastifyStatic, { root: distDir, prefix, decorateReply: false, preCompressed: true, setHeaders });
+      app.register(fastifyStatic, {
+        root: distDir,
+        prefix,
+        decorateReply: false,
+        preCompressed: true,
+        setHeaders,
+        allowedPath,
+      });
     }
   }
 };

@@ -44,11 +44,4 @@ export function cartItem(row: LineRow, unitCents = memberPriceCents(row)) {
   };
 }
 
-/** Names of the payment methods the shop knows, as the order detail shows them. */
-export const paymentNames: Readonly<Record<string, string>> = {
-  wxpayapp: '微信支付',
-  malipayapp: '支付宝支付',
-  deposit: '余额支付',
-  ticket: '实体水票',
-  xypay: '月结支付',
-};
+export { paymentNames } from '../shop/payments.ts';

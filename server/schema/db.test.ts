@@ -127,3 +127,65 @@ describe('schema steps', () => {
     }
   });
 });
+
+describe('orders of a file from before the staff side', () => {
+  it('are placed at the station of their address and where their delivery stands, from their status fields', () => {
+    const file = join(dir, 'orders-v12.db');
+    const old = new Database(file);
+    old.pragma('foreign_keys = ON');
+    migrate(old, 12);
+    old.exec(`
+      INSERT INTO members (member_id, mobile, password_hash, level_id, created_at)
+        VALUES (1, '13800138000', 'x', (SELECT level_id FROM member_levels WHERE is_default = 1), 0);
+      INSERT INTO regions (region_id, parent_id, local_name, level, sort) VALUES
+        ('310000', NULL, '上海市', 1, 0), ('310100', '310000', '上海市', 2, 1),
+        ('310104', '310100', '徐汇区', 3, 2), ('310151', '310100', '崇明区', 3, 3), ('310115', '310100', '浦东新区', 3, 4);
+      INSERT INTO delivery_stations (station_id, name, days_ahead) VALUES (1, '徐汇配送站', 4), (4, '郊区配送站', 3);
+      INSERT INTO station_areas (region_id, station_id) VALUES ('310104', 1), ('310000', 4), ('310151', NULL);
+      INSERT INTO member_addrs (ship_id, member_id, ship_name, ship_mobile, ship_area, region_id, created_at)
+        VALUES (7, 1, '王女士', '13800138000', '徐汇区漕溪北路', '310104', 0);
+    `);
+    const insert = old.prepare(
+      `INSERT INTO orders (order_id, member_id, createtime, status, pay_status, ship_status, received_status, chakan_status,
+          cost_item, total_amount, ship_id, ship_name, ship_mobile, ship_area, timedata, timesh)
+       VALUES (?, 1, 1781056800, ?, ?, ?, ?, ?, 100, 100, ?, '王女士', '13800138000', ?, ?, ?)`,
+    );
+    const xuhui = 'mainland:上海市/上海市/徐汇区:310104';
+    // [id, status, pay, ship, received, chakan, ship_id, area, date, band]
+    const rows: [string, string, string, string, string, string, number | null, string, string, string][] = [
+      ['new', 'active', '1', '0', '0', '0', null, xuhui, '2026-06-11', '08:00-10:00'],
+      ['accepted', 'active', '1', '0', '0', '1', null, xuhui, '2026-06-11', '10:00-12:00'],
+      ['out', 'active', '1', '1', '0', '1', null, xuhui, '2026-06-10', '13:00-16:00'],
+      ['delivered', 'finish', '1', '1', '1', '1', null, xuhui, '2026-06-09', '08:00-10:00'],
+      ['cancelled', 'dead', '5', '0', '0', '0', null, xuhui, '2026-06-12', '08:00-10:00'],
+      ['unpaid', 'active', '0', '0', '0', '0', null, xuhui, '2026-06-12', '08:00-10:00'],
+      ['returned', 'active', '1', '4', '0', '1', null, xuhui, '2026-06-01', '08:00-10:00'],
+      ['suburb', 'active', '1', '0', '0', '0', null, 'mainland:上海市/上海市/浦东新区:310115', '', ''],
+      ['unserved', 'active', '1', '0', '0', '0', null, 'mainland:上海市/上海市/崇明区:310151', '', ''],
+      ['book', 'active', '1', '0', '0', '0', 7, '徐汇区漕溪北路', '2026-06-11', '08:00-10:00'],
+      ['nowhere', 'active', '1', '0', '0', '0', null, '上海', '', ''],
+    ];
+    for (const row of rows) insert.run(...row);
+    old.close();
+    const opened = openDatabase(file);
+    const placed = opened
+      .prepare('SELECT order_id, station_id, dispatch, delivery_date, band FROM orders ORDER BY rowid')
+      .raw()
+      .all();
+    opened.close();
+    expect(placed).toEqual([
+      ['new', 1, 'new', '2026-06-11', '08:00-10:00'],
+      ['accepted', 1, 'accepted', '2026-06-11', '10:00-12:00'],
+      ['out', 1, 'out', '2026-06-10', '13:00-16:00'],
+      ['delivered', 1, 'delivered', '2026-06-09', '08:00-10:00'],
+      ['cancelled', 1, null, '2026-06-12', '08:00-10:00'],
+      ['unpaid', 1, null, '2026-06-12', '08:00-10:00'],
+      ['returned', 1, null, '2026-06-01', '08:00-10:00'],
+      // Without a slot: the day it was placed, in the shop's time.
+      ['suburb', 4, 'new', '2026-06-10', ''],
+      ['unserved', null, 'new', '2026-06-10', ''],
+      ['book', 1, 'new', '2026-06-11', '08:00-10:00'],
+      ['nowhere', null, 'new', '2026-06-10', ''],
+    ]);
+  });
+});

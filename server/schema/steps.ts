@@ -14,6 +14,9 @@ import { step as promotions } from './009-promotions.ts';
 import { step as lateRefundsAndPackages } from './010-late-refunds-and-packages.ts';
 import { step as catalogueIndexes } from './011-catalogue-indexes.ts';
 import { step as sessionUse } from './012-session-use.ts';
+import { step as staff } from './013-staff.ts';
+import { step as orderDispatch } from './014-order-dispatch.ts';
+import { step as bandCapacity } from './015-band-capacity.ts';
 
 export type SchemaStep = (db: ShopDatabase) => void;
 
@@ -30,4 +33,7 @@ export const schemaSteps: readonly SchemaStep[] = [
   lateRefundsAndPackages,
   catalogueIndexes,
   sessionUse,
+  staff,
+  orderDispatch,
+  bandCapacity,
 ];

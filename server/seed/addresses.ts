@@ -38,6 +38,9 @@ const shanghaiBands: [band: string, weekdays: string][] = [
   ['18:00-20:00', '12345'],
 ];
 
+/** Orders a Shanghai station's band takes a day (the provinces' centres take any number); each band closes two hours before it starts. */
+const shanghaiCapacity = 30;
+
 /** [station id, name, days ahead, districts served]; the suburban station serves the rest of Shanghai. */
 const shanghaiStations: [number, string, number, string[]][] = [
   [1, '徐汇配送站', 4, ['310104', '310105', '310112']],
@@ -54,13 +57,13 @@ function loadStations(db: ShopDatabase): void {
     'INSERT INTO delivery_stations (station_id, name, days_ahead) VALUES (?, ?, ?)',
   );
   const area = db.prepare<[string, number | null]>('INSERT INTO station_areas (region_id, station_id) VALUES (?, ?)');
-  const band = db.prepare<[number, string, string, number]>(
-    'INSERT INTO station_bands (station_id, band, weekdays, sort) VALUES (?, ?, ?, ?)',
+  const band = db.prepare<[number, string, string, number, number | null]>(
+    'INSERT INTO station_bands (station_id, band, weekdays, sort, capacity, cutoff_hours) VALUES (?, ?, ?, ?, ?, 2)',
   );
   for (const [id, name, days, regions] of shanghaiStations) {
     station.run(id, name, days);
     regions.forEach((r) => area.run(r, id));
-    shanghaiBands.forEach(([b, weekdays], i) => band.run(id, b, weekdays, i));
+    shanghaiBands.forEach(([b, weekdays], i) => band.run(id, b, weekdays, i, shanghaiCapacity));
   }
   for (const r of unserved) area.run(r, null);
   // Elsewhere one centre per province delivers twice a day, Sundays excepted.
@@ -73,8 +76,8 @@ function loadStations(db: ShopDatabase): void {
     const id = 100 + i;
     station.run(id, `${p.local_name}配送中心`, 3);
     area.run(p.region_id, id);
-    band.run(id, '09:00-12:00', '123456', 0);
-    band.run(id, '14:00-18:00', '123456', 1);
+    band.run(id, '09:00-12:00', '123456', 0, null);
+    band.run(id, '14:00-18:00', '123456', 1, null);
   });
 }
 

@@ -10,6 +10,7 @@ import { seedGoods } from './goods.ts';
 import { seedMembers } from './members.ts';
 import { seedOrders } from './orders.ts';
 import { seedPromotions } from './promotions.ts';
+import { seedStaff } from './staff.ts';
 import { seedTicketPackages, seedWallet } from './wallet.ts';
 
 function isEmpty(db: ShopDatabase, table: string): boolean {
@@ -25,6 +26,8 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   if (isEmpty(db, 'goods_cats')) seedGoods(db, now);
   // Each of these fills its own tables when they are empty; the order is that of their dependencies.
   seedAddresses(db, now);
+  // The staff belong to the stations, which come with the addresses.
+  if (isEmpty(db, 'staff')) await seedStaff(db, settings, now);
   seedCart(db, settings, now);
   seedOrders(db, settings, now);
   seedCheckout(db, settings, now);

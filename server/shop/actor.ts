@@ -12,6 +12,9 @@ export type Actor =
   | { kind: 'provider'; provider: ProviderId };
 
 export type MemberActor = Extract<Actor, { kind: 'member' }>;
+export type StaffActor = Extract<Actor, { kind: 'staff' }>;
 
 export const byMember = (memberId: number): MemberActor => ({ kind: 'member', memberId });
+export const byStaff = (staffId: number, name: string): StaffActor => ({ kind: 'staff', staffId, name });
 export const byClock: Actor = { kind: 'clock' };
+export const byProvider = (provider: ProviderId): Actor => ({ kind: 'provider', provider });

@@ -5,6 +5,7 @@
 // part (stock, tickets, coupon, points, promotions, invoice) is taken or the whole order rolls back.
 import { hash } from 'node:crypto';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
+import { byMember } from './actor.ts';
 import { addressBook } from './addresses.ts';
 import { timestampWindowMs } from './clock.ts';
 import type { LineRow, NamedProduct } from './cart.ts';
@@ -421,7 +422,7 @@ export function checkoutOf(db: ShopDatabase) {
     if (c.scope === 'fastbuy') dropFastbuy.run(memberId);
     else for (const row of c.lines) dropCartLine.run(memberId, row.product_id);
     // Paid at once (nothing left to pay): packages bought put their tickets in the wallet now.
-    if (paidAtOnce) orders.paid(orderId, now);
+    if (paidAtOnce) orders.paid(orderId, byMember(memberId), now);
     nextSerial.run(memberId);
     return orderId;
   }
@@ -536,8 +537,11 @@ export function checkoutOf(db: ShopDatabase) {
       if (quantity === undefined) return new Refusal(ticketOrderText.badQuantity);
       const station = delivery.stationOf(addr.region_id);
       const open = station === undefined ? [] : delivery.openDays(station.station_id, now);
-      if (!open.some((d) => d.date === request.slot.date && d.bands.includes(request.slot.band ?? '')))
+      const { date = '', band = '' } = request.slot;
+      if (station === undefined || !open.some((d) => d.date === date && d.bands.includes(band)))
         return new Refusal(slotText.noSlot);
+      // Counted in the order's own transaction: two orders cannot both take the last place.
+      if (delivery.full(station.station_id, date, band)) return new Refusal(slotText.full);
       if (kind === '2') electronic.expireDue(memberId, now);
       const held = holdings.held(memberId, kind, row.goods_id);
       if (held < quantity) return new Refusal(ticketOrderText.short(kind, held));
@@ -579,6 +583,7 @@ export function checkoutOf(db: ShopDatabase) {
       }
       // The holding was read in this same transaction, so a second quick order sees this entry.
       holdings.spend(memberId, kind, row.goods_id, quantity, orderId, now);
+      orders.paid(orderId, byMember(memberId), now);
       recordTicketOrder.run(memberId, request.fingerprint, orderId, now);
       return { order_id: orderId, total: 0, repeated: false };
     },

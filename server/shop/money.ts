@@ -71,12 +71,16 @@ export const lateReasons = {
   back: (provider: string) => `late_refund_${provider}`,
 };
 
+/** Ledger reason of stored value handed back in part; the entry's reference is the order and the refund's key. */
+export const partRefundReason = 'order_refund_part';
+
 /** What a ledger reason is called in the statements. */
 export const reasonNames: Readonly<Record<string, string>> = {
   recharge: '充值',
   recharge_bonus: '充值赠送',
   order_pay: '订单支付',
   order_refund: '订单退款',
+  [partRefundReason]: '订单部分退款',
   // Provider money that came for an order already settled (or a closed payment), and its way back.
   [lateReasons.in('wxpayapp')]: '微信支付到账（订单已结清）',
   [lateReasons.back('wxpayapp')]: '原路退回微信支付',
@@ -98,41 +102,108 @@ export interface RefundedOrder {
   payed: number;
 }
 
-/** Money handed back for an order: its cancel's refund, or provider money that came after the order was settled. */
+/**
+ * Money handed back for an order: its cancel's refund, part of it handed back by the owner, or
+ * provider money that came after the order was settled.
+ */
 export interface OrderRefund {
   pay_app_id: string;
   amount: number;
   created_at: number;
-  kind: 'cancel' | 'late';
+  kind: 'cancel' | 'partial' | 'late';
+  /** Why, for a partial refund: the owner's words. */
+  reason: string;
 }
 
-/** Refunds of orders: what a cancel hands back, once, and the list of all money handed back for an order. */
+/** A partial refund as it was booked. */
+export interface PartRefund {
+  /** Set by the shop when the refund is booked. */
+  refund_id?: number;
+  order_id: string;
+  refund_key: string;
+  pay_app_id: string;
+  amount: number;
+  reason: string;
+  staff_id: number | null;
+  created_at: number;
+}
+
+/** Refunds of orders: what a cancel hands back, once, a partial refund, once per key, and the list of all money handed back for an order. */
 export function orderRefunds(db: ShopDatabase) {
   const ledger = ledgerOf(db);
   const recordRefund = db.prepare<[string, string, number, number]>(
     'INSERT INTO order_refunds (order_id, pay_app_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING',
   );
+  const partSum = db
+    .prepare<[string], number>('SELECT COALESCE(SUM(amount), 0) FROM order_part_refunds WHERE order_id = ?')
+    .pluck();
+  const partByKey = db.prepare<[string, string], PartRefund>(
+    'SELECT * FROM order_part_refunds WHERE order_id = ? AND refund_key = ?',
+  );
+  const partsOf = db.prepare<[string], PartRefund>(
+    'SELECT * FROM order_part_refunds WHERE order_id = ? ORDER BY refund_id',
+  );
+  const insertPart = db.prepare<PartRefund>(
+    `INSERT INTO order_part_refunds (order_id, refund_key, pay_app_id, amount, reason, staff_id, created_at)
+     VALUES (@order_id, @refund_key, @pay_app_id, @amount, @reason, @staff_id, @created_at)`,
+  );
+  const cancelRefund = db.prepare<[string], { pay_app_id: string; amount: number; created_at: number }>(
+    'SELECT pay_app_id, amount, created_at FROM order_refunds WHERE order_id = ?',
+  );
   // An order that cost nothing hands back nothing to list.
-  const refundsOf = db.prepare<[string, string], OrderRefund>(
-    `SELECT pay_app_id, amount, created_at, 'cancel' AS kind FROM order_refunds WHERE order_id = ? AND amount > 0
-     UNION ALL
-     SELECT provider, amount, settled_at, 'late' FROM payments WHERE purpose = 'order' AND ref = ? AND state = 'refunded'
-     ORDER BY created_at`,
+  const refundsOf = db.prepare<[string, string, string], OrderRefund>(
+    `SELECT pay_app_id, amount, created_at, kind, reason FROM (
+       SELECT pay_app_id, amount, created_at, 'cancel' AS kind, '' AS reason, 1 AS rank, 0 AS seq FROM order_refunds WHERE order_id = ? AND amount > 0
+       UNION ALL
+       SELECT pay_app_id, amount, created_at, 'partial', reason, 0, refund_id FROM order_part_refunds WHERE order_id = ?
+       UNION ALL
+       SELECT provider, amount, settled_at, 'late', '', 2, 0 FROM payments WHERE purpose = 'order' AND ref = ? AND state = 'refunded')
+     -- Within a second: the parts in their order, then the cancel's rest.
+     ORDER BY created_at, rank, seq`,
   );
   return {
     /**
      * The full refund of a cancelled order, inside the cancel's transaction: a paid order gets its
-     * refund record, and the stored value and points it took come back from the ledger, once.
+     * refund record of what was paid and not yet handed back in part, and the stored value and
+     * points it took come back from the ledger, once. Answers the money handed back.
      */
-    refundCancelled(order: RefundedOrder, now: number): void {
-      if (order.pay_status !== '0') recordRefund.run(order.order_id, order.pay_app_id, order.payed, now);
+    refundCancelled(order: RefundedOrder, now: number): number {
+      const left = order.pay_status === '0' ? 0 : order.payed - partSum.get(order.order_id)!;
+      if (order.pay_status !== '0') recordRefund.run(order.order_id, order.pay_app_id, left, now);
       for (const account of ['deposit', 'points'] as const) {
         const taken = ledger.booked(account, 'order_pay', order.order_id);
-        if (taken !== undefined && taken.amount < 0)
-          ledger.post(taken.member_id, account, -taken.amount, 'order_refund', order.order_id, now);
+        // Parts handed back already were stored value of this order's own payment.
+        const back = taken === undefined ? 0 : -taken.amount - (account === 'deposit' ? order.payed - left : 0);
+        if (taken !== undefined && back > 0)
+          ledger.post(taken.member_id, account, back, 'order_refund', order.order_id, now);
       }
+      return left;
+    },
+    /** Money paid for the order and handed back in part so far. */
+    partRefunded: (orderId: string) => partSum.get(orderId)!,
+    /** The partial refund booked under this key, if any. */
+    partRefund: (orderId: string, key: string) => partByKey.get(orderId, key),
+    partRefunds: (orderId: string) => partsOf.all(orderId),
+    /** The cancel's refund record, if the order was cancelled paid. */
+    cancelRefund: (orderId: string) => cancelRefund.get(orderId),
+    /**
+     * Hands part of a paid order's money back to where it came from, inside the caller's
+     * transaction: stored value as a ledger entry, a provider's payment by the refund the record
+     * books with it. The caller checks that it does not exceed what is left.
+     */
+    refundPart(refund: PartRefund, memberId: number): void {
+      insertPart.run(refund);
+      if (refund.pay_app_id === 'deposit')
+        ledger.post(
+          memberId,
+          'deposit',
+          refund.amount,
+          partRefundReason,
+          `${refund.order_id}:${refund.refund_key}`,
+          refund.created_at,
+        );
     },
     /** Every sum handed back for the order, oldest first. */
-    refundsOf: (orderId: string) => refundsOf.all(orderId, orderId),
+    refundsOf: (orderId: string) => refundsOf.all(orderId, orderId, orderId),
   };
 }

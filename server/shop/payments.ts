@@ -4,8 +4,9 @@
 // provider's money is never kept without paying for something.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
-import type { MemberActor, ProviderId } from './actor.ts';
+import { byProvider, type MemberActor, type ProviderId } from './actor.ts';
 import { InsufficientBalance, lateReasons, ledgerOf, yuan } from './money.ts';
+import { orderEvents } from './orderEvents.ts';
 import { orderStore, payable } from './orders.ts';
 import { Refusal, refusable } from './refusal.ts';
 import { storedValueOf } from './storedValue.ts';
@@ -32,6 +33,24 @@ export type Confirmation =
   | { confirmed: true; payment: PaymentRow }
   /** `refunded`: the provider's money for this payment went back to where it came from (now or earlier). */
   | { confirmed: false; message: string; refunded?: true };
+
+/** Names of the payment methods the shop knows, as the order detail shows them. */
+export const paymentNames: Readonly<Record<string, string>> = {
+  wxpayapp: '微信支付',
+  malipayapp: '支付宝支付',
+  deposit: '余额支付',
+  ticket: '实体水票',
+  xypay: '月结支付',
+};
+
+/** The payment's name of an order: tickets of both kinds pay under the one method id, and the order's deductions tell which kind it was. */
+export function paymentNameOf(o: { pay_app_id: string; pmt_dz: number; pmt_st: number }): string {
+  if (o.pay_app_id === 'ticket' && o.pmt_dz > 0) return o.pmt_st > 0 ? '电子水票、实体水票' : '电子水票';
+  return paymentNames[o.pay_app_id] ?? o.pay_app_id;
+}
+
+/** Why provider money that could pay nothing went back, as the order's refunds say it. */
+export const lateRefundText = '订单已结清，该笔支付原路退回';
 
 /** The ways an order can be paid in the app; paper tickets are offered to members who hold some. */
 const paymentMethods = ['wxpayapp', 'malipayapp', 'deposit'] as const;
@@ -143,6 +162,7 @@ export function paymentsOf(db: ShopDatabase) {
     `INSERT INTO payments (payment_id, member_id, purpose, ref, provider, amount, state, created_at, settled_at) VALUES (?, ?, 'order', ?, 'deposit', ?, 'paid', ?, ?)`,
   );
   const ledger = ledgerOf(db);
+  const events = orderEvents(db);
   const orders = orderStore(db);
   const storedValue = storedValueOf(db);
   const tickets = ticketHoldings(db);
@@ -224,7 +244,7 @@ export function paymentsOf(db: ShopDatabase) {
           throw error;
         }
         recordPaid.run(`D${orderId}`, by.memberId, orderId, order.total_amount, now, now);
-        orders.paid(orderId, now);
+        orders.paid(orderId, by, now);
         return { paid: { order_id: orderId, amount: order.total_amount } };
       });
     },
@@ -249,7 +269,7 @@ export function paymentsOf(db: ShopDatabase) {
             settles[payment.purpose](payment, now)
           ) {
             settle.run('paid', now, paymentId);
-            if (payment.purpose === 'order') orders.paid(payment.ref, now);
+            if (payment.purpose === 'order') orders.paid(payment.ref, byProvider(payment.provider as ProviderId), now);
             return { confirmed: true, payment: byId.get(paymentId)! };
           }
           // Money in and straight back out, under the payment's own reference: the ledger's key books each once.
@@ -263,6 +283,14 @@ export function paymentsOf(db: ShopDatabase) {
             now,
           );
           refund.run(now, paymentId);
+          if (payment.purpose === 'order')
+            events.write(
+              payment.ref,
+              byProvider(payment.provider as ProviderId),
+              'refunded',
+              { after: { amount_cents: payment.amount, payment_id: paymentId }, reason: lateRefundText },
+              now,
+            );
           return {
             confirmed: false,
             refunded: true,

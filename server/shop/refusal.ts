@@ -21,3 +21,9 @@ export function refusable<T>(db: ShopDatabase, change: () => T): T | Refusal {
     throw error;
   }
 }
+
+/** What the request names does not exist. */
+export class NotFound extends Refusal {}
+
+/** The state of what the request names does not allow it now (it changed meanwhile, or never did). */
+export class Conflict extends Refusal {}

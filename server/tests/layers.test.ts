@@ -84,10 +84,16 @@ describe("the server's layers", () => {
       (f) => f.startsWith('server/protocol/'),
       (t) => t.startsWith('server/plugins/') || t === 'server/http.ts',
     ],
-    // Where the contract lives is written once.
+    // The staff API is a face of its own over the same domain: it shares nothing with the customer's protocol.
     [
-      'only protocol/contract.ts reaches outside server/',
-      (f) => !isTest(f) && f !== 'server/protocol/contract.ts',
+      'the staff API imports neither the protocol nor a plugin',
+      (f) => f.startsWith('server/staff/'),
+      (t) => t.startsWith('server/protocol/') || t.startsWith('server/plugins/') || t === 'server/http.ts',
+    ],
+    // Where each contract lives is written once: the app's and the staff API's each have their door.
+    [
+      'only protocol/contract.ts and staff/contract.ts reach outside server/',
+      (f) => !isTest(f) && f !== 'server/protocol/contract.ts' && f !== 'server/staff/contract.ts',
       (t) => !t.startsWith('server/'),
     ],
   ])('%s', (_rule, from, breaks) => {

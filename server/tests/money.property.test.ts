@@ -25,6 +25,14 @@ describe('the shop’s money under random members', () => {
       expect(world.acknowledged.cancelled.size).toBeGreaterThan(2);
       expect(reached("SELECT COUNT(*) FROM payments WHERE state = 'refunded'")).toBeGreaterThan(0);
       expect(reached("SELECT COUNT(*) FROM ticket_batches WHERE ref LIKE 'order:%'")).toBeGreaterThan(0);
+      // The staff's side too: deliveries, cancels with refunds and refunds in part.
+      expect(reached("SELECT COUNT(*) FROM orders WHERE dispatch = 'delivered' AND staff_acted = 1")).toBeGreaterThan(
+        0,
+      );
+      expect(
+        reached("SELECT COUNT(*) FROM order_events WHERE action = 'cancelled' AND actor_kind = 'staff'"),
+      ).toBeGreaterThan(0);
+      expect(reached('SELECT COUNT(*) FROM order_part_refunds')).toBeGreaterThan(0);
     } finally {
       await app.close();
     }

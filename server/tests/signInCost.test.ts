@@ -44,3 +44,25 @@ describe('a sign-in', () => {
     expect(hashes.count).toBe(0);
   });
 });
+
+describe("a staff member's sign-in", () => {
+  const staffSignIn = (login: string, password: string) =>
+    shop.app.inject({
+      method: 'POST',
+      url: '/staff/api/session',
+      headers: { origin: `http://localhost:${shop.settings.port}` },
+      payload: { login, password },
+    });
+
+  it.each([
+    ['a login, wrong password', () => ['dispatcher1', 'wrong-one']],
+    ['a login, right password', () => ['dispatcher1', shop.settings.demoStaffPassword]],
+    ['a login nobody has', () => ['nobody-at-all', 'wrong-one']],
+  ])('computes one password hash for %s, so the time taken tells nobody which logins exist', async (_case, args) => {
+    await staffSignIn('warm-up', 'warm-up1');
+    hashes.count = 0;
+    const [login, password] = args();
+    await staffSignIn(login, password);
+    expect(hashes.count).toBe(1);
+  });
+});

@@ -1,14 +1,18 @@
-// Random runs of members using the shop at once, and what must hold of its money after every step,
-// read from the database itself. The property test runs a short seeded run in-process; `npm run
-// soak` runs long ones and then a real server that it kills in the middle of writes.
+// Random runs of members using the shop at once while its staff work the orders (accept, hand to
+// couriers, deliver, cancel with refunds, refund in part, at once and twice), and what must hold
+// of its money and of its orders' events after every step, read from the database itself. The
+// property test runs a short seeded run in-process; `npm run soak` runs long ones and then a real
+// server that it kills in the middle of writes.
 import type { FastifyInstance } from 'fastify';
 import { openShop } from '../seed/index.ts';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { buildServer } from '../http.ts';
-import { ledgerOf } from '../shop/money.ts';
+import { ledgerOf, partRefundReason } from '../shop/money.ts';
 import { waitingForGroup } from '../shop/orders.ts';
 import { providerPath } from '../plugins/provider.ts';
 import { loadSettings } from '../settings.ts';
+import { sessionCookie } from '../plugins/staff.ts';
+import { newAccessToken, tokenDigest } from '../shop/passwords.ts';
 import { callOp, insertMember, testClockStart } from '../testClient.ts';
 
 export interface Session {
@@ -27,9 +31,37 @@ export interface Driver {
     outcome: 'confirm' | 'cancel',
     payload: unknown,
   ): Promise<{ status: number; body: unknown } | undefined>;
+  /** A call of the staff API by one of the run's staff: the status code and body, or undefined without an answer. */
+  staff(
+    who: StaffWho,
+    method: 'GET' | 'POST',
+    path: string,
+    body?: object,
+  ): Promise<{ status: number; body: unknown } | undefined>;
   /** Moves the shop's clock on, where the driver owns it. */
   advance?(seconds: number): void;
   couponCode: string;
+}
+
+/** The staff of a run: the station's dispatcher and the owner, who may both act on its orders at once. */
+export type StaffWho = 'dispatcher' | 'owner';
+export type StaffTokens = Record<StaffWho, string>;
+
+/** Sessions of the run's staff, begun at `now` (seconds): the dispatcher of the members' station and the owner. */
+export function prepareStaff(db: ShopDatabase, now = Math.floor(Date.now() / 1000)): StaffTokens {
+  const open = (login: string) => {
+    const token = newAccessToken();
+    db.prepare(
+      'INSERT INTO staff_sessions (token_hash, staff_id, created_at, used_at) SELECT ?, staff_id, ?, ? FROM staff WHERE login = ?',
+    ).run(tokenDigest(token), now, now, login);
+    return token;
+  };
+  return { dispatcher: open('dispatcher1'), owner: open('owner') };
+}
+
+/** The headers of a staff call as the console sends it: its session, and on a change the shop's own origin. */
+export function staffHeaders(token: string, origin: string, change: boolean): Record<string, string> {
+  return { cookie: `${sessionCookie}=${token}`, ...(change ? { origin } : {}) };
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
@@ -81,8 +113,25 @@ export async function inProcessShop(
   const db = await openShop(':memory:', settings, { now: clock });
   const app = buildServer({ settings, db, now: () => clock, smsLog: () => {} });
   const members = prepareMembers(db, count, cents, clock / 1000);
+  const tokens = prepareStaff(db, clock / 1000);
   const driver: Driver = {
     call: async (method, fields) => (await callOp(app, settings, method, fields, clock)).data,
+    staff: async (who, method, path, body) => {
+      const send = () =>
+        app.inject({
+          method,
+          url: `/staff/api${path}`,
+          headers: staffHeaders(tokens[who], `http://localhost:${settings.port}`, method !== 'GET'),
+          payload: body,
+        });
+      let reply = await send();
+      // The run's clock jumps days ahead: a session that idled out is a sign-in again.
+      if (reply.statusCode === 401) {
+        Object.assign(tokens, prepareStaff(db, clock / 1000));
+        reply = await send();
+      }
+      return { status: reply.statusCode, body: reply.json() };
+    },
     notify: async (provider, outcome, payload) => {
       const reply = await app.inject({
         method: 'POST',
@@ -109,6 +158,12 @@ export interface Acknowledged {
   notified: Set<string>;
   signins: Set<string>;
   evaluated: Set<string>;
+  /** Changes of orders by the staff the shop answered as done ("order action"): each must have its event. */
+  staffActions: Set<string>;
+  /** Partial refunds answered, by "order key": each booked once. */
+  partRefunds: Set<string>;
+  /** Actions the shop answered as done more than once (of one action sent twice): none may be. */
+  twice: string[];
 }
 
 export function newAcknowledged(): Acknowledged {
@@ -120,6 +175,9 @@ export function newAcknowledged(): Acknowledged {
     notified: new Set(),
     signins: new Set(),
     evaluated: new Set(),
+    staffActions: new Set(),
+    partRefunds: new Set(),
+    twice: [],
   };
 }
 
@@ -204,7 +262,7 @@ async function createFrom(w: World, d: Driver, r: Random, m: Session, fastbuy: b
     if (reply?.status === 'succ') w.acknowledged.orders.add(at(reply.response, 'order_id') as string);
 }
 
-const actions: [string, number, Action][] = [
+const memberActions: [string, number, Action][] = [
   [
     'add to cart',
     6,
@@ -401,6 +459,163 @@ const actions: [string, number, Action][] = [
   ],
 ];
 
+/** Orders of the run's station in a dispatch state, in the order they were made. */
+function dispatched(db: ShopDatabase, where: string): string[] {
+  return db
+    .prepare<[], string>(
+      `SELECT order_id FROM orders WHERE station_id = 1 AND member_id IN (SELECT member_id FROM members WHERE mobile LIKE '1350000%') AND ${where} ORDER BY rowid`,
+    )
+    .pluck()
+    .all();
+}
+
+const couriersOf = (db: ShopDatabase) =>
+  db.prepare<[], number>("SELECT staff_id FROM staff WHERE station_id = 1 AND role = 'courier'").pluck().all();
+
+/** A staff action sent once, twice (a double click, a reply lost and sent again), or by the dispatcher and the owner at once. */
+async function staffSends(
+  w: World,
+  d: Driver,
+  r: Random,
+  orderId: string,
+  action: string,
+  body: object,
+  event: string,
+): Promise<boolean> {
+  const send = (who: StaffWho) => d.staff(who, 'POST', `/orders/${orderId}/${action}`, body);
+  const how = r.int(0, 2);
+  const replies =
+    how === 0
+      ? [await send(r.pick(['dispatcher', 'owner']))]
+      : how === 1
+        ? await Promise.all([send('dispatcher'), send('dispatcher')])
+        : await Promise.all([send('dispatcher'), send('owner')]);
+  const done = replies.filter((reply) => reply?.status === 200);
+  const changed = done.filter((reply) => (reply!.body as { repeated: boolean }).repeated === false);
+  if (changed.length > 1) w.acknowledged.twice.push(`${action} of ${orderId} changed it ${changed.length} times`);
+  // Answered as changed by this action: its event must be there (a repeat's order stood there already, by whatever change).
+  if (changed.length > 0) w.acknowledged.staffActions.add(`${orderId} ${event}`);
+  // Answered at all: the order stands where the action takes it.
+  return done.length > 0;
+}
+
+const staffActions: [string, number, Action][] = [
+  [
+    'staff accept',
+    2,
+    async (w, d, db, r) => {
+      const open = dispatched(db, "dispatch = 'new'");
+      if (open.length > 0) await staffSends(w, d, r, r.pick(open), 'accept', {}, 'accepted');
+    },
+  ],
+  [
+    'staff assign',
+    2,
+    async (w, d, db, r) => {
+      const open = dispatched(db, "dispatch IN ('new', 'accepted', 'failed')");
+      if (open.length > 0)
+        await staffSends(w, d, r, r.pick(open), 'assign', { courier_id: r.pick(couriersOf(db)) }, 'assigned');
+    },
+  ],
+  [
+    'staff out',
+    2,
+    async (w, d, db, r) => {
+      const ready = dispatched(db, "dispatch = 'accepted' AND courier_id IS NOT NULL");
+      if (ready.length > 0) await staffSends(w, d, r, r.pick(ready), 'out', {}, 'out');
+    },
+  ],
+  [
+    'staff deliver',
+    2,
+    async (w, d, db, r) => {
+      const out = dispatched(db, "dispatch = 'out'");
+      if (out.length > 0)
+        await staffSends(
+          w,
+          d,
+          r,
+          r.pick(out),
+          'delivered',
+          { barrels_back: r.int(0, 3), tickets_back: 0 },
+          'delivered',
+        );
+    },
+  ],
+  [
+    'staff could not deliver',
+    1,
+    async (w, d, db, r) => {
+      const out = dispatched(db, "dispatch = 'out'");
+      if (out.length > 0) await staffSends(w, d, r, r.pick(out), 'failed', { reason: '家中无人' }, 'failed');
+    },
+  ],
+  [
+    'staff reschedule',
+    1,
+    async (w, d, db, r, m) => {
+      const again = dispatched(db, "dispatch IN ('failed', 'accepted')");
+      const slot = await slotOf(d, m);
+      if (again.length > 0 && slot?.timedata !== undefined && slot.timesh !== undefined)
+        await staffSends(
+          w,
+          d,
+          r,
+          r.pick(again),
+          'reschedule',
+          { date: slot.timedata, band: slot.timesh },
+          'rescheduled',
+        );
+    },
+  ],
+  [
+    'staff cancel with refund',
+    2,
+    async (w, d, db, r) => {
+      const standing = dispatched(db, "status = 'active' AND dispatch IN ('new', 'accepted', 'out', 'failed')");
+      if (standing.length === 0) return;
+      const orderId = r.pick(standing);
+      if (await staffSends(w, d, r, orderId, 'cancel', { reason: '顾客来电取消' }, 'cancelled'))
+        w.acknowledged.cancelled.add(orderId);
+    },
+  ],
+  [
+    'owner refunds in part',
+    2,
+    async (w, d, db, r) => {
+      const paid = dispatched(db, "status <> 'dead' AND pay_status IN ('1', '2', '3') AND payed > 0");
+      if (paid.length === 0) return;
+      const orderId = r.pick(paid);
+      const payed = db.prepare<[string], number>('SELECT payed FROM orders WHERE order_id = ?').pluck().get(orderId)!;
+      // Now and then more than is left, which must be refused.
+      const body = {
+        amount_cents: r.int(1, Math.max(1, Math.ceil(payed / 2))),
+        reason: '少送一件',
+        key: crypto.randomUUID(),
+      };
+      const send = () => d.staff('owner', 'POST', `/orders/${orderId}/refund`, body);
+      const replies = r.chance(0.4) ? await Promise.all([send(), send()]) : [await send()];
+      const booked = replies.filter((reply) => reply?.status === 200);
+      if (booked.filter((reply) => (reply!.body as { repeated: boolean }).repeated === false).length > 1)
+        w.acknowledged.twice.push(`refund ${body.key} of ${orderId} booked twice`);
+      if (booked.length > 0) {
+        w.acknowledged.partRefunds.add(`${orderId} ${body.key}`);
+        w.acknowledged.staffActions.add(`${orderId} partially_refunded`);
+      }
+    },
+  ],
+  [
+    'staff print',
+    1,
+    async (w, d, db, r) => {
+      const any = dispatched(db, 'dispatch IS NOT NULL');
+      if (any.length > 0)
+        await staffSends(w, d, r, r.pick(any), 'printed', { kind: r.pick(['slip80', 'route']) }, 'printed');
+    },
+  ],
+];
+const actions = [...memberActions, ...staffActions];
+
 function paymentIdOf(p: Payload): string | undefined {
   if (p.provider === 'wechat') return (p.body as { prepayid?: string }).prepayid;
   const order = (p.body as { order: string }).order;
@@ -523,6 +738,9 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
     )
     .pluck();
   const refundRow = db.prepare<[string], number>('SELECT amount FROM order_refunds WHERE order_id = ?').pluck();
+  const partsOf = db.prepare<[string], { refund_key: string; pay_app_id: string; amount: number }>(
+    'SELECT refund_key, pay_app_id, amount FROM order_part_refunds WHERE order_id = ?',
+  );
   for (const o of orders) {
     const paid = paidPayments.all(o.order_id);
     const wasPaid = o.pay_status !== '0';
@@ -542,11 +760,23 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
     const given = entry.get('deposit', 'order_refund', o.order_id);
     const refund = refundRow.get(o.order_id);
     const refundedPaid = o.status === 'dead' && wasPaid;
+    // Parts handed back by the owner: within what was paid, each to where it was paid from, once.
+    const parts = partsOf.all(o.order_id);
+    const inPart = parts.reduce((sum, p) => sum + p.amount, 0);
+    if (inPart > o.payed) found.push(`${label} refunded in part ${inPart} of ${o.payed}`);
+    if (parts.length > 0 && !wasPaid) found.push(`${label} refunded in part unpaid`);
+    for (const p of parts) {
+      const booked = entry.get('deposit', partRefundReason, `${o.order_id}:${p.refund_key}`);
+      if (p.pay_app_id !== o.pay_app_id) found.push(`${label} refunded in part to ${p.pay_app_id}`);
+      if ((booked !== undefined) !== (p.pay_app_id === 'deposit') || (booked !== undefined && booked !== p.amount))
+        found.push(`${label} part ${p.refund_key} of ${p.amount} booked as ${booked}`);
+    }
     if (refundedPaid !== (refund !== undefined)) found.push(`${label} refund record ${refund}`);
-    if (refund !== undefined && refund !== o.payed) found.push(`${label} refunded ${refund} of ${o.payed}`);
-    if ((given !== undefined) !== (refundedPaid && taken !== undefined))
-      found.push(`${label} stored value given back: ${given}`);
-    if (given !== undefined && given !== -(taken ?? 0)) found.push(`${label} gave back ${given}`);
+    if (refund !== undefined && refund !== o.payed - inPart)
+      found.push(`${label} refunded ${refund} of ${o.payed} less ${inPart} in part`);
+    const owed = taken === undefined ? 0 : -taken - inPart;
+    if ((given !== undefined) !== (refundedPaid && owed > 0)) found.push(`${label} stored value given back: ${given}`);
+    if (given !== undefined && given !== owed) found.push(`${label} gave back ${given}, not ${owed}`);
     if (o.pay_status !== '0' && o.status !== 'dead' && !(['1', '2', '3'] as string[]).includes(o.pay_status))
       found.push(`${label} refunded while standing`);
   }
@@ -614,7 +844,60 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
          OR (o.status = 'dead' AND b.ref IS NOT NULL AND b.cancelled_at IS NULL)`,
   );
 
+  // Where a paid order's delivery stands says what the app's status fields say.
+  each(
+    'dispatch out of step with the app',
+    `SELECT order_id, status, dispatch, chakan_status, ship_status, received_status FROM orders
+      WHERE (status = 'dead' AND dispatch IS NOT NULL)
+         OR (dispatch = 'new' AND (chakan_status <> '0' OR ship_status <> '0'))
+         OR (dispatch IN ('accepted', 'failed') AND (chakan_status <> '1' OR ship_status <> '0'))
+         OR (dispatch = 'out' AND (ship_status <> '1' OR received_status = '1'))
+         OR (dispatch = 'delivered' AND received_status <> '1')
+         OR (dispatch IS NULL AND status = 'active' AND pay_status IN ${paidStates} AND ship_status = '0' AND NOT ${waitingForGroup()})`,
+  );
+  // Every change has its event, written with it: an order of the run was created, a paid one
+  // paid, a cancelled one cancelled, a delivered one delivered (or received), each once.
+  each(
+    'a change without its event',
+    `SELECT o.order_id, o.status, o.pay_status, o.dispatch, o.received_status,
+            (SELECT group_concat(action) FROM order_events e WHERE e.order_id = o.order_id) AS events
+       FROM orders o
+      WHERE o.member_id IN (SELECT member_id FROM members WHERE mobile LIKE '1350000%') AND (
+            NOT EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = o.order_id AND e.action = 'created')
+         OR (o.pay_status <> '0' AND NOT EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = o.order_id AND e.action = 'paid'))
+         OR (o.status = 'dead' AND NOT EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = o.order_id AND e.action = 'cancelled'))
+         OR (o.received_status = '1' AND NOT EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = o.order_id AND e.action IN ('delivered', 'received'))))`,
+  );
+  each(
+    'an event written twice',
+    `SELECT order_id, action, COUNT(*) AS n FROM order_events WHERE action IN ('created', 'paid', 'cancelled', 'delivered', 'received', 'evaluated')
+      GROUP BY order_id, action HAVING COUNT(*) > 1`,
+  );
+  each(
+    'partial refunds and their events apart',
+    `SELECT o.order_id FROM orders o
+      WHERE (SELECT COUNT(*) FROM order_part_refunds p WHERE p.order_id = o.order_id)
+         <> (SELECT COUNT(*) FROM order_events e WHERE e.order_id = o.order_id AND e.action = 'partially_refunded')`,
+  );
+
   if (acknowledged !== undefined) {
+    for (const twice of acknowledged.twice) found.push(`answered as done twice: ${twice}`);
+    const eventOf = db
+      .prepare<[string, string], number>('SELECT EXISTS (SELECT 1 FROM order_events WHERE order_id = ? AND action = ?)')
+      .pluck();
+    for (const done of acknowledged.staffActions) {
+      const [orderId, action] = done.split(' ');
+      if (eventOf.get(orderId, action) !== 1) found.push(`acknowledged ${action} of ${orderId} has no event`);
+    }
+    const partRow = db
+      .prepare<[string, string], number>(
+        'SELECT EXISTS (SELECT 1 FROM order_part_refunds WHERE order_id = ? AND refund_key = ?)',
+      )
+      .pluck();
+    for (const done of acknowledged.partRefunds) {
+      const [orderId, key] = done.split(' ');
+      if (partRow.get(orderId, key) !== 1) found.push(`acknowledged partial refund ${key} of ${orderId} is lost`);
+    }
     const exists = db.prepare<[string], { status: string; pay_status: string }>(
       'SELECT status, pay_status FROM orders WHERE order_id = ?',
     );

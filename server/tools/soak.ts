@@ -1,7 +1,8 @@
-// `npm run soak`: long random runs of the shop's money (see moneyCheck.ts), first in-process with
-// the shop's clock moving on, then against a real server process on a temporary database and a
-// loopback port, killed with SIGKILL in the middle of writes and started again on the same file:
-// nothing the shop acknowledged may be lost, and everything must still add up. Bounded in steps
+// `npm run soak`: long random runs of the shop's money and its staff's work (see moneyCheck.ts),
+// first in-process with the shop's clock moving on, then against a real server process on a
+// temporary database and a loopback port, killed with SIGKILL in the middle of writes and started
+// again on the same file: nothing the shop acknowledged may be lost, no change without its event,
+// and everything must still add up. Bounded in steps
 // and time; stops by itself and exits 1 when anything was wrong.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,7 +15,9 @@ import {
   inProcessShop,
   newWorld,
   prepareMembers,
+  prepareStaff,
   seeded,
+  staffHeaders,
   step,
   violations,
   type Driver,
@@ -92,6 +95,7 @@ async function killRounds() {
   try {
     const setup = await openShop(dbFile, settings);
     const members = prepareMembers(setup, 4, 200_000);
+    const tokens = prepareStaff(setup);
     setup.close();
     const db = new Database(dbFile);
     db.pragma('busy_timeout = 5000');
@@ -130,6 +134,19 @@ async function killRounds() {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify(payload),
+          });
+          return { status: reply.status, body: await reply.json() };
+        }),
+      staff: (who, method, path, body) =>
+        counted(async () => {
+          const origin = `http://localhost:${port}`;
+          const reply = await fetch(`${origin}/staff/api${path}`, {
+            method,
+            headers: {
+              ...staffHeaders(tokens[who], origin, method !== 'GET'),
+              ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+            },
+            body: body === undefined ? undefined : JSON.stringify(body),
           });
           return { status: reply.status, body: await reply.json() };
         }),
@@ -174,6 +191,8 @@ async function killRounds() {
         confirmed: a.confirmed.size,
         signins: a.signins.size,
         evaluated: a.evaluated.size,
+        staffActions: a.staffActions.size,
+        partRefunds: a.partRefunds.size,
       },
     };
   } finally {

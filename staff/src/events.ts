@@ -4,6 +4,7 @@ import { stateNames, yuan } from './format.ts';
 export const actionNames: Record<EventAction, string> = {
   created: '下单',
   paid: '付款',
+  grouped: '拼团成功',
   accepted: '接单',
   assigned: '指派配送员',
   out: '出发配送',

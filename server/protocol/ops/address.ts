@@ -89,7 +89,8 @@ export function addressOps(shop: Shop): Operations {
      */
     signedIn(shop, 'cmapi.order.get_datatime', 'none', (_member, f) => {
       const stationId = parseId(f.station);
-      const days = stationId === undefined ? [] : delivery.openDays(stationId, shop.now());
+      // Full and closed bands are left out, and the dates left without a band.
+      const days = stationId === undefined ? [] : delivery.bookableDays(stationId, shop.now());
       if (!days.length) return fail(addressText.noStation);
       const day = f.timedata === undefined || f.timedata === '' ? days[0] : days.find((d) => d.date === f.timedata);
       if (!day) return fail(addressText.noDate);

@@ -3,6 +3,7 @@ import { byMember } from '../../shop/actor.ts';
 import { orderRefunds, yuan, type OrderRefund } from '../../shop/money.ts';
 import { orderClock } from '../../shop/orderClock.ts';
 import { isOrderFilter, orderFilters, orderStore, payable, type OrderFilter } from '../../shop/orders.ts';
+import { lateRefundText, paymentNameOf } from '../../shop/payments.ts';
 import { Refusal } from '../../shop/refusal.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { refused, signedIn, type Operations, type Shop, type SignedInMember } from '../operations.ts';
@@ -56,12 +57,6 @@ interface ItemRow {
   dznum: number;
   stnum: number;
   picture: string;
-}
-
-/** Tickets of both kinds pay under the one method id; the order's deductions tell which kind it was. */
-function paymentName(o: Pick<OrderRow, 'pay_app_id' | 'pmt_dz' | 'pmt_st'>): string {
-  if (o.pay_app_id === 'ticket' && o.pmt_dz > 0) return o.pmt_st > 0 ? '电子水票、实体水票' : '电子水票';
-  return paymentNames[o.pay_app_id] ?? o.pay_app_id;
 }
 
 const maxPageSize = 50;
@@ -136,7 +131,7 @@ function detail(o: OrderRow, lines: ItemRow[], refunds: OrderRefund[]) {
       stnum: String(l.stnum),
     })),
     itemnum: String(lines.reduce((sum, l) => sum + l.nums, 0)),
-    payinfo: { pay_app_id: o.pay_app_id, pay_name: paymentName(o) },
+    payinfo: { pay_app_id: o.pay_app_id, pay_name: paymentNameOf(o) },
     memo: o.memo,
     pei_content: o.timedata !== '' || o.timesh !== '' ? `${o.timedata} ${o.timesh}`.trim() : '未预约配送时间',
     cost_item: yuan(o.cost_item),
@@ -155,7 +150,7 @@ function detail(o: OrderRow, lines: ItemRow[], refunds: OrderRefund[]) {
       pay_name: paymentNames[r.pay_app_id] ?? r.pay_app_id,
       amount: yuan(r.amount),
       time: String(r.created_at),
-      reason: r.kind === 'cancel' ? '订单取消退款' : '订单已结清，该笔支付原路退回',
+      reason: r.kind === 'cancel' ? '订单取消退款' : r.kind === 'partial' ? `部分退款：${r.reason}` : lateRefundText,
     })),
     is_tax: o.is_tax,
     fapiao: o.fapiao,

@@ -46,7 +46,8 @@ export function ticketOps(shop: Shop): Operations {
       );
     }),
     // A ticket order, known again by what it asks when it is sent again (a reply lost on the way).
-    signedIn(shop, 'cmapi.order.create_ticket_order', 'deferred', (member, f) => {
+    // Immediate: the band's count it takes still stands when the order is written.
+    signedIn(shop, 'cmapi.order.create_ticket_order', 'immediate', (member, f) => {
       const placed = checkout.placeTicketOrder(
         member.member_id,
         {
