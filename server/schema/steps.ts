@@ -14,6 +14,13 @@ import { step as promotions } from './009-promotions.ts';
 import { step as lateRefundsAndPackages } from './010-late-refunds-and-packages.ts';
 import { step as catalogueIndexes } from './011-catalogue-indexes.ts';
 import { step as sessionUse } from './012-session-use.ts';
+import { step as orderDispatch } from './013-order-dispatch.ts';
+import { step as stationStock } from './014-station-stock.ts';
+import { step as goodsShelf } from './015-goods-shelf.ts';
+import { step as adjustments } from './016-adjustments.ts';
+import { step as barrels } from './017-barrels.ts';
+import { step as contentEvents } from './018-content-events.ts';
+import { step as dayCloses } from './019-day-closes.ts';
 
 export type SchemaStep = (db: ShopDatabase) => void;
 
@@ -30,4 +37,11 @@ export const schemaSteps: readonly SchemaStep[] = [
   lateRefundsAndPackages,
   catalogueIndexes,
   sessionUse,
+  orderDispatch,
+  stationStock,
+  goodsShelf,
+  adjustments,
+  barrels,
+  contentEvents,
+  dayCloses,
 ];

@@ -10,6 +10,7 @@ import { seedGoods } from './goods.ts';
 import { seedMembers } from './members.ts';
 import { seedOrders } from './orders.ts';
 import { seedPromotions } from './promotions.ts';
+import { seedStationStock } from './stock.ts';
 import { seedTicketPackages, seedWallet } from './wallet.ts';
 
 function isEmpty(db: ShopDatabase, table: string): boolean {
@@ -25,6 +26,7 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   if (isEmpty(db, 'goods_cats')) seedGoods(db, now);
   // Each of these fills its own tables when they are empty; the order is that of their dependencies.
   seedAddresses(db, now);
+  seedStationStock(db, now);
   seedCart(db, settings, now);
   seedOrders(db, settings, now);
   seedCheckout(db, settings, now);

@@ -12,6 +12,7 @@ export type Actor =
   | { kind: 'provider'; provider: ProviderId };
 
 export type MemberActor = Extract<Actor, { kind: 'member' }>;
+export type StaffActor = Extract<Actor, { kind: 'staff' }>;
 
 export const byMember = (memberId: number): MemberActor => ({ kind: 'member', memberId });
 export const byClock: Actor = { kind: 'clock' };

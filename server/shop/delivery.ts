@@ -17,6 +17,13 @@ export interface Delivery {
   openDays(stationId: number, now: number): { date: string; bands: string[] }[];
   /** The slots of an address in the region: `time_new`. */
   slotsOf(stationId: number | undefined, now: number): SlotList;
+  /** The shop's first station, whose stock sends what no station delivers (an area still being arranged). */
+  firstStation(): number | undefined;
+}
+
+/** The region code an area text ends with: "mainland:上海市/上海市/徐汇区:310104" → "310104". */
+export function regionOfArea(area: string): string | undefined {
+  return /:([0-9]{6})$/.exec(area)?.[1];
 }
 
 /** Stations and slots; the order area reads the same rules to check a booked slot. */
@@ -34,6 +41,7 @@ export function createDelivery(db: ShopDatabase): Delivery {
   const daysAhead = db
     .prepare<[number], number>('SELECT days_ahead FROM delivery_stations WHERE station_id = ?')
     .pluck();
+  const first = db.prepare<[], number | null>('SELECT MIN(station_id) FROM delivery_stations').pluck();
   const bands = db.prepare<[number], { band: string; weekdays: string }>(
     'SELECT band, weekdays FROM station_bands WHERE station_id = ? ORDER BY sort',
   );
@@ -63,6 +71,7 @@ export function createDelivery(db: ShopDatabase): Delivery {
       const days = stationId === undefined ? [] : openDays(stationId, now);
       return days.length ? { data: days.map((d) => d.date), time: days[0].bands } : {};
     },
+    firstStation: () => first.get() ?? undefined,
   };
 }
 

@@ -8,6 +8,7 @@ import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { Actor } from './actor.ts';
 import { shopUtcOffsetMs } from './clock.ts';
 import { couponsOf } from './coupons.ts';
+import { createDelivery, regionOfArea } from './delivery.ts';
 import { centsOf, ledgerOf, orderRefunds } from './money.ts';
 import { evaluationPoints, pointsOf } from './points.ts';
 import { Refusal, refusable } from './refusal.ts';
@@ -154,6 +155,7 @@ export interface OrderRow {
 
 export function orderStore(db: ShopDatabase) {
   const stock = stockOf(db);
+  const delivery = createDelivery(db);
   const ledger = ledgerOf(db);
   const refunds = orderRefunds(db);
   const packages = ticketPackages(db);
@@ -167,11 +169,11 @@ export function orderStore(db: ShopDatabase) {
     `INSERT INTO orders (order_id, member_id, createtime, status, pay_status, ship_status, received_status, pstatus, chakan_status,
         guoqi, ticket_status, pay_app_id, cost_item, cost_shipping, pmt_dz, pmt_st, pmt_order, type_point, total_amount, payed,
         ship_id, ship_name, ship_mobile, ship_tel, ship_area, ship_road, ship_num, ship_addr, timedata, timesh, memo, is_tax, fapiao,
-        paid_at, step_at, received_at, cancelled_at)
+        paid_at, step_at, received_at, cancelled_at, station_id)
      VALUES (@order_id, @member_id, @createtime, @status, @pay_status, @ship_status, @received_status, @pstatus, @chakan_status,
         @guoqi, @ticket_status, @pay_app_id, @cost_item, @cost_shipping, @pmt_dz, @pmt_st, @pmt_order, @type_point, @total_amount, @payed,
         @ship_id, @ship_name, @ship_mobile, @ship_tel, @ship_area, @ship_road, @ship_num, @ship_addr, @timedata, @timesh, @memo, @is_tax, @fapiao,
-        @paid_at, @step_at, @received_at, @cancelled_at)`,
+        @paid_at, @step_at, @received_at, @cancelled_at, @station_id)`,
   );
   const insertItem = db.prepare(
     `INSERT INTO order_items (order_id, goods_id, product_id, name, spec_info, price, nums, dznum, stnum)
@@ -284,9 +286,11 @@ export function orderStore(db: ShopDatabase) {
   return {
     /**
      * Writes an order with its lines, pricing each line from the catalogue unless it names its
-     * price, and takes the goods from stock (not for a cancelled order); throws `OutOfStock` when
-     * a product has too few. Amounts are summed here: `total_amount` = goods + delivery −
-     * discounts, never below zero. Run it inside the transaction that also books the payment.
+     * price, and takes the goods from the stock of the station that delivers to its area (not for
+     * a cancelled order; an area no station serves is sent from the first station's); throws
+     * `OutOfStock` when that station has too few. Amounts are summed here: `total_amount` = goods
+     * + delivery − discounts, never below zero. Run it inside the transaction that also books the
+     * payment.
      */
     insert(input: OrderInput): string {
       return db.transaction(() => {
@@ -314,6 +318,8 @@ export function orderStore(db: ShopDatabase) {
         const payStatus = input.pay_status ?? '0';
         const status = input.status ?? 'active';
         const c = input.consignee;
+        const region = regionOfArea(c.area);
+        const stationId = region === undefined ? undefined : delivery.stationOf(region)?.station_id;
         insertOrder.run({
           order_id: orderId,
           member_id: input.member_id,
@@ -352,17 +358,23 @@ export function orderStore(db: ShopDatabase) {
           step_at: input.step_at ?? input.paid_at ?? null,
           received_at: input.received_at ?? null,
           cancelled_at: input.cancelled_at ?? null,
+          station_id: stationId ?? null,
         });
+        const pieces = new Map<number, number>();
         for (const line of lines) {
           insertItem.run(line);
-          if (status !== 'dead') stock.take(line.product_id, line.nums);
+          pieces.set(line.product_id, (pieces.get(line.product_id) ?? 0) + line.nums);
+        }
+        if (status !== 'dead') {
+          const from = stationId ?? delivery.firstStation();
+          for (const [productId, nums] of pieces) stock.take(from, productId, nums, orderId, input.createtime);
         }
         return orderId;
       })();
     },
-    /** Puts the goods of an order back into stock. */
-    restock(orderId: string): void {
-      stock.restock(orderId);
+    /** Puts the goods of an order back into the stock they were taken from. */
+    restock(orderId: string, now: number): void {
+      stock.restock(orderId, now);
     },
     byId: (orderId: string) => byId.get(orderId),
     paid: paidNow,
@@ -402,7 +414,7 @@ export function orderStore(db: ShopDatabase) {
           if (error instanceof TicketsInUse) throw new Refusal(orderText.ticketsUsed);
           throw error;
         }
-        stock.restock(orderId);
+        stock.restock(orderId, now);
         refunds.refundCancelled(order, now);
         tickets.giveBack(orderId, now);
         coupons.release(orderId);

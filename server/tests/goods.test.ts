@@ -10,7 +10,8 @@ import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { gallery, galleryStatements, goodsOps, goodsStatements, type GoodsStatements } from '../protocol/ops/goods.ts';
 import type { Done } from '../protocol/envelope.ts';
 import { growShop } from '../seed/grow.ts';
-import { openShop, seedShop } from '../seed/index.ts';
+import { seedGoods } from '../seed/goods.ts';
+import { openShop } from '../seed/index.ts';
 import { loadSettings } from '../settings.ts';
 import { createShop, type Operation } from '../protocol/operations.ts';
 import { createSmsGateway } from '../shop/codes.ts';
@@ -335,7 +336,8 @@ describe.each([
       db = new Database(':memory:');
       db.pragma('foreign_keys = ON');
       migrate(db, beforeCatalogueIndexes);
-      await seedShop(db, settings, testClockStart);
+      // The catalogue as that server wrote it: the rest of the shop's areas run on today's schema.
+      seedGoods(db, Math.floor(testClockStart / 1000));
     } else {
       db = await openShop(':memory:', settings, { now: testClockStart });
     }
