@@ -120,7 +120,8 @@ type Scope = { station: number | null; from: number; to: number };
 export function dayCloses(db: ShopDatabase) {
   const providerTakings = db.prepare<Scope, { provider: string; cents: number }>(
     `SELECT p.provider, SUM(p.amount) AS cents FROM payments p JOIN orders o ON o.order_id = p.ref
-      WHERE ${inDay('p.settled_at')} AND p.purpose = 'order' AND p.state = 'paid' AND ${inScope} GROUP BY p.provider`,
+      WHERE ${inDay('p.settled_at')} AND p.purpose = 'order' AND p.state = 'paid' AND p.provider <> 'deposit' AND ${inScope}
+      GROUP BY p.provider`,
   );
   const storedValueTakings = db
     .prepare<Scope, number>(
@@ -128,8 +129,9 @@ export function dayCloses(db: ShopDatabase) {
         WHERE w.reason = 'order_pay' AND ${inDay('w.created_at')} AND w.account = 'deposit' AND ${inScope}`,
     )
     .pluck();
+  // Pieces spent by orders (negative entries) or given back by their cancels (positive), as counts.
   const ticketsOfOrders = db.prepare<Scope & { reason: string }, { kind: string; pieces: number }>(
-    `SELECT t.kind, SUM(t.pieces) AS pieces FROM ticket_entries t JOIN orders o ON o.order_id = t.ref
+    `SELECT t.kind, ABS(SUM(t.pieces)) AS pieces FROM ticket_entries t JOIN orders o ON o.order_id = t.ref
       WHERE t.reason = @reason AND ${inDay('t.created_at')} AND ${inScope} GROUP BY t.kind`,
   );
   const monthly = db.prepare<Scope, { orders: number; cents: number }>(
@@ -222,7 +224,8 @@ export function dayCloses(db: ShopDatabase) {
   );
   const chartProviders = db.prepare<Scope, { date: string; station_id: number | null; cents: number }>(
     `SELECT ${shopDayOf('p.settled_at')} AS date, o.station_id, SUM(p.amount) AS cents FROM payments p JOIN orders o ON o.order_id = p.ref
-      WHERE ${inDay('p.settled_at')} AND p.purpose = 'order' AND p.state = 'paid' AND ${inScope} GROUP BY 1, 2`,
+      WHERE ${inDay('p.settled_at')} AND p.purpose = 'order' AND p.state = 'paid' AND p.provider <> 'deposit' AND ${inScope}
+      GROUP BY 1, 2`,
   );
   const chartStoredValue = db.prepare<Scope, { date: string; station_id: number | null; cents: number }>(
     `SELECT ${shopDayOf('w.created_at')} AS date, o.station_id, -SUM(w.amount) AS cents FROM wallet_entries w JOIN orders o ON o.order_id = w.ref
@@ -266,8 +269,8 @@ export function dayCloses(db: ShopDatabase) {
         wxpayapp: providers.wxpayapp ?? 0,
         malipayapp: providers.malipayapp ?? 0,
         deposit: storedValueTakings.get(scope)!,
-        tickets_e: -(used['2'] ?? 0),
-        tickets_paper: -(used['1'] ?? 0),
+        tickets_e: used['2'] ?? 0,
+        tickets_paper: used['1'] ?? 0,
         xypay: monthly.get(scope)!,
       },
       counter,
@@ -287,8 +290,8 @@ export function dayCloses(db: ShopDatabase) {
         sold_e: bought?.sold ?? null,
         cancelled_e: bought?.cancelled ?? null,
         sold_paper: bookletsSold.get(scope)!,
-        used_e: -(used['2'] ?? 0),
-        used_paper: -(used['1'] ?? 0),
+        used_e: used['2'] ?? 0,
+        used_paper: used['1'] ?? 0,
         given_back_e: givenBack['2'] ?? 0,
         given_back_paper: givenBack['1'] ?? 0,
       },
