@@ -186,7 +186,8 @@ export function dayCloses(db: ShopDatabase) {
             COALESCE(SUM(o.tickets_back), 0) AS tickets_back,
             COALESCE(SUM((SELECT SUM(${barrelPieces}) FROM order_items i JOIN goods g ON g.goods_id = i.goods_id WHERE i.order_id = o.order_id)), 0) AS barrels_expected,
             COALESCE(SUM(o.barrels_back), 0) AS barrels_back,
-            COALESCE(SUM((SELECT SUM(b.barrels) FROM barrel_entries b WHERE b.order_id = o.order_id AND b.kind = 'returned')), 0) AS barrels_booked
+            COALESCE(SUM((SELECT SUM(b.barrels) FROM barrel_entries b
+                           WHERE b.order_id = o.order_id AND b.kind = 'returned' AND ${inDay('b.at')})), 0) AS barrels_booked
        FROM orders o
       WHERE ${inDay('o.received_at')} AND o.dispatch = 'delivered' AND ${inScope}
       GROUP BY o.courier_id ORDER BY o.courier_id`,
