@@ -113,25 +113,27 @@ const inScope = '(@station IS NULL OR o.station_id = @station)';
 /** Rows of a table with their own station column, in the scope asked. */
 const ownScope = (alias: string) => `(@station IS NULL OR ${alias}.station_id = @station)`;
 const inDay = (column: string) => `${column} >= @from AND ${column} < @to`;
+// The ledgers' sums read the day's rows by their time index (named, where another index of the
+// table would match the reason and read every entry of it ever booked).
 const shopDayOf = (column: string) => `date(${column} + ${shopUtcOffsetMs / 1000}, 'unixepoch')`;
 
 type Scope = { station: number | null; from: number; to: number };
 
 export function dayCloses(db: ShopDatabase) {
   const providerTakings = db.prepare<Scope, { provider: string; cents: number }>(
-    `SELECT p.provider, SUM(p.amount) AS cents FROM payments p JOIN orders o ON o.order_id = p.ref
+    `SELECT p.provider, SUM(p.amount) AS cents FROM payments p INDEXED BY payments_settled JOIN orders o ON o.order_id = p.ref
       WHERE ${inDay('p.settled_at')} AND p.purpose = 'order' AND p.state = 'paid' AND p.provider <> 'deposit' AND ${inScope}
       GROUP BY p.provider`,
   );
   const storedValueTakings = db
     .prepare<Scope, number>(
-      `SELECT COALESCE(-SUM(w.amount), 0) FROM wallet_entries w JOIN orders o ON o.order_id = w.ref
+      `SELECT COALESCE(-SUM(w.amount), 0) FROM wallet_entries w INDEXED BY wallet_entries_time JOIN orders o ON o.order_id = w.ref
         WHERE w.reason = 'order_pay' AND ${inDay('w.created_at')} AND w.account = 'deposit' AND ${inScope}`,
     )
     .pluck();
   // Pieces spent by orders (negative entries) or given back by their cancels (positive), as counts.
   const ticketsOfOrders = db.prepare<Scope & { reason: string }, { kind: string; pieces: number }>(
-    `SELECT t.kind, ABS(SUM(t.pieces)) AS pieces FROM ticket_entries t JOIN orders o ON o.order_id = t.ref
+    `SELECT t.kind, ABS(SUM(t.pieces)) AS pieces FROM ticket_entries t INDEXED BY ticket_entries_time JOIN orders o ON o.order_id = t.ref
       WHERE t.reason = @reason AND ${inDay('t.created_at')} AND ${inScope} GROUP BY t.kind`,
   );
   const monthly = db.prepare<Scope, { orders: number; cents: number }>(
@@ -149,21 +151,21 @@ export function dayCloses(db: ShopDatabase) {
       WHERE ${inDay('r.created_at')} AND r.amount > 0 AND ${inScope} GROUP BY r.pay_app_id`,
   );
   const lateRefunds = db.prepare<Scope, { provider: string; cents: number }>(
-    `SELECT p.provider, SUM(p.amount) AS cents FROM payments p LEFT JOIN orders o ON p.purpose = 'order' AND o.order_id = p.ref
+    `SELECT p.provider, SUM(p.amount) AS cents FROM payments p INDEXED BY payments_settled LEFT JOIN orders o ON p.purpose = 'order' AND o.order_id = p.ref
       WHERE ${inDay('p.settled_at')} AND p.state = 'refunded' AND ${inScope} GROUP BY p.provider`,
   );
   const recharged = db.prepare<Scope, { count: number; cents: number; bonus_cents: number }>(
-    `SELECT (SELECT COUNT(*) FROM wallet_entries w WHERE w.reason = 'recharge' AND ${inDay('w.created_at')}) AS count,
-            (SELECT COALESCE(SUM(w.amount), 0) FROM wallet_entries w WHERE w.reason = 'recharge' AND ${inDay('w.created_at')}) AS cents,
-            (SELECT COALESCE(SUM(w.amount), 0) FROM wallet_entries w WHERE w.reason = 'recharge_bonus' AND ${inDay('w.created_at')}) AS bonus_cents`,
+    `SELECT (SELECT COUNT(*) FROM wallet_entries w INDEXED BY wallet_entries_time WHERE w.reason = 'recharge' AND ${inDay('w.created_at')}) AS count,
+            (SELECT COALESCE(SUM(w.amount), 0) FROM wallet_entries w INDEXED BY wallet_entries_time WHERE w.reason = 'recharge' AND ${inDay('w.created_at')}) AS cents,
+            (SELECT COALESCE(SUM(w.amount), 0) FROM wallet_entries w INDEXED BY wallet_entries_time WHERE w.reason = 'recharge_bonus' AND ${inDay('w.created_at')}) AS bonus_cents`,
   );
   const rechargePayments = db.prepare<Scope, { provider: string; cents: number }>(
-    `SELECT p.provider, SUM(p.amount) AS cents FROM payments p
+    `SELECT p.provider, SUM(p.amount) AS cents FROM payments p INDEXED BY payments_settled
       WHERE ${inDay('p.settled_at')} AND p.purpose = 'recharge' AND p.state = 'paid' GROUP BY p.provider`,
   );
   const ticketsBought = db.prepare<Scope, { sold: number; cancelled: number }>(
-    `SELECT (SELECT COALESCE(SUM(t.pieces), 0) FROM ticket_entries t WHERE t.reason = 'purchase' AND t.kind = '2' AND ${inDay('t.created_at')}) AS sold,
-            (SELECT COALESCE(-SUM(t.pieces), 0) FROM ticket_entries t
+    `SELECT (SELECT COALESCE(SUM(t.pieces), 0) FROM ticket_entries t INDEXED BY ticket_entries_time WHERE t.reason = 'purchase' AND t.kind = '2' AND ${inDay('t.created_at')}) AS sold,
+            (SELECT COALESCE(-SUM(t.pieces), 0) FROM ticket_entries t INDEXED BY ticket_entries_time
               WHERE t.reason = 'order_cancel' AND t.kind = '2' AND t.ref LIKE 'order:%' AND ${inDay('t.created_at')}) AS cancelled`,
   );
   const bookletsSold = db
@@ -202,9 +204,9 @@ export function dayCloses(db: ShopDatabase) {
   );
   // A station's share of the ledgers without a station column is what its orders booked.
   const entryCounts = db.prepare<Scope, DayFigures['entries']>(
-    `SELECT (SELECT COUNT(*) FROM wallet_entries w LEFT JOIN orders o ON o.order_id = w.ref
+    `SELECT (SELECT COUNT(*) FROM wallet_entries w INDEXED BY wallet_entries_time LEFT JOIN orders o ON o.order_id = w.ref
               WHERE ${inDay('w.created_at')} AND ${inScope}) AS wallet,
-            (SELECT COUNT(*) FROM ticket_entries t LEFT JOIN orders o ON o.order_id = t.ref
+            (SELECT COUNT(*) FROM ticket_entries t INDEXED BY ticket_entries_time LEFT JOIN orders o ON o.order_id = t.ref
               WHERE ${inDay('t.created_at')} AND ${inScope}) AS tickets,
             (SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.order_id = r.order_id WHERE ${inDay('r.created_at')} AND ${inScope}) AS refunds,
             (SELECT COUNT(*) FROM stock_entries s WHERE ${inDay('s.at')} AND ${ownScope('s')}) AS stock,
@@ -224,12 +226,12 @@ export function dayCloses(db: ShopDatabase) {
     'SELECT * FROM day_closes WHERE date >= ? AND date <= ? ORDER BY date DESC, IFNULL(station_id, 0)',
   );
   const chartProviders = db.prepare<Scope, { date: string; station_id: number | null; cents: number }>(
-    `SELECT ${shopDayOf('p.settled_at')} AS date, o.station_id, SUM(p.amount) AS cents FROM payments p JOIN orders o ON o.order_id = p.ref
+    `SELECT ${shopDayOf('p.settled_at')} AS date, o.station_id, SUM(p.amount) AS cents FROM payments p INDEXED BY payments_settled JOIN orders o ON o.order_id = p.ref
       WHERE ${inDay('p.settled_at')} AND p.purpose = 'order' AND p.state = 'paid' AND p.provider <> 'deposit' AND ${inScope}
       GROUP BY 1, 2`,
   );
   const chartStoredValue = db.prepare<Scope, { date: string; station_id: number | null; cents: number }>(
-    `SELECT ${shopDayOf('w.created_at')} AS date, o.station_id, -SUM(w.amount) AS cents FROM wallet_entries w JOIN orders o ON o.order_id = w.ref
+    `SELECT ${shopDayOf('w.created_at')} AS date, o.station_id, -SUM(w.amount) AS cents FROM wallet_entries w INDEXED BY wallet_entries_time JOIN orders o ON o.order_id = w.ref
       WHERE w.reason = 'order_pay' AND ${inDay('w.created_at')} AND w.account = 'deposit' AND ${inScope} GROUP BY 1, 2`,
   );
   const chartOrders = db.prepare<Scope, { date: string; station_id: number | null; orders: number }>(

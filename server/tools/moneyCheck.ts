@@ -44,6 +44,13 @@ export interface Driver {
 /** The owner, as the staff API hands a signed-in owner to the domain. */
 const owner: StaffActor = { kind: 'staff', staffId: 1, name: '店主' };
 
+/**
+ * A staff request's work, in a transaction that takes the write lock first as the staff API's
+ * requests do: beside a server on another connection, a read-then-write transaction could not
+ * wait for the lock.
+ */
+const asStaff = (db: ShopDatabase, work: () => unknown) => void db.transaction(work).immediate();
+
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
 export function seeded(seed: number) {
   let a = seed >>> 0;
@@ -443,7 +450,8 @@ const actions: [string, number, Action][] = [
       const account = r.pick(['deposit', 'points'] as const);
       const amount = r.chance(0.5) ? r.int(1, 3_000) : -r.int(1, 3_000);
       const input = { account, kind: amount > 0 ? 'goodwill' : 'correction', amount, reason: '随机调整', key };
-      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--) customersOf(db).adjust(m.member_id, input, owner, d.now());
+      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--)
+        asStaff(db, () => customersOf(db).adjust(m.member_id, input, owner, d.now()));
     },
   ],
   [
@@ -452,11 +460,13 @@ const actions: [string, number, Action][] = [
     async (_w, d, db, r) => {
       const [goodsId, productId] = r.pick(repriced);
       const cents = r.int(10, 40) * 100;
-      goodsAdmin(db).update(
-        goodsId,
-        { products: [{ product_id: productId, price_cents: cents, level_prices: { 1: cents } }] },
-        owner,
-        d.now(),
+      asStaff(db, () =>
+        goodsAdmin(db).update(
+          goodsId,
+          { products: [{ product_id: productId, price_cents: cents, level_prices: { 1: cents } }] },
+          owner,
+          d.now(),
+        ),
       );
     },
   ],
@@ -475,7 +485,7 @@ const actions: [string, number, Action][] = [
         key: `stock-${r.int(1, 1e9)}`,
       };
       input.delta = input.reason === 'breakage' ? -r.int(1, 5) : r.int(1, 40);
-      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--) stock.adjust(input, owner, d.now());
+      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--) asStaff(db, () => stock.adjust(input, owner, d.now()));
     },
   ],
   [
@@ -484,18 +494,20 @@ const actions: [string, number, Action][] = [
     async (_w, d, db, r, m) => {
       const barrels = barrelsOf(db);
       const refund = r.chance(0.4);
-      barrels.counter(
-        m.member_id,
-        {
-          kind: refund ? 'deposit_refunded' : 'deposit_taken',
-          barrels: 1,
-          amountCents: 3_000,
-          method: r.pick(['cash', 'deposit'] as const),
-          stationId: r.pick(stations),
-          key: `barrel-${r.int(1, 1e9)}`,
-        },
-        owner,
-        d.now(),
+      asStaff(db, () =>
+        barrels.counter(
+          m.member_id,
+          {
+            kind: refund ? 'deposit_refunded' : 'deposit_taken',
+            barrels: 1,
+            amountCents: 3_000,
+            method: r.pick(['cash', 'deposit'] as const),
+            stationId: r.pick(stations),
+            key: `barrel-${r.int(1, 1e9)}`,
+          },
+          owner,
+          d.now(),
+        ),
       );
     },
   ],
@@ -504,7 +516,7 @@ const actions: [string, number, Action][] = [
     1,
     async (_w, d, db, r, m) => {
       const shipped = ordersWhere(db, m.member_id, "status <> 'dead' AND ship_status IN ('1', '2')");
-      if (shipped.length > 0) barrelsOf(db).delivered(r.pick(shipped), r.int(0, 3), owner, d.now());
+      if (shipped.length > 0) asStaff(db, () => barrelsOf(db).delivered(r.pick(shipped), r.int(0, 3), owner, d.now()));
     },
   ],
   [
@@ -513,7 +525,7 @@ const actions: [string, number, Action][] = [
     async (_w, d, db, r) => {
       const yesterday = shopDate(d.now() - 86_400);
       for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--)
-        dayCloses(db).close(r.pick([null, ...stations]), yesterday, owner, d.now());
+        asStaff(db, () => dayCloses(db).close(r.pick([null, ...stations]), yesterday, owner, d.now()));
     },
   ],
 ];
