@@ -154,7 +154,7 @@ describe('stock per station', () => {
     expect(stock.setLowLevel(2, 201, null)).toMatchObject({ low_level: null, low: false });
     expect(stock.setLowLevel(2, 201, -1)).toEqual(new Refusal(stockText.badLevel));
     // A product a station has never held is listed there with nothing.
-    expect(stock.at(120).find((p) => p.product_id === 101)).toMatchObject({ qty: 0, low_level: null, low: false });
+    expect(stock.at(120).find((p) => p.product_id === 1801)).toMatchObject({ qty: 0, low_level: null, low: false });
   });
 });
 
