@@ -17,6 +17,12 @@ import { step as sessionUse } from './012-session-use.ts';
 import { step as staff } from './013-staff.ts';
 import { step as orderDispatch } from './014-order-dispatch.ts';
 import { step as bandCapacity } from './015-band-capacity.ts';
+import { step as stationStock } from './016-station-stock.ts';
+import { step as goodsShelf } from './017-goods-shelf.ts';
+import { step as adjustments } from './018-adjustments.ts';
+import { step as barrels } from './019-barrels.ts';
+import { step as contentEvents } from './020-content-events.ts';
+import { step as dayCloses } from './021-day-closes.ts';
 
 export type SchemaStep = (db: ShopDatabase) => void;
 
@@ -36,4 +42,10 @@ export const schemaSteps: readonly SchemaStep[] = [
   staff,
   orderDispatch,
   bandCapacity,
+  stationStock,
+  goodsShelf,
+  adjustments,
+  barrels,
+  contentEvents,
+  dayCloses,
 ];

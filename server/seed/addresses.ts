@@ -42,7 +42,7 @@ const shanghaiBands: [band: string, weekdays: string][] = [
 const shanghaiCapacity = 30;
 
 /** [station id, name, days ahead, districts served]; the suburban station serves the rest of Shanghai. */
-const shanghaiStations: [number, string, number, string[]][] = [
+export const shanghaiStations: [number, string, number, string[]][] = [
   [1, '徐汇配送站', 4, ['310104', '310105', '310112']],
   [2, '浦东配送站', 4, ['310115']],
   [3, '静安配送站', 4, ['310101', '310106', '310107', '310109', '310110']],

@@ -28,6 +28,9 @@ const categories: [number, number | null, string, string][] = [
   [6, null, '企业团购', 'packages'],
 ];
 
+/** The category of one-way barrels and water bags, which leave no empty to bring back. */
+const oneWayCategory = 13;
+
 /** [spec_id, name] and [spec_value_id, spec_id, value] */
 const specs: [number, string][] = [
   [1, '容量'],
@@ -981,4 +984,8 @@ export function seedGoods(db: ShopDatabase, now: number): void {
       products.forEach((productId, i) => insertHomeGoods.run(section, productId, i));
     flashSale.forEach(([productId, price], i) => insertFlash.run(productId, price, i));
   })();
+  // Barrels booked in a slot come back empty; the one-way packs do not. A file seeded by a server
+  // from before barrels were counted gets them from that schema step instead.
+  if ((db.pragma('table_info(goods)') as { name: string }[]).some((c) => c.name === 'barrel'))
+    db.prepare('UPDATE goods SET barrel = 1 WHERE bookable = 1 AND cat_id <> ?').run(oneWayCategory);
 }

@@ -11,6 +11,7 @@ import { seedMembers } from './members.ts';
 import { seedOrders } from './orders.ts';
 import { seedPromotions } from './promotions.ts';
 import { seedStaff } from './staff.ts';
+import { seedStationStock } from './stock.ts';
 import { seedTicketPackages, seedWallet } from './wallet.ts';
 
 function isEmpty(db: ShopDatabase, table: string): boolean {
@@ -28,6 +29,7 @@ export async function seedShop(db: ShopDatabase, settings: ServerSettings, nowMs
   seedAddresses(db, now);
   // The staff belong to the stations, which come with the addresses.
   if (isEmpty(db, 'staff')) await seedStaff(db, settings, now);
+  seedStationStock(db, now);
   seedCart(db, settings, now);
   seedOrders(db, settings, now);
   seedCheckout(db, settings, now);

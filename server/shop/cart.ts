@@ -20,6 +20,7 @@ const cartText = {
   firstOrderOne: '首单优惠商品只可购买一件',
   firstOrderTaken: '首单优惠仅限首次下单的会员',
   badChoice: '参数错误',
+  offShelf: '该商品已下架',
 } as const;
 
 /** A product as a request names it: its id (undefined when not one), and its goods when the request names those too. */
@@ -111,6 +112,7 @@ export function cartOf(db: ShopDatabase) {
     quantity: number,
     ticket: TicketKind | null,
   ): string | undefined {
+    if (row.marketable === 0) return cartText.offShelf;
     if (row.brv_type === '3') {
       if (quantity !== 1 || firstOrderLines.get(memberId, row.product_id)! > 0) return cartText.firstOrderOne;
       if (hasOrdered(memberId)) return cartText.firstOrderTaken;

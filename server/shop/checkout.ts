@@ -42,6 +42,7 @@ export const checkoutText = {
   needInvoice: '请先填写发票信息',
   memoLong: '留言最多200个字',
   soldOut: '商品库存不足',
+  offShelf: '该商品已下架',
   noProduct: '商品不存在',
   badQuantity: '购买数量须为大于0的整数',
   firstOrderTaken: '首单优惠仅限首次下单的会员',
@@ -228,6 +229,7 @@ export function checkoutOf(db: ShopDatabase) {
     const needed = new Map<string, number>();
     for (const row of lines) {
       const title = productTitle(row);
+      if (row.marketable === 0) return new Refusal(`${title}已下架，请先删除`);
       if (row.nostore_sell === 0 && row.store <= 0) return new Refusal(`${title}已售罄，请先删除`);
       if (row.quantity > available(row)) return new Refusal(`${title}库存不足，最多可购买${available(row)}件`);
       if (gift === undefined && row.quantity < row.min_buy_num) return new Refusal(`${title}${row.min_buy_num}件起购`);
@@ -483,6 +485,7 @@ export function checkoutOf(db: ShopDatabase) {
           ? found
           : undefined;
       if (row === undefined) return new Refusal(checkoutText.noProduct);
+      if (row.marketable === 0) return new Refusal(checkoutText.offShelf);
       if (quantity === undefined) return new Refusal(checkoutText.badQuantity);
       if (exchange) {
         const problem = points.exchangeProblem(points.exchangeGood(row.product_id), quantity, memberId, now);
@@ -530,6 +533,7 @@ export function checkoutOf(db: ShopDatabase) {
       const row =
         found !== undefined && (goodsId === undefined || goodsId === String(found.goods_id)) ? found : undefined;
       if (row === undefined) return new Refusal(ticketOrderText.noProduct);
+      if (row.marketable === 0) return new Refusal(checkoutText.offShelf);
       const kind = request.kind === '1' || request.kind === '2' ? request.kind : undefined;
       if (kind === undefined) return new Refusal(ticketOrderText.badKind);
       if ((kind === '1' ? row.st_type : row.dz_type) !== 1) return new Refusal(ticketOrderText.noTicketKind(kind));

@@ -112,10 +112,10 @@ export function couponsOf(db: ShopDatabase) {
   const rules = db.prepare<[number, number], CouponRule>(
     `SELECT r.rule_id, r.total, r.collected, EXISTS (SELECT 1 FROM member_coupons m WHERE m.memc_code = 'collect:' || r.rule_id || ':' || CAST(? AS INTEGER)) AS mine, ${listColumns}
        FROM coupon_rules r JOIN coupons c ON c.cpns_id = r.cpns_id LEFT JOIN goods g ON g.goods_id = c.goods_id
-      WHERE c.to_time > ? ORDER BY r.sort, r.rule_id`,
+      WHERE c.to_time > ? AND r.ended_at IS NULL ORDER BY r.sort, r.rule_id`,
   );
   const takeRule = db.prepare<[number, number], { cpns_id: number }>(
-    `UPDATE coupon_rules SET collected = collected + 1 WHERE rule_id = ? AND collected < total
+    `UPDATE coupon_rules SET collected = collected + 1 WHERE rule_id = ? AND collected < total AND ended_at IS NULL
        AND cpns_id IN (SELECT cpns_id FROM coupons WHERE to_time > ?) RETURNING cpns_id`,
   );
   const ruleExists = db

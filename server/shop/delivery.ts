@@ -44,6 +44,13 @@ export interface Delivery {
   taken(stationId: number, dates: readonly string[]): Map<string, number>;
   /** Sets a band's capacity and cutoff; false when the station has no such band. */
   setBand(stationId: number, band: string, capacity: number | null, cutoffHours: number): boolean;
+  /** The shop's first station, whose stock sends what no station delivers (an area still being arranged). */
+  firstStation(): number | undefined;
+}
+
+/** The region code an area text ends with: "mainland:上海市/上海市/徐汇区:310104" → "310104". */
+export function regionOfArea(area: string): string | undefined {
+  return /:([0-9]{6})$/.exec(area)?.[1];
 }
 
 const bandPattern = /^([01][0-9]|2[0-3]):([0-5][0-9])-([01][0-9]|2[0-4]):([0-5][0-9])$/;
@@ -102,6 +109,7 @@ export function createDelivery(db: ShopDatabase): Delivery {
   const updateBand = db.prepare<[number | null, number, number, string]>(
     'UPDATE station_bands SET capacity = ?, cutoff_hours = ? WHERE station_id = ? AND band = ?',
   );
+  const first = db.prepare<[], number | null>('SELECT MIN(station_id) FROM delivery_stations').pluck();
 
   const taken: Delivery['taken'] = (stationId, dates) => {
     const counts = new Map<string, number>();
@@ -168,6 +176,7 @@ export function createDelivery(db: ShopDatabase): Delivery {
     taken,
     setBand: (stationId, band, capacity, cutoffHours) =>
       updateBand.run(capacity, cutoffHours, stationId, band).changes === 1,
+    firstStation: () => first.get() ?? undefined,
   };
 }
 

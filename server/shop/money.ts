@@ -30,9 +30,18 @@ export interface Ledger {
   balance(memberId: number, account: WalletAccount): number;
   /**
    * Books one entry, at most once per account, reason and reference: answers false when that
-   * entry exists already. Call it inside the transaction of the change it belongs to.
+   * entry exists already. A note (an adjustment's reason as the owner typed it) is what the
+   * statement shows of the entry. Call it inside the transaction of the change it belongs to.
    */
-  post(memberId: number, account: WalletAccount, amount: number, reason: string, ref: string, at: number): boolean;
+  post(
+    memberId: number,
+    account: WalletAccount,
+    amount: number,
+    reason: string,
+    ref: string,
+    at: number,
+    note?: string,
+  ): boolean;
   /** The amount booked under this account, reason and reference, if any. */
   booked(account: WalletAccount, reason: string, ref: string): { member_id: number; amount: number } | undefined;
 }
@@ -43,8 +52,8 @@ export function ledgerOf(db: ShopDatabase): Ledger {
       'SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE member_id = ? AND account = ?',
     )
     .pluck();
-  const insert = db.prepare<[number, string, number, string, string, number]>(
-    `INSERT INTO wallet_entries (member_id, account, amount, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)
+  const insert = db.prepare<[number, string, number, string, string, number, string | null]>(
+    `INSERT INTO wallet_entries (member_id, account, amount, reason, ref, created_at, note) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (account, reason, ref) DO NOTHING`,
   );
   const entry = db.prepare<[string, string, string], { member_id: number; amount: number }>(
@@ -53,10 +62,10 @@ export function ledgerOf(db: ShopDatabase): Ledger {
   const balance = (memberId: number, account: WalletAccount) => sum.get(memberId, account)!;
   return {
     balance,
-    post(memberId, account, amount, reason, ref, at) {
+    post(memberId, account, amount, reason, ref, at, note) {
       if (!Number.isSafeInteger(amount)) throw new Error(`ledger amount ${amount} is not whole`);
       return db.transaction(() => {
-        if (insert.run(memberId, account, amount, reason, ref, at).changes === 0) return false;
+        if (insert.run(memberId, account, amount, reason, ref, at, note ?? null).changes === 0) return false;
         if (balance(memberId, account) < 0) throw new InsufficientBalance(account);
         return true;
       })();
@@ -92,7 +101,20 @@ export const reasonNames: Readonly<Record<string, string>> = {
   evaluate: '订单评价',
   exchange: '积分兑换',
   exchange_refund: '积分兑换退回',
+  adjust: '调整',
+  booklet_pay: '购买实体水票',
+  barrel_deposit: '空桶押金',
+  barrel_deposit_refund: '退还空桶押金',
 };
+
+/**
+ * What a statement line says of an entry: the owner's adjustments and counter sales by the
+ * reason typed for them ("调整：补偿送水延误"), every other entry by the name of its reason.
+ */
+export function statementText(reason: string, note: string | null): string {
+  if (note !== null && note !== '') return `调整：${note}`;
+  return reasonNames[reason] ?? reason;
+}
 
 /** An order as it stood before its cancel, as far as its refund needs it. */
 export interface RefundedOrder {

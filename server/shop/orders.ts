@@ -10,7 +10,7 @@ import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { byClock, type Actor, type StaffActor } from './actor.ts';
 import { daySeconds, shopDate, shopUtcOffsetMs } from './clock.ts';
 import { couponsOf } from './coupons.ts';
-import { createDelivery, deliveryDateOf, slotText } from './delivery.ts';
+import { createDelivery, deliveryDateOf, regionOfArea, slotText } from './delivery.ts';
 import { centsOf, ledgerOf, orderRefunds, yuan, type PartRefund } from './money.ts';
 import { orderEvents, type EventAction, type EventChange } from './orderEvents.ts';
 import { evaluationPoints, pointsOf } from './points.ts';
@@ -242,11 +242,9 @@ export interface PartRefundRequest {
   key: string;
 }
 
-/** The region code an order's area text ends with ("mainland:上海市/上海市/徐汇区:310104"). */
-const regionOfArea = (area: string) => /:([0-9]{6})$/.exec(area)?.[1];
-
 export function orderStore(db: ShopDatabase) {
   const stock = stockOf(db);
+  const delivery = createDelivery(db);
   const ledger = ledgerOf(db);
   const refunds = orderRefunds(db);
   const packages = ticketPackages(db);
@@ -254,7 +252,6 @@ export function orderStore(db: ShopDatabase) {
   const coupons = couponsOf(db);
   const points = pointsOf(db);
   const events = orderEvents(db);
-  const delivery = createDelivery(db);
   const product = db.prepare<[number], { goods_id: number; name: string; spec: string; price: string }>(
     'SELECT p.goods_id, g.name, p.spec, p.price FROM products p JOIN goods g ON g.goods_id = p.goods_id WHERE p.product_id = ?',
   );
@@ -492,7 +489,7 @@ export function orderStore(db: ShopDatabase) {
         if (error instanceof TicketsInUse) throw new Refusal(orderText.ticketsUsed);
         throw error;
       }
-      stock.restock(orderId);
+      stock.restock(orderId, now);
       const refunded = refunds.refundCancelled(order, now);
       tickets.giveBack(orderId, now);
       coupons.release(orderId);
@@ -554,9 +551,11 @@ export function orderStore(db: ShopDatabase) {
   return {
     /**
      * Writes an order with its lines, pricing each line from the catalogue unless it names its
-     * price, and takes the goods from stock (not for a cancelled order); throws `OutOfStock` when
-     * a product has too few. Amounts are summed here: `total_amount` = goods + delivery −
-     * discounts, never below zero. Run it inside the transaction that also books the payment.
+     * price, and takes the goods from the stock of the station that delivers to its area (not for
+     * a cancelled order; an area no station serves is sent from the first station's); throws
+     * `OutOfStock` when that station has too few. Amounts are summed here: `total_amount` = goods
+     * + delivery − discounts, never below zero. Run it inside the transaction that also books the
+     * payment.
      */
     insert(input: OrderInput): string {
       return db.transaction(() => {
@@ -635,9 +634,14 @@ export function orderStore(db: ShopDatabase) {
           delivery_date: deliveryDateOf(input.timedata ?? '', input.createtime),
           dispatch: dispatchOf(states),
         });
+        const pieces = new Map<number, number>();
         for (const line of lines) {
           insertItem.run(line);
-          if (states.status !== 'dead') stock.take(line.product_id, line.nums);
+          pieces.set(line.product_id, (pieces.get(line.product_id) ?? 0) + line.nums);
+        }
+        if (states.status !== 'dead') {
+          const from = stationId ?? delivery.firstStation();
+          for (const [productId, nums] of pieces) stock.take(from, productId, nums, orderId, input.createtime);
         }
         events.write(
           orderId,
@@ -655,9 +659,9 @@ export function orderStore(db: ShopDatabase) {
         return orderId;
       })();
     },
-    /** Puts the goods of an order back into stock. */
-    restock(orderId: string): void {
-      stock.restock(orderId);
+    /** Puts the goods of an order back into the stock they were taken from. */
+    restock(orderId: string, now: number): void {
+      stock.restock(orderId, now);
     },
     byId: (orderId: string) => byId.get(orderId),
     paid: paidNow,

@@ -21,6 +21,8 @@ export interface ProductRow {
   dz_type: 0 | 1;
   special_type: 0 | 1;
   bookable: 0 | 1;
+  /** On the shelf: off it, the goods are neither listed nor sold. */
+  marketable: 0 | 1;
   buy_count: number;
   variants: number;
   /** The price of the asked-for member level, when it has one of its own. */
@@ -32,7 +34,7 @@ export interface ProductRow {
 export const productColumns = `
   p.product_id, p.goods_id, p.spec, p.price, p.mktprice, p.store, g.name,
   COALESCE((SELECT i.picture FROM product_images i WHERE i.product_id = p.product_id ORDER BY i.sort LIMIT 1), g.picture) AS picture,
-  g.brv_type, g.nostore_sell, g.min_buy_num, g.st_type, g.dz_type, g.special_type, g.bookable, g.buy_count,
+  g.brv_type, g.nostore_sell, g.min_buy_num, g.st_type, g.dz_type, g.special_type, g.bookable, g.marketable, g.buy_count,
   (SELECT COUNT(*) FROM products v WHERE v.goods_id = p.goods_id) AS variants,
   lp.price AS level_price, f.promotion_price`;
 
@@ -42,6 +44,9 @@ export const productJoins = `
   JOIN goods g ON g.goods_id = p.goods_id
   LEFT JOIN product_level_prices lp ON lp.product_id = p.product_id AND lp.level_id = @level
   LEFT JOIN flash_sale_goods f ON f.product_id = p.product_id`;
+
+/** Of the goods `productJoins` reads, those on the shelf: what the storefront's lists show. */
+export const onShelf = 'g.marketable = 1';
 
 /** What a member of a level pays for a product: the level's price, or the sale price when lower. */
 export function memberPriceCents(row: Pick<ProductRow, 'price' | 'level_price' | 'promotion_price'>): number {

@@ -5,7 +5,14 @@ import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { byClock } from './actor.ts';
 import { orderStore } from './orders.ts';
-import { productColumns, productJoins, promotionPrices, type ProductRow, type PromotionLine } from './prices.ts';
+import {
+  onShelf,
+  productColumns,
+  productJoins,
+  promotionPrices,
+  type ProductRow,
+  type PromotionLine,
+} from './prices.ts';
 import { Refusal } from './refusal.ts';
 
 const groupText = {
@@ -49,7 +56,7 @@ export function groupBuys(db: ShopDatabase) {
   const groupColumns = `SELECT ${productColumns}, g.intro, b.special_id, b.group_price, b.group_size, b.end_time, b.state ${productJoins}
     JOIN group_buys b ON b.product_id = p.product_id`;
   const runningGroups = db.prepare<{ level: number; now: number }, GroupRow>(
-    `${groupColumns} WHERE b.state = 'open' AND b.end_time > @now ORDER BY b.sort, b.special_id`,
+    `${groupColumns} WHERE b.state = 'open' AND b.end_time > @now AND ${onShelf} ORDER BY b.sort, b.special_id`,
   );
   const groupById = db.prepare<{ level: number; id: number }, GroupRow>(`${groupColumns} WHERE b.special_id = @id`);
   const groupMembers = db.prepare<[number], { member_id: number; nickname: string; mobile: string; joined_at: number }>(

@@ -18,10 +18,10 @@ export const offerYuan = (cents: number) => (cents % 100 === 0 ? String(cents / 
 export function storedValueOf(db: ShopDatabase) {
   const ledger = ledgerOf(db);
   const offers = db.prepare<[], RechargeOffer>(
-    'SELECT offer_id, deposit, bonus FROM recharge_offers ORDER BY sort, offer_id',
+    'SELECT offer_id, deposit, bonus FROM recharge_offers WHERE ended_at IS NULL ORDER BY sort, offer_id',
   );
   const offerByKey = db.prepare<[number], RechargeOffer>(
-    'SELECT offer_id, deposit, bonus FROM recharge_offers WHERE offer_id = ?',
+    'SELECT offer_id, deposit, bonus FROM recharge_offers WHERE offer_id = ? AND ended_at IS NULL',
   );
   const openRecharge = db
     .prepare<[string, number, number], string>(

@@ -339,7 +339,7 @@ describe.each([
       migrate(db, beforeCatalogueIndexes);
       // The catalogue alone: today's sample orders are written with columns of later steps.
       await seedMembers(db, settings, testClockStart / 1000);
-      seedGoods(db, testClockStart / 1000);
+      seedGoods(db, Math.floor(testClockStart / 1000));
     } else {
       db = await openShop(':memory:', settings, { now: testClockStart });
     }

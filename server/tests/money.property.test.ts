@@ -33,6 +33,14 @@ describe('the shop’s money under random members', () => {
         reached("SELECT COUNT(*) FROM order_events WHERE action = 'cancelled' AND actor_kind = 'staff'"),
       ).toBeGreaterThan(0);
       expect(reached('SELECT COUNT(*) FROM order_part_refunds')).toBeGreaterThan(0);
+      // And what the staff do meanwhile: adjustments, price changes, stock booked by hand, closed days, barrels.
+      expect(reached('SELECT COUNT(*) FROM adjustments')).toBeGreaterThan(5);
+      expect(reached('SELECT COUNT(*) FROM goods_events')).toBeGreaterThan(2);
+      expect(
+        reached("SELECT COUNT(*) FROM stock_entries WHERE reason IN ('delivery_in', 'breakage', 'count')"),
+      ).toBeGreaterThan(5);
+      expect(reached('SELECT COUNT(*) FROM day_closes')).toBeGreaterThan(1);
+      expect(reached("SELECT COUNT(*) FROM barrel_entries WHERE kind = 'delivered'")).toBeGreaterThan(0);
     } finally {
       await app.close();
     }

@@ -278,7 +278,7 @@ describe('cancel', () => {
     const id = store.insert(input(noStock));
     expect(stock(noStock)).toBe(0);
     expect(() => store.insert(input(101))).toThrow();
-    store.restock(id);
+    store.restock(id, 0);
     expect(stock(noStock)).toBe(0);
   });
 

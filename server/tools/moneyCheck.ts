@@ -7,8 +7,15 @@ import type { FastifyInstance } from 'fastify';
 import { openShop } from '../seed/index.ts';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { buildServer } from '../http.ts';
+import type { StaffActor } from '../shop/actor.ts';
+import { barrelsOf } from '../shop/barrels.ts';
+import { shopDate } from '../shop/clock.ts';
+import { customersOf } from '../shop/customers.ts';
+import { dayCloses } from '../shop/dayClose.ts';
+import { goodsAdmin } from '../shop/goodsAdmin.ts';
 import { ledgerOf, partRefundReason } from '../shop/money.ts';
 import { waitingForGroup } from '../shop/orders.ts';
+import { stockOf } from '../shop/stock.ts';
 import { providerPath } from '../plugins/provider.ts';
 import { loadSettings } from '../settings.ts';
 import { sessionCookie } from '../plugins/staff.ts';
@@ -40,6 +47,8 @@ export interface Driver {
   ): Promise<{ status: number; body: unknown } | undefined>;
   /** Moves the shop's clock on, where the driver owns it. */
   advance?(seconds: number): void;
+  /** The shop's clock in seconds, for what the staff do through the domain. */
+  now(): number;
   couponCode: string;
 }
 
@@ -64,6 +73,16 @@ export function staffHeaders(token: string, origin: string, change: boolean): Re
   return { cookie: `${sessionCookie}=${token}`, ...(change ? { origin } : {}) };
 }
 
+/** The owner, as the staff API hands a signed-in owner to the domain. */
+const owner: StaffActor = { kind: 'staff', staffId: 1, name: '店主' };
+
+/**
+ * A staff request's work, in a transaction that takes the write lock first as the staff API's
+ * requests do: beside a server on another connection, a read-then-write transaction could not
+ * wait for the lock.
+ */
+const asStaff = (db: ShopDatabase, work: () => unknown) => void db.transaction(work).immediate();
+
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
 export function seeded(seed: number) {
   let a = seed >>> 0;
@@ -83,7 +102,14 @@ export function seeded(seed: number) {
 }
 export type Random = ReturnType<typeof seeded>;
 
-/** Members of a run, each with an address the Xuhui station serves, some stored value and a session begun at `now` (seconds). */
+/** Districts of three sample stations (Xuhui, Pudong, Jing'an), each member of a run at one of them in turn. */
+const runDistricts = [
+  ['mainland:上海市/上海市/徐汇区:310104', '310104'],
+  ['mainland:上海市/上海市/浦东新区:310115', '310115'],
+  ['mainland:上海市/上海市/静安区:310106', '310106'],
+] as const;
+
+/** Members of a run, each with an address one of three stations serves, some stored value and a session begun at `now` (seconds). */
 export function prepareMembers(
   db: ShopDatabase,
   count: number,
@@ -93,7 +119,14 @@ export function prepareMembers(
   const ledger = ledgerOf(db);
   return db.transaction(() =>
     Array.from({ length: count }, (_, i) => {
-      const { member_id, accesstoken } = insertMember(db, `1350000${String(1000 + i).padStart(4, '0')}`, now, '测试');
+      const { member_id, accesstoken, ship_id } = insertMember(
+        db,
+        `1350000${String(1000 + i).padStart(4, '0')}`,
+        now,
+        '测试',
+      );
+      const [area, region] = runDistricts[i % runDistricts.length];
+      db.prepare('UPDATE member_addrs SET ship_area = ?, region_id = ? WHERE ship_id = ?').run(area, region, ship_id);
       ledger.post(member_id, 'deposit', cents, 'test_topup', `run-${member_id}`, 0);
       return { member_id, accesstoken };
     }),
@@ -143,6 +176,7 @@ export async function inProcessShop(
     advance: (seconds) => {
       clock += seconds * 1000;
     },
+    now: () => Math.floor(clock / 1000),
     couponCode: settings.demoCouponCode,
   };
   return { db, app, members, driver };
@@ -200,6 +234,13 @@ export function newWorld(members: Session[]): World {
 }
 
 const cartProducts = [101, 301, 701, 3201, 3202, 1001, 3401] as const;
+/** The goods of the cart's products whose prices the owner changes now and then. */
+const repriced = [
+  [1, 101],
+  [3, 301],
+  [7, 701],
+] as const;
+const stations = [1, 2, 3, 4] as const;
 const hotProducts = [101, 301, 201] as const;
 const groupIds = [1, 2, 3, 4] as const;
 
@@ -457,6 +498,94 @@ const memberActions: [string, number, Action][] = [
     async (_w, d, _db, r, m) =>
       void (await maybeTwice(r, () => d.call('cmapi.member.active_coupon_code', { ...m, code: d.couponCode }))),
   ],
+  // What the owner and the stations do meanwhile, through the same domain the staff API calls;
+  // a form is sometimes sent twice with its key, as after a lost reply.
+  [
+    'owner adjusts stored value or points',
+    2,
+    async (_w, d, db, r, m) => {
+      const key = `adjust-${r.int(1, 1e9)}`;
+      const account = r.pick(['deposit', 'points'] as const);
+      const amount = r.chance(0.5) ? r.int(1, 3_000) : -r.int(1, 3_000);
+      const input = { account, kind: amount > 0 ? 'goodwill' : 'correction', amount, reason: '随机调整', key };
+      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--)
+        asStaff(db, () => customersOf(db).adjust(m.member_id, input, owner, d.now()));
+    },
+  ],
+  [
+    'owner changes a price',
+    1,
+    async (_w, d, db, r) => {
+      const [goodsId, productId] = r.pick(repriced);
+      const cents = r.int(10, 40) * 100;
+      asStaff(db, () =>
+        goodsAdmin(db).update(
+          goodsId,
+          { products: [{ product_id: productId, price_cents: cents, level_prices: { 1: cents } }] },
+          owner,
+          d.now(),
+        ),
+      );
+    },
+  ],
+  [
+    'a station books stock',
+    2,
+    async (_w, d, db, r) => {
+      const stock = stockOf(db);
+      const input = {
+        stationId: r.pick(stations),
+        productId: r.pick(cartProducts),
+        reason: r.pick(['delivery_in', 'breakage', 'count'] as const),
+        delta: 0,
+        count: r.int(0, 60),
+        note: '',
+        key: `stock-${r.int(1, 1e9)}`,
+      };
+      input.delta = input.reason === 'breakage' ? -r.int(1, 5) : r.int(1, 40);
+      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--) asStaff(db, () => stock.adjust(input, owner, d.now()));
+    },
+  ],
+  [
+    'a counter takes or refunds a barrel deposit',
+    1,
+    async (_w, d, db, r, m) => {
+      const barrels = barrelsOf(db);
+      const refund = r.chance(0.4);
+      asStaff(db, () =>
+        barrels.counter(
+          m.member_id,
+          {
+            kind: refund ? 'deposit_refunded' : 'deposit_taken',
+            barrels: 1,
+            amountCents: 3_000,
+            method: r.pick(['cash', 'deposit'] as const),
+            stationId: r.pick(stations),
+            key: `barrel-${r.int(1, 1e9)}`,
+          },
+          owner,
+          d.now(),
+        ),
+      );
+    },
+  ],
+  [
+    'a courier delivers with empties back',
+    1,
+    async (_w, d, db, r, m) => {
+      const shipped = ordersWhere(db, m.member_id, "status <> 'dead' AND ship_status IN ('1', '2')");
+      if (shipped.length > 0) asStaff(db, () => barrelsOf(db).delivered(r.pick(shipped), r.int(0, 3), owner, d.now()));
+    },
+  ],
+  [
+    'owner closes yesterday',
+    1,
+    async (_w, d, db, r) => {
+      const yesterday = shopDate(d.now() - 86_400);
+      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--)
+        asStaff(db, () => dayCloses(db).close(r.pick([null, ...stations]), yesterday, owner, d.now()));
+    },
+  ],
 ];
 
 /** Orders of the run's station in a dispatch state, in the order they were made. */
@@ -659,6 +788,8 @@ export interface Baseline {
   stock: Map<number, number>;
   liveOrders: Set<string>;
   orders: Set<string>;
+  /** The last stock entry before the run: the staff's entries after it move stock too. */
+  stockEntry: number;
 }
 
 export function baselineOf(db: ShopDatabase): Baseline {
@@ -671,6 +802,7 @@ export function baselineOf(db: ShopDatabase): Baseline {
     ),
     liveOrders: new Set(db.prepare<[], string>("SELECT order_id FROM orders WHERE status <> 'dead'").pluck().all()),
     orders: new Set(db.prepare<[], string>('SELECT order_id FROM orders').pluck().all()),
+    stockEntry: db.prepare<[], number>('SELECT COALESCE(MAX(entry_id), 0) FROM stock_entries').pluck().get()!,
   };
 }
 
@@ -706,6 +838,13 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
     const delta = (i.live === 1 ? 1 : 0) - (base.liveOrders.has(i.order_id) ? 1 : 0);
     if (delta !== 0) moved.set(i.product_id, (moved.get(i.product_id) ?? 0) + delta * i.nums);
   }
+  // What the stations booked by hand since: deliveries, breakage, counts and moves.
+  for (const e of db
+    .prepare<[number], { product_id: number; delta: number }>(
+      "SELECT product_id, SUM(delta) AS delta FROM stock_entries WHERE entry_id > ? AND reason NOT IN ('order', 'order_back') GROUP BY product_id",
+    )
+    .all(base.stockEntry))
+    moved.set(e.product_id, (moved.get(e.product_id) ?? 0) - e.delta);
   for (const p of db
     .prepare<[], { product_id: number; store: number }>('SELECT product_id, store FROM products')
     .all()) {
@@ -826,6 +965,60 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
         found.push(`${label} credited ${credited}, paid payments ${paidOne}`);
       if (p.state === 'paid' && credited !== p.amount) found.push(`${label} credited ${credited}`);
     }
+  }
+  // Stock per station: each quantity the sum of its entries, each product's store the sum over the
+  // stations, and an order's goods taken at its own station (the first for an area none serves)
+  // and given back there once it is cancelled, never while it stands.
+  each(
+    'station quantity not the sum of its entries',
+    `SELECT s.station_id, s.product_id, s.qty FROM station_stock s
+      WHERE s.qty <> COALESCE((SELECT SUM(e.delta) FROM stock_entries e WHERE e.station_id = s.station_id AND e.product_id = s.product_id), 0)`,
+  );
+  each(
+    'store not the sum over the stations',
+    `SELECT p.product_id, p.store FROM products p
+      WHERE p.store <> COALESCE((SELECT SUM(s.qty) FROM station_stock s WHERE s.product_id = p.product_id), 0)`,
+  );
+  each(
+    'order took stock at another station',
+    `SELECT e.ref, e.station_id, o.station_id AS own FROM stock_entries e JOIN orders o ON o.order_id = e.ref
+      WHERE e.reason IN ('order', 'order_back') AND e.station_id <> COALESCE(o.station_id, (SELECT MIN(station_id) FROM delivery_stations))`,
+  );
+  each(
+    'order stock out of step with its state',
+    `SELECT o.order_id, o.status, i.product_id, i.nums,
+            (SELECT COALESCE(SUM(e.delta), 0) FROM stock_entries e WHERE e.ref = o.order_id AND e.product_id = i.product_id AND e.reason = 'order') AS taken,
+            (SELECT COALESCE(SUM(e.delta), 0) FROM stock_entries e WHERE e.ref = o.order_id AND e.product_id = i.product_id AND e.reason = 'order_back') AS back
+       FROM orders o JOIN (SELECT order_id, product_id, SUM(nums) AS nums FROM order_items GROUP BY order_id, product_id) i ON i.order_id = o.order_id
+       JOIN products p ON p.product_id = i.product_id JOIN goods g ON g.goods_id = p.goods_id
+      WHERE g.nostore_sell = 0 AND (
+        (o.status <> 'dead' AND (taken <> -i.nums OR back <> 0)) OR (o.status = 'dead' AND back <> -taken))`,
+  );
+  // Every owner adjustment is its one ledger entry, and a barrel deposit is never refunded beyond what was paid.
+  each(
+    'adjustment without its entry',
+    `SELECT a.key, a.account, a.amount FROM adjustments a
+      WHERE (a.account IN ('deposit', 'points') AND a.amount IS NOT
+              (SELECT w.amount FROM wallet_entries w WHERE w.account = a.account AND w.reason = 'adjust' AND w.ref = 'adjust:' || a.key))
+         OR (a.account IN ('ticket_paper', 'ticket_e') AND a.amount IS NOT
+              (SELECT t.pieces FROM ticket_entries t WHERE t.member_id = a.member_id AND t.goods_id = a.goods_id AND t.reason = 'adjust'
+                  AND t.kind = CASE a.account WHEN 'ticket_paper' THEN '1' ELSE '2' END AND t.ref = 'adjust:' || a.key))`,
+  );
+  each(
+    'barrel deposit below zero',
+    `SELECT member_id, SUM(CASE kind WHEN 'deposit_taken' THEN amount_cents ELSE -amount_cents END) AS cents FROM barrel_entries
+      WHERE kind IN ('deposit_taken', 'deposit_refunded') GROUP BY member_id HAVING cents < 0`,
+  );
+  // A closed day keeps its totals: no entry was dated into it since, and the ledgers still sum to them.
+  const closes = dayCloses(db);
+  for (const c of db
+    .prepare<[], { station_id: number | null; date: string; totals: string }>(
+      'SELECT station_id, date, totals FROM day_closes',
+    )
+    .all()) {
+    const now = JSON.stringify(closes.figures(c.station_id, c.date));
+    if (now !== c.totals)
+      found.push(`close of ${c.date} (station ${c.station_id}) kept ${c.totals}, the ledgers say ${now}`);
   }
   each(
     'late money without a refunded payment',

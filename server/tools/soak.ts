@@ -150,6 +150,8 @@ async function killRounds() {
           });
           return { status: reply.status, body: await reply.json() };
         }),
+      // The real server keeps the machine's clock.
+      now: () => Math.floor(Date.now() / 1000),
       couponCode: settings.demoCouponCode,
     };
     for (let round = 0; round < limits.killRounds && elapsed() < limits.seconds; round++) {

@@ -8,6 +8,7 @@ import {
   flashSaleEnd,
   memberLevels,
   memberPriceCents,
+  onShelf,
   productColumns,
   productJoins,
   productTitle,
@@ -160,6 +161,7 @@ export function goodsStatements(shop: Shop) {
        FROM first_order_offers o
        JOIN products p ON p.product_id = o.product_id
        JOIN goods g ON g.goods_id = p.goods_id
+      WHERE ${onShelf}
       ORDER BY o.sort, o.product_id`,
   );
   const banners = db.prepare<[], { picture: string; goodsurl: string }>(
@@ -172,10 +174,10 @@ export function goodsStatements(shop: Shop) {
     'SELECT slot, picture, url FROM home_pictures',
   );
   const homeGoods = db.prepare<{ level: number }, ProductRow & { section: string }>(
-    `SELECT h.section, ${productColumns} ${productJoins} JOIN home_goods h ON h.product_id = p.product_id ORDER BY h.section, h.sort`,
+    `SELECT h.section, ${productColumns} ${productJoins} JOIN home_goods h ON h.product_id = p.product_id WHERE ${onShelf} ORDER BY h.section, h.sort`,
   );
   const flashGoods = db.prepare<{ level: number }, ProductRow>(
-    `SELECT ${productColumns} ${productJoins} JOIN flash_sale_goods s ON s.product_id = p.product_id ORDER BY s.sort`,
+    `SELECT ${productColumns} ${productJoins} JOIN flash_sale_goods s ON s.product_id = p.product_id WHERE ${onShelf} ORDER BY s.sort`,
   );
   const categories = db.prepare<
     [],
@@ -426,6 +428,7 @@ export function details(s: GoodsStatements, f: FieldsOf<'cmapi.goods.get_goods_d
       ? undefined
       : product.get({ level: member === undefined ? levels.first() : levels.of(member.member_id), product: productId });
   if (row === undefined) return fail('商品不存在');
+  if (row.marketable === 0) return fail('商品已下架');
   const pictures = images.all(row.product_id);
   const memberPrice = memberPriceCents(row);
   return ok({

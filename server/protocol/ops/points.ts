@@ -1,7 +1,14 @@
 import { daySeconds, shopDate, shopYearStart } from '../../shop/clock.ts';
-import { ledgerOf, reasonNames, yuan } from '../../shop/money.ts';
+import { ledgerOf, statementText, yuan } from '../../shop/money.ts';
 import { pointsOf } from '../../shop/points.ts';
-import { memberLevels, productColumns, productJoins, productTitle, type ProductRow } from '../../shop/prices.ts';
+import {
+  memberLevels,
+  onShelf,
+  productColumns,
+  productJoins,
+  productTitle,
+  type ProductRow,
+} from '../../shop/prices.ts';
 import { Refusal } from '../../shop/refusal.ts';
 import { fail, ok } from '../envelope.ts';
 import { namedGoods, parseId } from '../fields.ts';
@@ -38,8 +45,11 @@ export function pointsOps(shop: Shop): Operations {
   const points = pointsOf(db);
   const ledger = ledgerOf(db);
   const levels = memberLevels(db);
-  const pointsSince = db.prepare<[number, number, number], { created_at: number; amount: number; reason: string }>(
-    "SELECT created_at, amount, reason FROM wallet_entries WHERE member_id = ? AND account = 'points' AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, entry_id DESC",
+  const pointsSince = db.prepare<
+    [number, number, number],
+    { created_at: number; amount: number; reason: string; note: string | null }
+  >(
+    "SELECT created_at, amount, reason, note FROM wallet_entries WHERE member_id = ? AND account = 'points' AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, entry_id DESC",
   );
   const pointsCollected = db
     .prepare<[number], number>(
@@ -48,11 +58,11 @@ export function pointsOps(shop: Shop): Operations {
     .pluck();
   const pointsGoods = db.prepare<{ level: number }, ProductRow & PointsGoodsRow>(
     `SELECT ${productColumns}, pg.points, pg.price AS points_price, pg.from_time, pg.to_time, pg.max_limit, pg.exchanged
-       ${productJoins} JOIN points_goods pg ON pg.product_id = p.product_id ORDER BY pg.sort, p.product_id`,
+       ${productJoins} JOIN points_goods pg ON pg.product_id = p.product_id WHERE ${onShelf} ORDER BY pg.sort, p.product_id`,
   );
   const pointsGood = db.prepare<{ level: number; product: number }, ProductRow & PointsGoodsRow & { brief: string }>(
     `SELECT ${productColumns}, g.brief, pg.points, pg.price AS points_price, pg.from_time, pg.to_time, pg.max_limit, pg.exchanged
-       ${productJoins} JOIN points_goods pg ON pg.product_id = p.product_id WHERE p.product_id = @product`,
+       ${productJoins} JOIN points_goods pg ON pg.product_id = p.product_id WHERE p.product_id = @product AND ${onShelf}`,
   );
 
   return new Map([
@@ -105,7 +115,7 @@ export function pointsOps(shop: Shop): Operations {
         },
         data: pointsSince.all(member.member_id, range[0], range[1]).map((e) => ({
           addtime: e.created_at,
-          reason: reasonNames[e.reason] ?? e.reason,
+          reason: statementText(e.reason, e.note),
           change_point: e.amount > 0 ? `+${e.amount}` : String(e.amount),
         })),
       });

@@ -4,6 +4,7 @@ import {
   memberLevels,
   memberPriceCents,
   productColumns,
+  onShelf,
   productJoins,
   productTitle,
   promotionPrices,
@@ -93,10 +94,10 @@ export function promotionOps(shop: Shop): Operations {
   const offersOfRound = db.prepare<{ level: number; round: number }, OfferRow>(
     `SELECT ${productColumns}, t.round_of_day, t.promotion_price AS sale_price, t.per_member, t.quota, t.sold_base
        ${productJoins} JOIN time_limit_offers t ON t.product_id = p.product_id
-      WHERE t.round_of_day = @round ORDER BY t.sort, t.offer_id`,
+      WHERE t.round_of_day = @round AND ${onShelf} ORDER BY t.sort, t.offer_id`,
   );
   const picked = db.prepare<{ level: number; list: string }, ProductRow>(
-    `SELECT ${productColumns} ${productJoins} JOIN promotion_goods l ON l.product_id = p.product_id WHERE l.list = @list ORDER BY l.sort`,
+    `SELECT ${productColumns} ${productJoins} JOIN promotion_goods l ON l.product_id = p.product_id WHERE l.list = @list AND ${onShelf} ORDER BY l.sort`,
   );
   const hasOrdered = db
     .prepare<[number], number>(

@@ -1,5 +1,5 @@
 import type { ProviderId } from '../../shop/actor.ts';
-import { reasonNames, yuan } from '../../shop/money.ts';
+import { statementText, yuan } from '../../shop/money.ts';
 import { paymentsOf, providerOrder } from '../../shop/payments.ts';
 import { Refusal } from '../../shop/refusal.ts';
 import { offerYuan, storedValueOf } from '../../shop/storedValue.ts';
@@ -11,8 +11,11 @@ export function storedValueOps(shop: Shop): Operations {
   const { db } = shop;
   const storedValue = storedValueOf(db);
   const payments = paymentsOf(db);
-  const depositPage = db.prepare<[number, number, number], { created_at: number; amount: number; reason: string }>(
-    "SELECT created_at, amount, reason FROM wallet_entries WHERE member_id = ? AND account = 'deposit' ORDER BY created_at DESC, entry_id DESC LIMIT ? OFFSET ?",
+  const depositPage = db.prepare<
+    [number, number, number],
+    { created_at: number; amount: number; reason: string; note: string | null }
+  >(
+    "SELECT created_at, amount, reason, note FROM wallet_entries WHERE member_id = ? AND account = 'deposit' ORDER BY created_at DESC, entry_id DESC LIMIT ? OFFSET ?",
   );
   const depositCount = db
     .prepare<[number], number>("SELECT COUNT(*) FROM wallet_entries WHERE member_id = ? AND account = 'deposit'")
@@ -48,7 +51,7 @@ export function storedValueOps(shop: Shop): Operations {
       return ok({
         data: depositPage
           .all(member.member_id, limit, offset)
-          .map((e) => ({ mtime: e.created_at, money: yuan(e.amount), message: reasonNames[e.reason] ?? e.reason })),
+          .map((e) => ({ mtime: e.created_at, money: yuan(e.amount), message: statementText(e.reason, e.note) })),
         pager: { current: page, total },
       });
     }),

@@ -2,6 +2,7 @@ import { checkoutOf, ticketOrderFingerprint } from '../../shop/checkout.ts';
 import {
   memberLevels,
   memberPriceCents,
+  onShelf,
   productColumns,
   productJoins,
   productTitle,
@@ -26,7 +27,7 @@ export function ticketOps(shop: Shop): Operations {
   const checkout = checkoutOf(db);
   const levels = memberLevels(db);
   const hotGoods = db.prepare<{ level: number }, ProductRow>(
-    `SELECT ${productColumns} ${productJoins} JOIN hot_goods h ON h.product_id = p.product_id ORDER BY h.sort, p.product_id`,
+    `SELECT ${productColumns} ${productJoins} JOIN hot_goods h ON h.product_id = p.product_id WHERE ${onShelf} ORDER BY h.sort, p.product_id`,
   );
 
   return new Map([
