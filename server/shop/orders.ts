@@ -9,6 +9,7 @@ import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { byClock, type Actor, type StaffActor } from './actor.ts';
 import { daySeconds, shopDate, shopUtcOffsetMs } from './clock.ts';
+import { barrelsOf } from './barrels.ts';
 import { couponsOf } from './coupons.ts';
 import { createDelivery, deliveryDateOf, regionOfArea, slotText } from './delivery.ts';
 import { centsOf, ledgerOf, orderRefunds, yuan, type PartRefund } from './money.ts';
@@ -252,6 +253,7 @@ export function orderStore(db: ShopDatabase) {
   const coupons = couponsOf(db);
   const points = pointsOf(db);
   const events = orderEvents(db);
+  const barrels = barrelsOf(db);
   const product = db.prepare<[number], { goods_id: number; name: string; spec: string; price: string }>(
     'SELECT p.goods_id, g.name, p.spec, p.price FROM products p JOIN goods g ON g.goods_id = p.goods_id WHERE p.product_id = ?',
   );
@@ -866,8 +868,14 @@ export function orderStore(db: ShopDatabase) {
           o.dispatch === 'delivered' && o.status !== 'dead'
             ? { repeated: true }
             : {
-                change: () =>
-                  deliver.run({ order: orderId, now, barrels: back.barrels, tickets: back.tickets }).changes === 1,
+                change: () => {
+                  if (deliver.run({ order: orderId, now, barrels: back.barrels, tickets: back.tickets }).changes !== 1)
+                    return false;
+                  // The barrels go to the customer's account and the empties come off it, in this transaction.
+                  const booked = barrels.delivered(orderId, back.barrels, by, now);
+                  if (booked instanceof Refusal) throw booked;
+                  return true;
+                },
                 event: 'delivered',
                 fields: {
                   before: { dispatch: o.dispatch, received_status: o.received_status },
