@@ -51,8 +51,11 @@ function countPrints(): void {
   window.print = () => void w.prints++;
 }
 
-/** The customer buys one 19L barrel in the app and pays it from stored value; answers the order number. */
-async function buyInApp(page: Page): Promise<string> {
+/**
+ * The customer puts one 19L barrel in the cart, confirms the order for the first slot the app
+ * offers and chooses stored value; answers the order's number and delivery date.
+ */
+async function orderInApp(page: Page): Promise<{ orderId: string; date: string }> {
   await page.goto('#/product?goods_id=1&product_id=101');
   await page.getByRole('button', { name: '加入购物车' }).tap();
   const added = nextReply(page, 'cmapi.order.add_cart');
@@ -61,8 +64,7 @@ async function buyInApp(page: Page): Promise<string> {
   await page.getByRole('button', { name: '购物车', exact: true }).tap();
   await page.getByRole('button', { name: '去结算' }).tap();
   await expectRoute(page, '/confirmOrder?is_fastbuy');
-  // Today's first open band: the board shows today.
-  await expect(page.locator('[data-test="date"]')).toHaveValue(shopDate());
+  const date = await page.locator('[data-test="date"]').inputValue();
   await page.locator('.confirm__row', { hasText: '支付方式' }).tap();
   await page.locator('[data-test="method"]', { hasText: '余额支付' }).tap();
   await expectRoute(page, '/confirmOrder?is_fastbuy');
@@ -70,7 +72,7 @@ async function buyInApp(page: Page): Promise<string> {
   await page.getByRole('button', { name: '提交订单' }).tap();
   const orderId = ((await replyData(await created)).response as { order_id: string }).order_id;
   await expectRoute(page, `/pay_order?order_id=${orderId}`);
-  return orderId;
+  return { orderId, date };
 }
 
 async function payInApp(page: Page): Promise<void> {
@@ -97,12 +99,19 @@ test("the dispatcher's morning: a paid order arrives live and rings, is accepted
   await desk.context().addInitScript(countPrints);
   await desk.goto('/staff/#/board');
   await expect(desk.getByRole('status', { name: '实时连接' })).toHaveText('实时连接中');
-  await desk.getByRole('switch', { name: '提示音' }).click();
+  // The switch's own input is hidden: the dispatcher clicks what shows.
+  await desk.locator('.board__sound .el-switch').click();
+  await expect(desk.getByRole('switch', { name: '提示音' })).toBeChecked();
   // The board must take the order from its stream: the page is never loaded again.
   await desk.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
 
-  const orderId = await buyInApp(page);
-  await expect(boardRow(desk, orderId)).toHaveCount(0);
+  const { orderId, date } = await orderInApp(page);
+  // The dispatcher looks at the order's day; placed and not yet paid, it is not there.
+  const dateInput = desk.locator('.board__date input');
+  await dateInput.fill(date);
+  await dateInput.press('Enter');
+  await expect(desk.locator('.board__count[data-state="all"]')).toHaveText('0');
+  await expect(desk.getByRole('status', { name: '实时连接' })).toHaveText('实时连接中');
   await payInApp(page);
 
   const row = boardRow(desk, orderId);
@@ -120,7 +129,7 @@ test("the dispatcher's morning: a paid order arrives live and rings, is accepted
 
   await drawer.getByRole('button', { name: '指派', exact: true }).click();
   const assign = desk.getByRole('dialog', { name: '指派配送员' });
-  await assign.getByRole('combobox', { name: '配送员' }).click();
+  await assign.locator('.el-select').click();
   await desk.getByRole('option', { name: /^张师傅/ }).click();
   await assign.getByRole('button', { name: '确认指派' }).click();
   await expect(assign).toBeHidden();

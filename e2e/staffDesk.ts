@@ -118,9 +118,9 @@ export interface Place {
 
 /**
  * Registers a new member in the app on `page` (a phone), with a default address at `place` and
- * ¥1,000 of stored value; answers the mobile number.
+ * stored value (¥1,000 unless said); answers the mobile number.
  */
-export async function newCustomer(page: Page, place: Place, name = '顾客'): Promise<string> {
+export async function newCustomer(page: Page, place: Place, name = '顾客', cents = 100_000): Promise<string> {
   const mobile = freshMobile();
   await register(page, mobile, 'Water2024');
   await memberCall(page, 'cmapi.member.save_address', {
@@ -132,7 +132,7 @@ export async function newCustomer(page: Page, place: Place, name = '顾客'): Pr
     ship_addr: '1号楼101室',
     is_default: 'true',
   });
-  expect((await page.request.post(`/__test/deposit?mobile=${mobile}&cents=100000`)).ok()).toBe(true);
+  expect((await page.request.post(`/__test/deposit?mobile=${mobile}&cents=${cents}`)).ok()).toBe(true);
   return mobile;
 }
 
