@@ -220,6 +220,11 @@ test('the desk at 1440 × 900: the tables fit, an empty or failed board says whi
   await expect(owner.locator('.el-table__header')).toContainText('配送站');
   await expect(owner.locator('.el-table__row').first()).toBeVisible();
   expect(await overflow(owner)).toBeLessThanOrEqual(0);
+  // An order number (18 digits from the app) is read whole, never cut short.
+  const cut = await owner
+    .locator('.el-table__row .cell:has(.board__id)')
+    .evaluateAll((cells) => cells.filter((c) => c.scrollWidth > c.clientWidth).length);
+  expect(cut).toBe(0);
   await owner.goto('/staff/#/slots');
   await expect(owner.locator('.el-table__row').first()).toBeVisible();
   expect(await overflow(owner)).toBeLessThanOrEqual(0);
