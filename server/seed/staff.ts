@@ -71,4 +71,3 @@ export function staffSignIns(db: ShopDatabase, settings: ServerSettings, console
   lines.push('  every other station alike: dispatcherN, courierNa, courierNb (N its station id)');
   return lines;
 }
-

@@ -8,6 +8,7 @@
 import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { byClock, type Actor, type StaffActor } from './actor.ts';
+import { barrelsOf } from './barrels.ts';
 import { daySeconds, shopDate, shopUtcOffsetMs } from './clock.ts';
 import { couponsOf } from './coupons.ts';
 import { createDelivery, deliveryDateOf, regionOfArea, slotText } from './delivery.ts';
@@ -244,6 +245,7 @@ export interface PartRefundRequest {
 
 export function orderStore(db: ShopDatabase) {
   const stock = stockOf(db);
+  const barrels = barrelsOf(db);
   const delivery = createDelivery(db);
   const ledger = ledgerOf(db);
   const refunds = orderRefunds(db);
@@ -866,8 +868,15 @@ export function orderStore(db: ShopDatabase) {
           o.dispatch === 'delivered' && o.status !== 'dead'
             ? { repeated: true }
             : {
-                change: () =>
-                  deliver.run({ order: orderId, now, barrels: back.barrels, tickets: back.tickets }).changes === 1,
+                // The barrels delivered and the empties taken back go on the customer's barrel
+                // account in the same transaction: the day's close reads them against the order.
+                change: () => {
+                  if (deliver.run({ order: orderId, now, barrels: back.barrels, tickets: back.tickets }).changes !== 1)
+                    return false;
+                  const booked = barrels.delivered(orderId, back.barrels, by, now);
+                  if (booked instanceof Refusal) throw booked;
+                  return true;
+                },
                 event: 'delivered',
                 fields: {
                   before: { dispatch: o.dispatch, received_status: o.received_status },

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from '../schema/db.ts';
-import { step as stationStock } from '../schema/014-station-stock.ts';
+import { step as stationStock } from '../schema/016-station-stock.ts';
 import { schemaSteps } from '../schema/steps.ts';
 import { orderStore } from '../shop/orders.ts';
 import { Refusal } from '../shop/refusal.ts';

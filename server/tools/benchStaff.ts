@@ -175,9 +175,14 @@ async function boardOfADay(): Promise<string> {
     .all();
   const members = db.prepare<[], number>('SELECT member_id FROM members ORDER BY member_id LIMIT 500').pluck().all();
   const store = orderStore(db);
-  const owner = byStaff(db.prepare<[], number>("SELECT staff_id FROM staff WHERE login = 'owner'").pluck().get()!, '店主');
+  const owner = byStaff(
+    db.prepare<[], number>("SELECT staff_id FROM staff WHERE login = 'owner'").pluck().get()!,
+    '店主',
+  );
   // A day's bands take any number, and the goods are in stock for all of it.
-  db.exec('UPDATE station_bands SET capacity = NULL; UPDATE products SET store = store + 10000 WHERE product_id IN (101, 201, 301, 401, 701)');
+  db.exec(
+    'UPDATE station_bands SET capacity = NULL; UPDATE products SET store = store + 10000 WHERE product_id IN (101, 201, 301, 401, 701)',
+  );
   db.transaction(() => {
     for (let i = 0; i < boardOrders; i++) {
       const id = store.insert({

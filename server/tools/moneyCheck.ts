@@ -537,13 +537,15 @@ const memberActions: [string, number, Action][] = [
         stationId: r.pick(stations),
         productId: r.pick(cartProducts),
         reason: r.pick(['delivery_in', 'breakage', 'count'] as const),
-        delta: 0,
-        count: r.int(0, 60),
         note: '',
         key: `stock-${r.int(1, 1e9)}`,
       };
-      input.delta = input.reason === 'breakage' ? -r.int(1, 5) : r.int(1, 40);
-      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--) asStaff(db, () => stock.adjust(input, owner, d.now()));
+      // Both drawn every time, so that a run's later steps stay those of its seed.
+      const count = r.int(0, 60);
+      const delta = input.reason === 'breakage' ? -r.int(1, 5) : r.int(1, 40);
+      const amount = input.reason === 'count' ? { count } : { delta };
+      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--)
+        asStaff(db, () => stock.adjust({ ...input, ...amount }, owner, d.now()));
     },
   ],
   [
