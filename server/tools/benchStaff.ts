@@ -10,6 +10,10 @@
 // spread over the bands and couriers; the board of that day and station is asked one request
 // after the other through the server's own request handling (session, checks, reply and its
 // compression as a browser takes it; no network). Goal: p99 at most 50 ms.
+//
+// The books (server/tools/benchBooks.ts): the close of a day with 2,000 orders and the customer
+// look-up at 1,000 times the sample, through the staff API as well. Goals: p99 at most 100 ms and
+// 50 ms.
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +27,7 @@ import { loadSettings, projectRoot } from '../settings.ts';
 import { byStaff } from '../shop/actor.ts';
 import { orderStore } from '../shop/orders.ts';
 import { formContentType, signedBody, testClockStart } from '../testClient.ts';
+import { booksOfADay } from './benchBooks.ts';
 import { prepareMembers, prepareStaff } from './moneyCheck.ts';
 
 const consoles = 50;
@@ -240,7 +245,7 @@ async function boardOfADay(): Promise<string> {
 }
 
 try {
-  const rows = [await liveBoard(), await boardOfADay()];
+  const rows = [await liveBoard(), await boardOfADay(), ...(await booksOfADay())];
   console.log('\n| measure | samples | p50 | p99 | max |\n|---|---|---|---|---|');
   for (const row of rows) console.log(row);
 } finally {
