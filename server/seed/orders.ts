@@ -249,6 +249,17 @@ export function seedSampleOrders(db: ShopDatabase, memberId: number, now: number
     ],
   ];
 
+  const providerPaid = db.prepare<{
+    id: string;
+    member: number;
+    order: string;
+    provider: string;
+    cents: number;
+    at: number;
+  }>(
+    `INSERT INTO payments (payment_id, member_id, purpose, ref, provider, amount, state, created_at, settled_at)
+     VALUES (@id, @member, 'order', @order, @provider, @cents, 'paid', @at, @at)`,
+  );
   const ids = {} as Record<SampleState, string>;
   db.transaction(() => {
     ledger.post(memberId, 'deposit', sampleDeposit, 'recharge', `sample:${memberId}`, days(30));
@@ -267,6 +278,16 @@ export function seedSampleOrders(db: ShopDatabase, memberId: number, now: number
         .get(orderId)!;
       if (input.pay_app_id === 'deposit' && input.pay_status === '1')
         ledger.post(memberId, 'deposit', -placed.total_amount, 'order_pay', orderId, input.createtime);
+      // A provider's money is its confirmed payment, which the day's close counts.
+      if ((input.pay_app_id === 'wxpayapp' || input.pay_app_id === 'malipayapp') && input.pay_status === '1')
+        providerPaid.run({
+          id: `sample-${orderId}`,
+          member: memberId,
+          order: orderId,
+          provider: input.pay_app_id,
+          cents: placed.total_amount,
+          at: input.paid_at!,
+        });
       if (placed.type_point > 0)
         ledger.post(memberId, 'points', -placed.type_point, 'order_pay', orderId, input.createtime);
     }
