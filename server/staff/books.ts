@@ -59,8 +59,9 @@ export function booksHandlers({ db, now }: HandlerContext): Pick<Handlers, Books
   const stationRows = db.prepare<[], { station_id: number; name: string }>(
     'SELECT station_id, name FROM delivery_stations ORDER BY station_id',
   );
-  const stationName = (id: number | null) =>
-    id === null ? null : (stationRows.all().find((s) => s.station_id === id)?.name ?? null);
+  /** The stations' names, read once per request that names many. */
+  const stationNames = () => new Map(stationRows.all().map((s) => [s.station_id, s.name]));
+  const stationName = (id: number | null, names = stationNames()) => (id === null ? null : (names.get(id) ?? null));
 
   /** A change in one immediate transaction: of two at once, the second sees the first. */
   const change = <T>(run: () => T): T => db.transaction(run).immediate();
@@ -69,9 +70,9 @@ export function booksHandlers({ db, now }: HandlerContext): Pick<Handlers, Books
   const stationFor = (staff: SignedInStaff, named: number | undefined) =>
     staff.role === 'owner' ? (named ?? null) : staff.station_id;
 
-  const stockRow = (p: StationProduct) => ({
+  const stockRow = (p: StationProduct, names = stationNames()) => ({
     station_id: p.station_id,
-    station_name: stationName(p.station_id) ?? '',
+    station_name: stationName(p.station_id, names) ?? '',
     product_id: p.product_id,
     goods_id: p.goods_id,
     name: p.name,
@@ -147,14 +148,14 @@ export function booksHandlers({ db, now }: HandlerContext): Pick<Handlers, Books
     deposit_paid_cents: a.deposit_cents,
     returned: a.returned,
   });
-  const barrelEntry = (e: BarrelEntry) => ({
+  const barrelEntry = (e: BarrelEntry, names = stationNames()) => ({
     entry_id: e.entry_id,
     at: e.at,
     kind: e.kind,
     barrels: e.barrels,
     amount_cents: e.amount_cents,
     order_id: e.order_id,
-    station_name: stationName(e.station_id),
+    station_name: stationName(e.station_id, names),
     staff_name: nameOrNull(e.staff_name),
     note: e.note,
   });
@@ -253,8 +254,9 @@ export function booksHandlers({ db, now }: HandlerContext): Pick<Handlers, Books
   return {
     stock({ staff, query }) {
       const stationId = stationFor(staff, query.station_id);
-      const stations = stationId === null ? stationRows.all().map((s) => s.station_id) : [stationId];
-      return { station_id: stationId, rows: stations.flatMap((id) => stock.at(id).map(stockRow)) };
+      const names = stationNames();
+      const stations = stationId === null ? [...names.keys()] : [stationId];
+      return { station_id: stationId, rows: stations.flatMap((id) => stock.at(id).map((p) => stockRow(p, names))) };
     },
     stockAdjust({ staff, body }) {
       const done = change(() =>
@@ -335,6 +337,7 @@ export function booksHandlers({ db, now }: HandlerContext): Pick<Handlers, Books
       const row = customers.listed(params.id);
       if (card === undefined || row === undefined) return new NotFound(text.noMember);
       const orders = customers.orderPage(params.id, 1, 20);
+      const names = stationNames();
       const tickets = customers.statement(params.id, 'ticket_e');
       const holding = (h: { goods_id: number; name: string; held: number }) => ({
         goods_id: h.goods_id,
@@ -390,7 +393,7 @@ export function booksHandlers({ db, now }: HandlerContext): Pick<Handlers, Books
         })),
         barrels: {
           account: barrelAccount(card.barrels),
-          entries: barrels.entries(params.id, { limit: 50 }).map(barrelEntry),
+          entries: barrels.entries(params.id, { limit: 50 }).map((e) => barrelEntry(e, names)),
         },
       };
     },
