@@ -114,6 +114,8 @@ function validationText(issues: readonly ValidationIssue[]): string {
     const extra = (issue.params.additionalProperties as string[] | undefined)?.[0] ?? issue.params.additionalProperty;
     return `不认识的字段：${String(extra ?? '')}`;
   }
+  // The contract's one `not` is a change that must not be zero (a stock or ledger adjustment).
+  if (issue.keyword === 'not' && (field === 'delta' || field === 'amount')) return '调整数量不能为0';
   return field === '' ? '输入有误' : `${field}的值不正确`;
 }
 

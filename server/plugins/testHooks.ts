@@ -93,7 +93,7 @@ export const testHooks: FastifyPluginAsync<TestHooksOptions> = async (app, { db,
     const memberId = memberByMobile.get(request.query.mobile ?? '');
     if (memberId === undefined) return reply.status(404).send({ error: 'no such member' });
     if (orders.hasOrders(memberId)) return reply.status(409).send({ error: 'the member has orders already' });
-    return stocked(() => seedSampleOrders(db, memberId, now()));
+    return seedSampleOrders(db, memberId, now(), { stockUp: true });
   });
 
   const payments = paymentsOf(db);

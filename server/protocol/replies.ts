@@ -3,9 +3,9 @@ import type { LineRow } from '../shop/cart.ts';
 import { yuan } from '../shop/money.ts';
 import { memberPriceCents, productTitle, type ProductRow } from '../shop/prices.ts';
 import { available } from '../shop/stock.ts';
+import { picturePath } from '../seed/pictures.ts';
 
-/** Where the shop serves the picture of a key: replies name pictures by this address. */
-export const picturePath = (key: string) => `/pictures/goods/${key}.svg`;
+export { picturePath };
 
 /** The address of a picture, or nothing for a slot without one. */
 export const pictureOrNone = (key: string) => (key === '' ? '' : picturePath(key));

@@ -23,6 +23,7 @@ import { step as adjustments } from './018-adjustments.ts';
 import { step as barrels } from './019-barrels.ts';
 import { step as contentEvents } from './020-content-events.ts';
 import { step as dayCloses } from './021-day-closes.ts';
+import { step as goodsKeysAndPartRefundLock } from './022-goods-keys-and-part-refund-lock.ts';
 
 export type SchemaStep = (db: ShopDatabase) => void;
 
@@ -48,4 +49,5 @@ export const schemaSteps: readonly SchemaStep[] = [
   barrels,
   contentEvents,
   dayCloses,
+  goodsKeysAndPartRefundLock,
 ];

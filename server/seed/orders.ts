@@ -1,7 +1,10 @@
 import type { ServerSettings } from '../settings.ts';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { ledgerOf } from '../shop/money.ts';
+import { byStaff } from '../shop/actor.ts';
+import { createDelivery, regionOfArea } from '../shop/delivery.ts';
 import { orderStore, type OrderInput } from '../shop/orders.ts';
+import { stockOf } from '../shop/stock.ts';
 
 /** Stored value the sample member starts with, in cents. */
 export const sampleDeposit = 50_000;
@@ -49,7 +52,12 @@ function dateText(seconds: number): string {
  * and points the paid ones used booked in the ledger. Ids are derived from the member, so the
  * set can be given to several members.
  */
-export function seedSampleOrders(db: ShopDatabase, memberId: number, now: number): Record<SampleState, string> {
+export function seedSampleOrders(
+  db: ShopDatabase,
+  memberId: number,
+  now: number,
+  options: { stockUp?: boolean } = {},
+): Record<SampleState, string> {
   const store = orderStore(db);
   const ledger = ledgerOf(db);
   const minutes = (n: number) => now - n * 60;
@@ -249,10 +257,47 @@ export function seedSampleOrders(db: ShopDatabase, memberId: number, now: number
     ],
   ];
 
+  const providerPaid = db.prepare<{
+    id: string;
+    member: number;
+    order: string;
+    provider: string;
+    cents: number;
+    at: number;
+  }>(
+    `INSERT INTO payments (payment_id, member_id, purpose, ref, provider, amount, state, created_at, settled_at)
+     VALUES (@id, @member, 'order', @order, @provider, @cents, 'paid', @at, @at)`,
+  );
+  const stock = stockOf(db);
+  const delivery = createDelivery(db);
+  const stocker = byStaff(0, '样例');
+  let deliveries = 0;
+  /** The order's goods delivered in at the station its address is served from (the first for an area none serves). */
+  const delivered = (input: Omit<OrderInput, 'member_id'>) => {
+    const region = regionOfArea(input.consignee.area);
+    const station =
+      (region === undefined ? undefined : delivery.stationOf(region)?.station_id) ?? delivery.firstStation();
+    if (station === undefined) return;
+    for (const line of input.lines)
+      stock.adjust(
+        {
+          stationId: station,
+          productId: line.product_id,
+          reason: 'delivery_in',
+          delta: line.nums,
+          note: '',
+          key: `sample-${memberId}-${++deliveries}`,
+        },
+        stocker,
+        now,
+      );
+  };
   const ids = {} as Record<SampleState, string>;
   db.transaction(() => {
     ledger.post(memberId, 'deposit', sampleDeposit, 'recharge', `sample:${memberId}`, days(30));
     ledger.post(memberId, 'points', samplePoints, 'signin', `sample:${memberId}`, days(30));
+    // Another member's set brings its goods to the stations first, so that many sets never run one dry.
+    if (options.stockUp === true) for (const [, input] of orders) if (input.status !== 'dead') delivered(input);
     for (const [state, input] of orders) {
       const orderId = store.insert({
         ...input,
@@ -267,6 +312,16 @@ export function seedSampleOrders(db: ShopDatabase, memberId: number, now: number
         .get(orderId)!;
       if (input.pay_app_id === 'deposit' && input.pay_status === '1')
         ledger.post(memberId, 'deposit', -placed.total_amount, 'order_pay', orderId, input.createtime);
+      // A provider's money is its confirmed payment, which the day's close counts.
+      if ((input.pay_app_id === 'wxpayapp' || input.pay_app_id === 'malipayapp') && input.pay_status === '1')
+        providerPaid.run({
+          id: `sample-${orderId}`,
+          member: memberId,
+          order: orderId,
+          provider: input.pay_app_id,
+          cents: placed.total_amount,
+          at: input.paid_at!,
+        });
       if (placed.type_point > 0)
         ledger.post(memberId, 'points', -placed.type_point, 'order_pay', orderId, input.createtime);
     }

@@ -471,6 +471,9 @@ function draw(key: string): string | undefined {
   return Object.hasOwn(others, key) ? others[key]() : undefined;
 }
 
+/** Where the shop serves the picture of a key: replies name pictures by this address. */
+export const picturePath = (key: string) => `/pictures/goods/${key}.svg`;
+
 /** The picture with this key as SVG text, or undefined for an unknown key. */
 export function goodsPicture(key: string): string | undefined {
   const known = drawn.get(key);
@@ -483,3 +486,10 @@ export function goodsPicture(key: string): string | undefined {
 /** The views of a goods picture, main picture first, for a product's gallery. */
 export const galleryKeys = (key: string): string[] =>
   Object.hasOwn(goodsArt, key) ? [key, `${key}-2`, `${key}-3`] : [key];
+
+/** The pictures a staff form may choose, by what they are for: goods (with their views), banners, shortcut tags. */
+export function pictureKeys(use: 'goods' | 'banner' | 'tag'): string[] {
+  if (use === 'goods') return Object.keys(goodsArt).flatMap(galleryKeys);
+  const prefixes = use === 'banner' ? ['banner-', 'home-'] : ['tag-'];
+  return Object.keys(others).filter((key) => prefixes.some((prefix) => key.startsWith(prefix)));
+}

@@ -7,7 +7,7 @@ import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { Actor, StaffActor } from './actor.ts';
 import { isCounterMethod, type CounterMethod } from './counter.ts';
 import { InsufficientBalance, ledgerOf } from './money.ts';
-import { Refusal, refusable } from './refusal.ts';
+import { Conflict, NotFound, Refusal, refusable } from './refusal.ts';
 
 /** The barrels an order line of these goods leaves at the customer's, per piece, in SQL over `order_items i` and `goods g`. */
 export const barrelPieces = 'CASE WHEN g.barrel = 1 THEN i.nums ELSE 0 END';
@@ -58,6 +58,7 @@ export const barrelText = {
   badMethod: '请选择收款方式',
   noStation: '配送站点不存在',
   depositShort: '退还押金不能超过已付押金',
+  depositBarrelsShort: '退押金的桶数超过已交押金的桶数',
   payShort: '预存款余额不足，不能用预存款支付押金',
   noteLong: '备注最多200个字',
 } as const;
@@ -152,8 +153,9 @@ export function barrelsOf(db: ShopDatabase) {
       };
     },
     /**
-     * At a station's counter: a barrel deposit taken (and how it was paid) or refunded (never more
-     * than the deposits paid), or barrels brought back. The form's key books it once.
+     * At a station's counter: a barrel deposit taken (and how it was paid: cash when not said) or
+     * refunded (never more money or barrels than the deposits paid), or barrels brought back. The
+     * form's key books it once.
      */
     counter(
       memberId: number,
@@ -178,7 +180,7 @@ export function barrelsOf(db: ShopDatabase) {
           return { entry: earlier, account: accountOf(memberId), repeated: true };
         }
         if (input.key.length < 1 || input.key.length > 64) return new Refusal(barrelText.badKey);
-        if (memberExists.get(memberId) !== 1) return new Refusal(barrelText.noMember);
+        if (memberExists.get(memberId) !== 1) return new NotFound(barrelText.noMember);
         if (!(counterKinds as readonly string[]).includes(input.kind)) return new Refusal(barrelText.badKind);
         if (stationExists.get(input.stationId) !== 1) return new Refusal(barrelText.noStation);
         if (!whole(input.barrels, 0, 999)) return new Refusal(barrelText.badBarrels);
@@ -186,21 +188,25 @@ export function barrelsOf(db: ShopDatabase) {
         if ([...note].length > 200) return new Refusal(barrelText.noteLong);
         const kind = input.kind as CounterKind;
         const money = kind !== 'returned';
+        const method = money ? (input.method ?? 'cash') : input.method;
+        const held = accountOf(memberId);
         if (kind === 'returned') {
           if (input.barrels === 0) return new Refusal(barrelText.returnedNone);
           if (input.amountCents !== 0 || input.method !== undefined) return new Refusal(barrelText.noAmount);
         } else {
           if (!whole(input.amountCents, 1, 10_000_000)) return new Refusal(barrelText.badAmount);
-          if (!isCounterMethod(input.method)) return new Refusal(barrelText.badMethod);
-          if (kind === 'deposit_refunded' && input.amountCents > accountOf(memberId).deposit_cents)
-            return new Refusal(barrelText.depositShort);
+          if (!isCounterMethod(method)) return new Refusal(barrelText.badMethod);
+          if (kind === 'deposit_refunded' && input.amountCents > held.deposit_cents)
+            return new Conflict(barrelText.depositShort);
+          if (kind === 'deposit_refunded' && input.barrels > held.deposit_barrels)
+            return new Conflict(barrelText.depositBarrelsShort);
         }
         insert.run({
           member_id: memberId,
           kind,
           barrels: input.barrels,
           amount_cents: money ? input.amountCents : 0,
-          pay_method: money ? (input.method as CounterMethod) : null,
+          pay_method: money ? (method as CounterMethod) : null,
           order_id: null,
           station_id: input.stationId,
           note,
@@ -208,7 +214,7 @@ export function barrelsOf(db: ShopDatabase) {
           at: now,
           ...writer(by),
         });
-        if (money && input.method === 'deposit') {
+        if (money && method === 'deposit') {
           // Paid from, or refunded into, the customer's stored value: an entry of that ledger.
           const amount = kind === 'deposit_taken' ? -input.amountCents : input.amountCents;
           try {
@@ -221,7 +227,7 @@ export function barrelsOf(db: ShopDatabase) {
               now,
             );
           } catch (error) {
-            if (error instanceof InsufficientBalance) throw new Refusal(barrelText.payShort);
+            if (error instanceof InsufficientBalance) throw new Conflict(barrelText.payShort);
             throw error;
           }
         }

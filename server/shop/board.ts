@@ -152,7 +152,7 @@ const lineColumns = `SELECT i.order_id, i.name, i.spec_info, i.nums, i.stnum, ${
 const areaPattern = /^mainland:([^:]+):[0-9]{6}$/;
 
 /** The district and the whole address of an order as one line: "徐汇区", "上海市上海市徐汇区漕溪北路88号3号楼1202室". */
-function addressOf(o: Pick<OrderRow, 'ship_area' | 'ship_road' | 'ship_num' | 'ship_addr'>): {
+export function addressOf(o: Pick<OrderRow, 'ship_area' | 'ship_road' | 'ship_num' | 'ship_addr'>): {
   area: string;
   address: string;
 } {

@@ -4,11 +4,12 @@
 // (who, when, the object before and after) in the same transaction. The app reads these tables
 // on every request, and the server keeps none of its replies past a write, so the app's next
 // request shows a change.
+import { randomUUID } from 'node:crypto';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { StaffActor } from './actor.ts';
 import { centsOf, yuan } from './money.ts';
 import { groupBuys } from './promotions.ts';
-import { Refusal, refusable } from './refusal.ts';
+import { NotFound, Refusal, refusable } from './refusal.ts';
 
 type Field =
   | { type: 'int'; min: number; max: number }
@@ -168,7 +169,22 @@ export const contentText = {
   belowCollected: '总数不能少于已领取的数量',
   belowMembers: '成团人数不能少于已参团的人数',
   groupSettled: '该拼团已结束，不能修改',
+  noProduct: '商品不存在',
 } as const;
+
+/** The home screen's goods sections, A to D. */
+export const homeSections = ['data1', 'data2', 'data8', 'data9'] as const;
+export type HomeSection = (typeof homeSections)[number];
+
+/** A product as the content's forms name it. */
+export interface ProductInfo {
+  product_id: number;
+  goods_id: number;
+  name: string;
+  spec: string;
+  price_cents: number;
+  marketable: boolean;
+}
 
 /** A content object as the staff see it: its columns, prices in cents. */
 export type ContentRow = Record<string, string | number | null>;
@@ -213,6 +229,23 @@ export function contentOf(db: ShopDatabase) {
       `SELECT COUNT(*) FROM group_members m JOIN orders o ON o.order_id = m.order_id WHERE m.special_id = ? AND o.status <> 'dead'`,
     )
     .pluck();
+
+  const productInfo = db.prepare<
+    [number],
+    Omit<ProductInfo, 'price_cents' | 'marketable'> & { price: string; marketable: number }
+  >(
+    `SELECT p.product_id, p.goods_id, g.name, p.spec, p.price, g.marketable FROM products p JOIN goods g ON g.goods_id = p.goods_id
+      WHERE p.product_id = ?`,
+  );
+  const liveRule = db.prepare<[number], { rule_id: number; total: number; collected: number }>(
+    'SELECT rule_id, total, collected FROM coupon_rules WHERE cpns_id = ? AND ended_at IS NULL ORDER BY rule_id DESC LIMIT 1',
+  );
+  const couponCounts = db.prepare<[number], { collected: number; issued: number; goods_name: string | null }>(
+    `SELECT (SELECT COALESCE(SUM(collected), 0) FROM coupon_rules WHERE cpns_id = c.cpns_id) AS collected,
+            (SELECT COUNT(*) FROM member_coupons WHERE cpns_id = c.cpns_id) AS issued,
+            (SELECT name FROM goods WHERE goods_id = c.goods_id) AS goods_name
+       FROM coupons c WHERE c.cpns_id = ?`,
+  );
 
   const spec = (kind: ContentKind): KindSpec => contentKinds[kind];
   const where = (s: KindSpec) => s.keys.map((k) => `${k} = @${k}`).join(' AND ');
@@ -364,7 +397,7 @@ export function contentOf(db: ShopDatabase) {
 
   const unique = (error: unknown) => error instanceof Error && /UNIQUE constraint failed/.test(error.message);
 
-  return {
+  const api = {
     /** Every object of a kind in the order the app shows them, ended ones too (marked by `ended_at`). */
     list(kind: ContentKind): ContentRow[] {
       const s = spec(kind);
@@ -436,7 +469,7 @@ export function contentOf(db: ShopDatabase) {
       return refusable(db, () => {
         const key = keyOf(s, id);
         const before = key === undefined ? undefined : read(s, key);
-        if (key === undefined || before === undefined) return new Refusal(contentText.missing);
+        if (key === undefined || before === undefined) return new NotFound(contentText.missing);
         if (before.ended_at !== undefined && before.ended_at !== null) return new Refusal(contentText.ended);
         const checked = values(s, given);
         if (typeof checked === 'string') return new Refusal(checked);
@@ -480,21 +513,23 @@ export function contentOf(db: ShopDatabase) {
       id: string,
       by: StaffActor,
       now: number,
-    ): { row: ContentRow | null; repeated: boolean } | Refusal {
+    ): { row: ContentRow | null; was: ContentRow; at: number; repeated: boolean } | Refusal {
       const s = spec(kind);
       return refusable(db, () => {
         const key = keyOf(s, id);
         const before = key === undefined ? undefined : read(s, key);
         if (key === undefined || before === undefined) {
           const gone = eventsOf.get(kind, id, 1);
-          return gone?.action === 'ended' ? { row: null, repeated: true } : new Refusal(contentText.missing);
+          return gone?.action === 'ended' && gone.before !== null
+            ? { row: null, was: { id, ...(JSON.parse(gone.before) as ContentRow) }, at: gone.at, repeated: true }
+            : new NotFound(contentText.missing);
         }
         const ended =
           (kind === 'tags' && before.picture === '') ||
           (s.end === 'ended_at' && before.ended_at !== null) ||
           (kind === 'coupons' && Number(before.to_time) <= now) ||
           (kind === 'group_buys' && before.state !== 'open');
-        if (ended) return { row: { id, ...before }, repeated: true };
+        if (ended) return { row: { id, ...before }, was: { id, ...before }, at: now, repeated: true };
         if (s.end === 'delete') statement(`DELETE FROM ${s.table} WHERE ${where(s)}`).run(key);
         else if (s.end === 'ended_at')
           statement(`UPDATE ${s.table} SET ended_at = @now WHERE ${where(s)}`).run({ ...key, now });
@@ -507,7 +542,7 @@ export function contentOf(db: ShopDatabase) {
         }
         const after = read(s, key);
         record(kind, id, 'ended', before, after, by, now);
-        return { row: after === undefined ? null : { id, ...after }, repeated: false };
+        return { row: after === undefined ? null : { id, ...after }, was: { id, ...before }, at: now, repeated: false };
       });
     },
     /** An object's changes, newest first. */
@@ -517,6 +552,115 @@ export function contentOf(db: ShopDatabase) {
         before: e.before === null ? null : (JSON.parse(e.before) as ContentRow),
         after: e.after === null ? null : (JSON.parse(e.after) as ContentRow),
       }));
+    },
+  };
+
+  const productOf = (productId: number): ProductInfo | undefined => {
+    const p = productInfo.get(productId);
+    return p === undefined
+      ? undefined
+      : {
+          product_id: p.product_id,
+          goods_id: p.goods_id,
+          name: p.name,
+          spec: p.spec,
+          price_cents: centsOf(p.price),
+          marketable: p.marketable === 1,
+        };
+  };
+
+  return {
+    ...api,
+    product: productOf,
+    /** What a coupon's staff see beside it: how many members collected it, hold it, and its goods' name. */
+    couponCounts: (cpnsId: number) => couponCounts.get(cpnsId),
+    /** How many members may still collect the coupon themselves in all (its rule in force), or null: only issued. */
+    collectTotal: (cpnsId: number) => liveRule.get(cpnsId)?.total ?? null,
+    /** Members in a group buy now, their orders standing. */
+    joined: (specialId: number) => liveMembers.get(specialId)!,
+    /**
+     * Sets how many members may collect a coupon themselves, in a savepoint of the caller's
+     * transaction: its rule in force is edited, ended (null) or added, each change an event of
+     * the coupon rules. The rule in force is the state checked, so the same total again changes nothing.
+     */
+    setCollectTotal(
+      cpnsId: number,
+      total: number | null,
+      by: StaffActor,
+      now: number,
+    ): { repeated: boolean } | Refusal {
+      return refusable(db, () => {
+        const rule = liveRule.get(cpnsId);
+        if (rule === undefined && total === null) return { repeated: true };
+        const done =
+          rule === undefined
+            ? api.add('coupon_rules', { cpns_id: cpnsId, total }, randomUUID(), by, now)
+            : total === null
+              ? api.end('coupon_rules', String(rule.rule_id), by, now)
+              : api.edit('coupon_rules', String(rule.rule_id), { total }, by, now);
+        if (done instanceof Refusal) throw done;
+        return { repeated: done.repeated };
+      });
+    },
+    /**
+     * A shortcut place named and pictured: a free place is added, a taken one edited; the place's
+     * state is checked, so the same again changes nothing.
+     */
+    setTag(
+      position: number,
+      given: { name: string; picture: string },
+      by: StaffActor,
+      now: number,
+    ): { row: ContentRow; repeated: boolean } | Refusal {
+      const place = api.get('tags', String(position));
+      return place === undefined || place.picture === ''
+        ? api.add('tags', { position, ...given }, randomUUID(), by, now)
+        : api.edit('tags', String(position), given, by, now);
+    },
+    /** The four home goods sections with their products in the order shown. */
+    sections(): { section: HomeSection; products: ProductInfo[] }[] {
+      const rows = api.list('home_goods');
+      return homeSections.map((section) => ({
+        section,
+        products: rows
+          .filter((r) => r.section === section)
+          .flatMap((r) => {
+            const p = productOf(Number(r.product_id));
+            return p === undefined ? [] : [p];
+          }),
+      }));
+    },
+    /**
+     * A section's products as given, in that order, in a savepoint of the caller's transaction:
+     * those left out end, the new ones are added and the order is kept by their sort, each change an
+     * event; the same list again changes nothing.
+     */
+    setSection(
+      section: HomeSection,
+      productIds: readonly number[],
+      by: StaffActor,
+      now: number,
+    ): { repeated: boolean } | Refusal {
+      return refusable(db, () => {
+        const rows = api.list('home_goods').filter((r) => r.section === section);
+        let repeated = true;
+        const step = (done: { repeated: boolean } | Refusal) => {
+          if (done instanceof Refusal) throw done;
+          if (!done.repeated) repeated = false;
+        };
+        for (const r of rows)
+          if (!productIds.includes(Number(r.product_id))) step(api.end('home_goods', String(r.id), by, now));
+        productIds.forEach((productId, sort) => {
+          if (productOf(productId) === undefined) throw new NotFound(contentText.noProduct);
+          const id = `${section}:${productId}`;
+          step(
+            rows.some((r) => r.id === id)
+              ? api.edit('home_goods', id, { sort }, by, now)
+              : api.add('home_goods', { section, product_id: productId, sort }, randomUUID(), by, now),
+          );
+        });
+        return { repeated };
+      });
     },
   };
 }

@@ -11,7 +11,9 @@ import { daySeconds } from './clock.ts';
 import { isCounterMethod, type CounterMethod } from './counter.ts';
 import { createDelivery, regionOfArea } from './delivery.ts';
 import { InsufficientBalance, ledgerOf, statementText, type WalletAccount } from './money.ts';
-import { Refusal, refusable } from './refusal.ts';
+import { boardState, onBoard } from './orders.ts';
+import { paymentNameOf } from './payments.ts';
+import { Conflict, NotFound, Refusal, refusable } from './refusal.ts';
 import { electronicTickets } from './tickets.ts';
 
 export type AdjustAccount = WalletAccount | 'ticket_paper' | 'ticket_e';
@@ -21,6 +23,7 @@ export const adjustKinds: readonly AdjustKind[] = ['goodwill', 'correction', 'bo
 
 export const customerText = {
   noMember: '会员不存在',
+  shortPrefix: '按手机号查找请至少输入3位数字',
   badKey: '请求缺少有效的操作编号',
   keyUsed: '该操作编号已用于另一项调整',
   badAccount: '请选择调整的账户',
@@ -90,6 +93,7 @@ export interface CustomerCard {
       ref: string;
       name: string;
       goods_id: number;
+      goods_name: string;
       pieces: number;
       left: number;
       bought_at: number;
@@ -105,11 +109,62 @@ export interface CustomerCard {
     state: string;
     from_time: number;
     to_time: number;
+    obtained_at: number;
     order_id: string | null;
   }[];
   barrels: BarrelAccount;
   adjustments: Adjustment[];
 }
+
+/** A customer as the staff's look-up lists them: who, and what they hold. */
+export interface CustomerListed {
+  member_id: number;
+  mobile: string;
+  nickname: string;
+  level_name: string;
+  created_at: number;
+  deposit_cents: number;
+  points: number;
+  barrels_held: number;
+  last_order_at: number | null;
+}
+
+/** One of the customer's orders as the staff's card lists it. */
+export interface CardOrder {
+  order_id: string;
+  createtime: number;
+  station_name: string | null;
+  delivery_date: string | null;
+  band: string;
+  /** Where a paid order stands for the staff; null for one never paid. */
+  state: 'new' | 'accepted' | 'out' | 'delivered' | 'failed' | 'cancelled' | null;
+  status: 'active' | 'finish' | 'dead';
+  payment: string;
+  total_cents: number;
+  goods: { name: string; spec: string; nums: number }[];
+}
+
+/** One entry of stored value, points or tickets, with the statement's text and who adjusted it. */
+export interface StatementEntry {
+  entry_id: number;
+  account: AdjustAccount;
+  at: number;
+  amount: number;
+  reason: string;
+  text: string;
+  ref: string;
+  goods_name: string | null;
+  staff_name: string | null;
+}
+
+/** What a ticket entry's reason is called in a statement. */
+const ticketReasonNames: Readonly<Record<string, string>> = {
+  order: '订单使用',
+  order_cancel: '订单取消退回',
+  purchase: '购买水票',
+  expire: '水票过期',
+  adjust: '调整',
+};
 
 export interface CustomerOrder {
   order_id: string;
@@ -151,8 +206,11 @@ export interface AdjustInput {
   goodsId?: number;
   /** How long electronic tickets given are valid, in days (a year when left out). */
   validDays?: number;
-  /** A booklet sold at a counter: the money taken for it. */
-  booklet?: { paidCents: number; method: string; stationId: number };
+  /**
+   * A booklet sold at a counter: the money taken for it, how (cash when left out) and at which
+   * station (the customer's default address's when left out).
+   */
+  booklet?: { paidCents: number; method?: string; stationId?: number };
 }
 
 export interface Adjusted {
@@ -219,7 +277,7 @@ export function customersOf(db: ShopDatabase) {
     )
     .pluck();
   const coupons = db.prepare<[number], CustomerCard['coupons'][number]>(
-    `SELECT m.memc_code, c.cpns_name, c.discount, c.min_amount, m.state, c.from_time, c.to_time, m.order_id
+    `SELECT m.memc_code, c.cpns_name, c.discount, c.min_amount, m.state, c.from_time, c.to_time, m.obtained_at, m.order_id
        FROM member_coupons m JOIN coupons c ON c.cpns_id = m.cpns_id WHERE m.member_id = ? ORDER BY m.obtained_at DESC, m.memc_code`,
   );
   const adjustmentsOf = db.prepare<[number, number], Adjustment>(
@@ -243,6 +301,76 @@ export function customersOf(db: ShopDatabase) {
   const insertBatch = db.prepare<[string, number, number, number, string, number, number, number]>(
     'INSERT INTO ticket_batches (ref, member_id, goods_id, product_id, name, pieces, bought_at, valid_to) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
+
+  const listed = db.prepare<
+    { m: number },
+    Omit<CustomerListed, 'member_id' | 'mobile' | 'nickname' | 'level_name' | 'created_at'>
+  >(
+    `SELECT (SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE member_id = @m AND account = 'deposit') AS deposit_cents,
+            (SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE member_id = @m AND account = 'points') AS points,
+            (SELECT COALESCE(SUM(CASE kind WHEN 'delivered' THEN barrels WHEN 'returned' THEN -barrels END), 0)
+               FROM barrel_entries WHERE member_id = @m) AS barrels_held,
+            (SELECT MAX(createtime) FROM orders WHERE member_id = @m) AS last_order_at`,
+  );
+  const cardOrders = db.prepare<
+    [number, number, number],
+    Omit<CardOrder, 'goods' | 'payment'> & { pay_app_id: string; pmt_dz: number; pmt_st: number }
+  >(
+    `SELECT o.order_id, o.createtime, s.name AS station_name, o.delivery_date, o.band,
+            CASE WHEN ${onBoard('o')} THEN ${boardState('o')} END AS state, o.status,
+            o.pay_app_id, o.pmt_dz, o.pmt_st, o.total_amount AS total_cents
+       FROM orders o LEFT JOIN delivery_stations s ON s.station_id = o.station_id
+      WHERE o.member_id = ? ORDER BY o.createtime DESC, o.order_id DESC LIMIT ? OFFSET ?`,
+  );
+  const orderCount = db.prepare<[number], number>('SELECT COUNT(*) FROM orders WHERE member_id = ?').pluck();
+  const orderGoods = db.prepare<[string], { name: string; spec: string; nums: number }>(
+    'SELECT name, spec_info AS spec, nums FROM order_items WHERE order_id = ? ORDER BY item_id',
+  );
+  const walletPage = db.prepare<
+    [number, string, number, number],
+    Omit<StatementEntry, 'text' | 'goods_name'> & { note: string | null }
+  >(
+    `SELECT w.entry_id, w.account, w.created_at AS at, w.amount, w.reason, w.note, w.ref,
+            (SELECT a.staff_name FROM adjustments a WHERE w.reason = 'adjust' AND a.key = substr(w.ref, 8)) AS staff_name
+       FROM wallet_entries w WHERE w.member_id = ? AND w.account = ? AND w.entry_id < ? ORDER BY w.entry_id DESC LIMIT ?`,
+  );
+  const ticketPage = db.prepare<[number, number, number], Omit<StatementEntry, 'text'> & { note: string | null }>(
+    `SELECT t.entry_id, CASE t.kind WHEN '1' THEN 'ticket_paper' ELSE 'ticket_e' END AS account, t.created_at AS at,
+            t.pieces AS amount, t.reason, t.note, t.ref, g.name AS goods_name,
+            (SELECT a.staff_name FROM adjustments a WHERE t.reason = 'adjust' AND a.key = substr(t.ref, 8)) AS staff_name
+       FROM ticket_entries t JOIN goods g ON g.goods_id = t.goods_id
+      WHERE t.member_id = ? AND t.entry_id < ? ORDER BY t.entry_id DESC LIMIT ?`,
+  );
+  const walletOfAdjustment = db.prepare<
+    [string],
+    Omit<StatementEntry, 'text' | 'goods_name'> & { note: string | null }
+  >(
+    `SELECT w.entry_id, w.account, w.created_at AS at, w.amount, w.reason, w.note, w.ref, a.staff_name
+       FROM adjustments a JOIN wallet_entries w ON w.account = a.account AND w.reason = 'adjust' AND w.ref = 'adjust:' || a.key
+      WHERE a.key = ?`,
+  );
+  const ticketOfAdjustment = db.prepare<[string], Omit<StatementEntry, 'text'> & { note: string | null }>(
+    `SELECT t.entry_id, a.account, t.created_at AS at, t.pieces AS amount, t.reason, t.note, t.ref, g.name AS goods_name, a.staff_name
+       FROM adjustments a JOIN ticket_entries t ON t.member_id = a.member_id AND t.goods_id = a.goods_id AND t.reason = 'adjust'
+            AND t.kind = CASE a.account WHEN 'ticket_paper' THEN '1' ELSE '2' END AND t.ref = 'adjust:' || a.key
+       JOIN goods g ON g.goods_id = t.goods_id
+      WHERE a.key = ?`,
+  );
+  const ticketGoodsList = db.prepare<[], { goods_id: number; name: string; paper: number; electronic: number }>(
+    'SELECT goods_id, name, st_type AS paper, dz_type AS electronic FROM goods WHERE st_type = 1 OR dz_type = 1 ORDER BY sort, goods_id',
+  );
+  const defaultStation = db
+    .prepare<[number], string>(
+      'SELECT ship_area FROM member_addrs WHERE member_id = ? ORDER BY is_default DESC, ship_id LIMIT 1',
+    )
+    .pluck();
+
+  /** The station a counter sale of the customer's is booked at when none is named: their default address's, else the first. */
+  function homeStation(memberId: number): number | undefined {
+    const area = defaultStation.get(memberId);
+    const region = area === undefined ? undefined : regionOfArea(area);
+    return (region === undefined ? undefined : delivery.stationOf(region)?.station_id) ?? delivery.firstStation();
+  }
 
   const lines = (memberId: number, account: WalletAccount, limit: number, offset: number): LedgerLine[] =>
     entriesOf
@@ -277,7 +405,7 @@ export function customersOf(db: ShopDatabase) {
       if (input.account !== 'ticket_paper' || input.amount < 0) return customerText.booklet;
       if (!whole(booklet.paidCents, 0, maxAmount)) return customerText.booklet;
       if (!isCounterMethod(booklet.method)) return customerText.badMethod;
-      if (stationExists.get(booklet.stationId) !== 1) return customerText.noStation;
+      if (stationExists.get(booklet.stationId ?? 0) !== 1) return customerText.noStation;
     }
     return undefined;
   }
@@ -321,6 +449,7 @@ export function customersOf(db: ShopDatabase) {
               ref: b.ref,
               name: b.name,
               goods_id: b.goods_id,
+              goods_name: b.goods_name,
               pieces: b.pieces,
               left: b.left,
               bought_at: b.bought_at,
@@ -334,6 +463,81 @@ export function customersOf(db: ShopDatabase) {
         adjustments: adjustmentsOf.all(memberId, 20),
       };
     },
+    /**
+     * The look-up: customers as `search` finds them, at most `limit`, with what each holds, and
+     * whether more match. Digits look up a mobile number's beginning, of three digits at least.
+     */
+    lookUp(q: string, limit = searchLimit): { customers: CustomerListed[]; more: boolean } | Refusal {
+      const text = q.trim();
+      if (/^[0-9]{1,2}$/.test(text)) return new Refusal(customerText.shortPrefix);
+      const range = { lo: text, hi: prefixEnd(text), limit: limit + 1 };
+      const hits = text.length === 0 ? [] : /^[0-9]+$/.test(text) ? byMobile.all(range) : byName.all(range);
+      return {
+        customers: hits.slice(0, limit).map((h) => ({
+          member_id: h.member_id,
+          mobile: h.mobile,
+          nickname: h.nickname,
+          level_name: h.levelname,
+          created_at: h.created_at,
+          ...listed.get({ m: h.member_id })!,
+        })),
+        more: hits.length > limit,
+      };
+    },
+    /** The customer as the look-up lists them, or nothing for an unknown member. */
+    listed(memberId: number): CustomerListed | undefined {
+      const who = member.get(memberId);
+      if (who === undefined) return undefined;
+      const { levelname, ...rest } = who;
+      return { ...rest, level_name: levelname, ...listed.get({ m: memberId })! };
+    },
+    /** A page of the customer's orders as the staff's card lists them, newest first, and how many there are. */
+    orderPage(memberId: number, page: number, limit = 20): { orders: CardOrder[]; total: number } {
+      const rows = cardOrders.all(memberId, limit, (Math.max(page, 1) - 1) * limit);
+      return {
+        orders: rows.map(({ pay_app_id, pmt_dz, pmt_st, ...o }) => ({
+          ...o,
+          payment: paymentNameOf({ pay_app_id, pmt_dz, pmt_st }),
+          goods: orderGoods.all(o.order_id),
+        })),
+        total: orderCount.get(memberId)!,
+      };
+    },
+    /**
+     * A page of one ledger of the customer's, newest first, before an entry id: stored value,
+     * points, or tickets (either ticket account pages both kinds, one ledger), each entry with the
+     * text the customer's statement shows and, for an adjustment, the owner who made it.
+     */
+    statement(memberId: number, account: AdjustAccount, page: { before?: number; limit?: number } = {}) {
+      const before = page.before ?? Number.MAX_SAFE_INTEGER;
+      const limit = Math.min(Math.max(page.limit ?? 20, 1), 200);
+      const rows =
+        account === 'deposit' || account === 'points'
+          ? walletPage.all(memberId, account, before, limit + 1).map((e) => ({ ...e, goods_name: null }))
+          : ticketPage.all(memberId, before, limit + 1);
+      const entries: StatementEntry[] = rows.slice(0, limit).map(({ note, ...e }) => ({
+        ...e,
+        text:
+          e.account === 'deposit' || e.account === 'points'
+            ? statementText(e.reason, note)
+            : note !== null && note !== ''
+              ? `调整：${note}`
+              : (ticketReasonNames[e.reason] ?? e.reason),
+      }));
+      return { entries, next_before: rows.length > limit ? entries[entries.length - 1].entry_id : null };
+    },
+    /** The ledger entry an adjustment booked, as the customer's statement shows it. */
+    adjustmentEntry(adjustment: Adjustment): StatementEntry {
+      const row =
+        adjustment.account === 'deposit' || adjustment.account === 'points'
+          ? { ...walletOfAdjustment.get(adjustment.key)!, goods_name: null }
+          : ticketOfAdjustment.get(adjustment.key)!;
+      const { note, ...entry } = row;
+      return { ...entry, text: statementText(entry.reason, note) };
+    },
+    /** Goods a water ticket may be held for, and of which kinds. */
+    ticketGoods: () =>
+      ticketGoodsList.all().map((g) => ({ ...g, paper: g.paper === 1, electronic: g.electronic === 1 })),
     /** A page of the customer's orders, newest first. */
     orders: (memberId: number, page: number, limit = 20) =>
       ordersOf.all(memberId, limit, (Math.max(page, 1) - 1) * limit),
@@ -363,6 +567,17 @@ export function customersOf(db: ShopDatabase) {
             repeated: true,
           };
         }
+        if (member.get(memberId) === undefined) return new NotFound(customerText.noMember);
+        const sold = input.booklet;
+        if (sold !== undefined)
+          input = {
+            ...input,
+            booklet: {
+              paidCents: sold.paidCents,
+              method: sold.method ?? 'cash',
+              stationId: sold.stationId ?? homeStation(memberId) ?? 0,
+            },
+          };
         const wrong = problem(memberId, input);
         if (wrong !== undefined) return new Refusal(wrong);
         const account = input.account as AdjustAccount;
@@ -388,7 +603,7 @@ export function customersOf(db: ShopDatabase) {
           try {
             ledger.post(memberId, account, input.amount, 'adjust', ref, now, reason);
           } catch (error) {
-            if (error instanceof InsufficientBalance) throw new Refusal(customerText.short[account]);
+            if (error instanceof InsufficientBalance) throw new Conflict(customerText.short[account]);
             throw error;
           }
         } else {
@@ -409,14 +624,14 @@ export function customersOf(db: ShopDatabase) {
             );
           }
           insertTicket.run(memberId, kind, goodsId!, input.amount, ref, now, reason);
-          if (held.get(memberId, kind, goodsId!)! < 0) throw new Refusal(customerText.short[account]);
+          if (held.get(memberId, kind, goodsId!)! < 0) throw new Conflict(customerText.short[account]);
         }
         const booklet = input.booklet;
         if (booklet !== undefined && booklet.method === 'deposit' && booklet.paidCents > 0) {
           try {
             ledger.post(memberId, 'deposit', -booklet.paidCents, 'booklet_pay', ref, now);
           } catch (error) {
-            if (error instanceof InsufficientBalance) throw new Refusal(customerText.payShort);
+            if (error instanceof InsufficientBalance) throw new Conflict(customerText.payShort);
             throw error;
           }
         }

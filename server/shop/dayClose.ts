@@ -8,7 +8,7 @@ import type { StaffActor } from './actor.ts';
 import { barrelPieces } from './barrels.ts';
 import { daySeconds, shopDate, shopUtcOffsetMs } from './clock.ts';
 import { counterMethods, type CounterMethod } from './counter.ts';
-import { Refusal, refusable } from './refusal.ts';
+import { Conflict, NotFound, Refusal, refusable } from './refusal.ts';
 
 export const closeText = {
   badDate: '日期有误',
@@ -26,6 +26,11 @@ export interface DayFigures {
   date: string;
   /** Orders taken: paid that day, or placed on the monthly account that day. */
   orders: number;
+  /** Orders delivered that day, and paid orders cancelled that day. */
+  delivered: number;
+  cancelled: number;
+  /** How many orders each way of paying took that day (tickets: the orders that spent them). */
+  method_orders: { wxpayapp: number; malipayapp: number; deposit: number; ticket_e: number; ticket_paper: number };
   /** Money and tickets taken for orders. */
   takings: {
     /** Cents through the providers, by provider: their payments confirmed that day. */
@@ -42,9 +47,11 @@ export interface DayFigures {
   /** Cents taken at the station's counter by method: booklets sold and barrel deposits taken, less deposits refunded. */
   counter: Record<CounterMethod, number>;
   refunds: {
-    /** Full refunds of cancelled orders, in cents, by where they were paid from. */
+    /** Full refunds of cancelled orders and the owner's refunds in part, in cents, by where they were paid from. */
     by_method: Record<string, number>;
     orders: number;
+    /** The same by where they were paid from, with how many refunds each. */
+    methods: { method: string; count: number; cents: number }[];
     /** Provider money that came for nothing it could pay and went straight back, in cents. */
     late: ByProvider;
   };
@@ -65,6 +72,7 @@ export interface DayFigures {
   /** Per courier, the delivered orders of the day: what they say was to be collected and what was brought back. */
   couriers: {
     courier_id: number | null;
+    name: string | null;
     deliveries: number;
     tickets_expected: number;
     tickets_back: number;
@@ -73,6 +81,16 @@ export interface DayFigures {
     /** Empties the barrel accounts booked back for those orders. */
     barrels_booked: number;
   }[];
+  /** The barrel counter of the day: deposits taken and refunded (how many, for how many barrels, cents) and empties handed in. */
+  barrel_counter: {
+    deposits_taken: { count: number; barrels: number; cents: number };
+    deposits_refunded: { count: number; barrels: number; cents: number };
+    returned: number;
+  };
+  /** Paper-ticket booklets sold at counters: how many, their tickets and the money taken. */
+  booklets: { count: number; pieces: number; cents: number };
+  /** The owner's adjustments other than booklet sales (those belong to no station). */
+  owner_adjustments: { count: number; deposit: number; points: number; ticket_paper: number; ticket_e: number };
   /** Stock entries of the day by reason: their count and pieces. */
   stock: { reason: string; entries: number; pieces: number }[];
   /** The owner's adjustments of the day by account: their count and amount. */
@@ -146,9 +164,49 @@ export function dayCloses(db: ShopDatabase) {
             + (SELECT COUNT(*) FROM orders o WHERE o.pay_app_id = 'xypay' AND ${inDay('o.createtime')} AND ${inScope})`,
     )
     .pluck();
+  // A cancel's refund and the owner's refunds in part, each a refund of its order's station.
   const refunds = db.prepare<Scope, { pay_app_id: string; orders: number; cents: number }>(
-    `SELECT r.pay_app_id, COUNT(*) AS orders, SUM(r.amount) AS cents FROM order_refunds r JOIN orders o ON o.order_id = r.order_id
-      WHERE ${inDay('r.created_at')} AND r.amount > 0 AND ${inScope} GROUP BY r.pay_app_id`,
+    `SELECT r.pay_app_id, COUNT(*) AS orders, SUM(r.amount) AS cents FROM (
+       SELECT order_id, pay_app_id, amount, created_at FROM order_refunds WHERE ${inDay('created_at')} AND amount > 0
+       UNION ALL
+       SELECT order_id, pay_app_id, amount, created_at FROM order_part_refunds WHERE ${inDay('created_at')}) r
+     JOIN orders o ON o.order_id = r.order_id WHERE ${inScope} GROUP BY r.pay_app_id ORDER BY r.pay_app_id`,
+  );
+  const deliveredOrCancelled = db.prepare<Scope, { delivered: number; cancelled: number }>(
+    `SELECT (SELECT COUNT(*) FROM orders o WHERE ${inDay('o.received_at')} AND o.dispatch = 'delivered' AND ${inScope}) AS delivered,
+            -- A paid order's cancel books its refund record, of nothing for an order that cost nothing.
+            (SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.order_id = r.order_id WHERE ${inDay('r.created_at')} AND ${inScope}) AS cancelled`,
+  );
+  const providerOrders = db.prepare<Scope, { provider: string; orders: number }>(
+    `SELECT p.provider, COUNT(DISTINCT p.ref) AS orders FROM payments p INDEXED BY payments_settled JOIN orders o ON o.order_id = p.ref
+      WHERE ${inDay('p.settled_at')} AND p.purpose = 'order' AND p.state = 'paid' AND p.provider <> 'deposit' AND ${inScope}
+      GROUP BY p.provider`,
+  );
+  const storedValueOrders = db
+    .prepare<Scope, number>(
+      `SELECT COUNT(*) FROM wallet_entries w INDEXED BY wallet_entries_time JOIN orders o ON o.order_id = w.ref
+        WHERE w.reason = 'order_pay' AND ${inDay('w.created_at')} AND w.account = 'deposit' AND ${inScope}`,
+    )
+    .pluck();
+  const ticketOrders = db.prepare<Scope, { kind: string; orders: number }>(
+    `SELECT t.kind, COUNT(DISTINCT t.ref) AS orders FROM ticket_entries t INDEXED BY ticket_entries_time JOIN orders o ON o.order_id = t.ref
+      WHERE t.reason = 'order' AND ${inDay('t.created_at')} AND ${inScope} GROUP BY t.kind`,
+  );
+  const barrelCounter = db.prepare<Scope, { kind: string; count: number; barrels: number; cents: number }>(
+    `SELECT b.kind, COUNT(*) AS count, SUM(b.barrels) AS barrels, SUM(b.amount_cents) AS cents FROM barrel_entries b
+      WHERE b.order_id IS NULL AND ${inDay('b.at')} AND ${ownScope('b')} GROUP BY b.kind`,
+  );
+  const booklets = db.prepare<Scope, DayFigures['booklets']>(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(a.amount), 0) AS pieces, COALESCE(SUM(a.paid_cents), 0) AS cents FROM adjustments a
+      WHERE a.kind = 'booklet' AND ${inDay('a.created_at')} AND ${ownScope('a')}`,
+  );
+  const ownerAdjustments = db.prepare<Scope, DayFigures['owner_adjustments']>(
+    `SELECT COUNT(*) AS count,
+            COALESCE(SUM(CASE a.account WHEN 'deposit' THEN a.amount END), 0) AS deposit,
+            COALESCE(SUM(CASE a.account WHEN 'points' THEN a.amount END), 0) AS points,
+            COALESCE(SUM(CASE a.account WHEN 'ticket_paper' THEN a.amount END), 0) AS ticket_paper,
+            COALESCE(SUM(CASE a.account WHEN 'ticket_e' THEN a.amount END), 0) AS ticket_e
+       FROM adjustments a WHERE a.kind <> 'booklet' AND ${inDay('a.created_at')} AND ${ownScope('a')}`,
   );
   const lateRefunds = db.prepare<Scope, { provider: string; cents: number }>(
     `SELECT p.provider, SUM(p.amount) AS cents FROM payments p INDEXED BY payments_settled LEFT JOIN orders o ON p.purpose = 'order' AND o.order_id = p.ref
@@ -183,7 +241,7 @@ export function dayCloses(db: ShopDatabase) {
      GROUP BY method`,
   );
   const couriers = db.prepare<Scope, DayFigures['couriers'][number]>(
-    `SELECT o.courier_id, COUNT(*) AS deliveries,
+    `SELECT o.courier_id, (SELECT s.name FROM staff s WHERE s.staff_id = o.courier_id) AS name, COUNT(*) AS deliveries,
             COALESCE(SUM((SELECT SUM(i.stnum) FROM order_items i WHERE i.order_id = o.order_id)), 0) AS tickets_expected,
             COALESCE(SUM(o.tickets_back), 0) AS tickets_back,
             COALESCE(SUM((SELECT SUM(${barrelPieces}) FROM order_items i JOIN goods g ON g.goods_id = i.goods_id WHERE i.order_id = o.order_id)), 0) AS barrels_expected,
@@ -208,7 +266,8 @@ export function dayCloses(db: ShopDatabase) {
               WHERE ${inDay('w.created_at')} AND ${inScope}) AS wallet,
             (SELECT COUNT(*) FROM ticket_entries t INDEXED BY ticket_entries_time LEFT JOIN orders o ON o.order_id = t.ref
               WHERE ${inDay('t.created_at')} AND ${inScope}) AS tickets,
-            (SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.order_id = r.order_id WHERE ${inDay('r.created_at')} AND ${inScope}) AS refunds,
+            (SELECT COUNT(*) FROM order_refunds r JOIN orders o ON o.order_id = r.order_id WHERE ${inDay('r.created_at')} AND ${inScope})
+              + (SELECT COUNT(*) FROM order_part_refunds r JOIN orders o ON o.order_id = r.order_id WHERE ${inDay('r.created_at')} AND ${inScope}) AS refunds,
             (SELECT COUNT(*) FROM stock_entries s WHERE ${inDay('s.at')} AND ${ownScope('s')}) AS stock,
             (SELECT COUNT(*) FROM barrel_entries b WHERE ${inDay('b.at')} AND ${ownScope('b')}) AS barrels,
             (SELECT COUNT(*) FROM adjustments a WHERE ${inDay('a.created_at')} AND ${ownScope('a')}) AS adjustments`,
@@ -249,7 +308,7 @@ export function dayCloses(db: ShopDatabase) {
   function figures(stationId: number | null, date: string): DayFigures | Refusal {
     const window = dayWindow(date);
     if (window === undefined) return new Refusal(closeText.badDate);
-    if (stationId !== null && stationExists.get(stationId) !== 1) return new Refusal(closeText.noStation);
+    if (stationId !== null && stationExists.get(stationId) !== 1) return new NotFound(closeText.noStation);
     const scope: Scope = { station: stationId, ...window };
     const all = stationId === null;
     const providers = Object.fromEntries(providerTakings.all(scope).map((r) => [r.provider, r.cents]));
@@ -264,10 +323,26 @@ export function dayCloses(db: ShopDatabase) {
     const bought = all ? ticketsBought.get(scope)! : undefined;
     const recharge = all ? recharged.get(scope)! : undefined;
     const rechargeBy = all ? Object.fromEntries(rechargePayments.all(scope).map((r) => [r.provider, r.cents])) : {};
+    const byProvider = Object.fromEntries(providerOrders.all(scope).map((r) => [r.provider, r.orders]));
+    const spentBy = Object.fromEntries(ticketOrders.all(scope).map((r) => [r.kind, r.orders]));
+    const counterRows = Object.fromEntries(barrelCounter.all(scope).map((r) => [r.kind, r]));
+    const counterSum = (kind: string) => ({
+      count: counterRows[kind]?.count ?? 0,
+      barrels: counterRows[kind]?.barrels ?? 0,
+      cents: counterRows[kind]?.cents ?? 0,
+    });
     return {
       station_id: stationId,
       date,
       orders: ordersTaken.get(scope)!,
+      ...deliveredOrCancelled.get(scope)!,
+      method_orders: {
+        wxpayapp: byProvider.wxpayapp ?? 0,
+        malipayapp: byProvider.malipayapp ?? 0,
+        deposit: storedValueOrders.get(scope)!,
+        ticket_e: spentBy['2'] ?? 0,
+        ticket_paper: spentBy['1'] ?? 0,
+      },
       takings: {
         wxpayapp: providers.wxpayapp ?? 0,
         malipayapp: providers.malipayapp ?? 0,
@@ -280,6 +355,7 @@ export function dayCloses(db: ShopDatabase) {
       refunds: {
         by_method: Object.fromEntries(refunded.map((r) => [r.pay_app_id, r.cents])),
         orders: refunded.reduce((n, r) => n + r.orders, 0),
+        methods: refunded.map((r) => ({ method: r.pay_app_id, count: r.orders, cents: r.cents })),
         late: { wxpayapp: late.wxpayapp ?? 0, malipayapp: late.malipayapp ?? 0 },
       },
       recharges:
@@ -299,6 +375,13 @@ export function dayCloses(db: ShopDatabase) {
         given_back_paper: givenBack['1'] ?? 0,
       },
       couriers: couriers.all(scope),
+      barrel_counter: {
+        deposits_taken: counterSum('deposit_taken'),
+        deposits_refunded: counterSum('deposit_refunded'),
+        returned: counterSum('returned').barrels,
+      },
+      booklets: booklets.get(scope)!,
+      owner_adjustments: ownerAdjustments.get(scope)!,
       stock: stockMoves.all(scope),
       adjustments: adjustmentsOfDay.all(scope),
       entries: entryCounts.get(scope)!,
@@ -327,7 +410,7 @@ export function dayCloses(db: ShopDatabase) {
         if (window === undefined) return new Refusal(closeText.badDate);
         const earlier = parsed(closeOf.get(stationId, date));
         if (earlier !== undefined) return { close: earlier, repeated: true };
-        if (window.to > now) return new Refusal(closeText.notEnded);
+        if (window.to > now) return new Conflict(closeText.notEnded);
         const totals = figures(stationId, date);
         if (totals instanceof Refusal) return totals;
         insertClose.run(stationId, date, JSON.stringify(totals), by.staffId, by.name, now);

@@ -7,7 +7,7 @@
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { StaffActor } from './actor.ts';
 import { centsOf, yuan } from './money.ts';
-import { Refusal, refusable } from './refusal.ts';
+import { Conflict, NotFound, Refusal, refusable } from './refusal.ts';
 
 export const goodsText = {
   noGoods: '商品不存在',
@@ -20,7 +20,38 @@ export const goodsText = {
   price: '价格须为0到100000元之间的金额（分）',
   level: '会员等级不存在',
   nothing: '没有要修改的内容',
+  badKey: '请求缺少有效的操作编号',
+  keyUsed: '该操作编号已用于另一件商品',
+  stale: '商品已被其他人修改，请刷新后再改',
+  everyProduct: '请提交该商品的每个规格，每个一次',
+  levelTwice: '同一会员等级只能有一个价格',
 } as const;
+
+/** The edit form sent whole: every product of the goods item once, made from the goods' `version`. */
+export interface GoodsForm {
+  name: string;
+  brief: string;
+  intro: string;
+  picture: string;
+  marketable: boolean;
+  products: {
+    product_id: number;
+    price_cents: number;
+    mktprice_cents: number;
+    /** The levels with a price of their own; every other level pays the product's price. */
+    level_prices: { level_id: number; price_cents: number }[];
+    pictures: string[];
+  }[];
+  version: number;
+  key: string;
+}
+
+/** A goods item as the staff's lists show it: its number and category beside its record. */
+export interface GoodsListed {
+  goods: GoodsRecord;
+  bn: string | null;
+  cat_name: string;
+}
 
 /** A picture the shop draws is named by a short key of lower-case letters, digits and dashes. */
 const picturePattern = /^[a-z0-9][a-z0-9-]{0,63}$/;
@@ -103,6 +134,9 @@ export function goodsAdmin(db: ShopDatabase) {
     .pluck();
   const allGoods = db.prepare<[], { goods_id: number }>('SELECT goods_id FROM goods ORDER BY sort, goods_id');
   const levelIds = db.prepare<[], number>('SELECT level_id FROM member_levels').pluck();
+  const levelRows = db.prepare<[], { level_id: number; name: string }>(
+    'SELECT level_id, name FROM member_levels ORDER BY sort, level_id',
+  );
   const setGoods = db.prepare<Fields>(
     `UPDATE goods SET name = @name, brief = @brief, intro = @intro, picture = @picture, marketable = @marketable, barrel = @barrel
       WHERE goods_id = @goods_id`,
@@ -121,9 +155,25 @@ export function goodsAdmin(db: ShopDatabase) {
   const addPicture = db.prepare<[number, number, string]>(
     'INSERT INTO product_images (product_id, sort, picture) VALUES (?, ?, ?)',
   );
-  const insertEvent = db.prepare<[number, number, string, number, string, string]>(
-    'INSERT INTO goods_events (goods_id, staff_id, staff_name, at, before, after) VALUES (?, ?, ?, ?, ?, ?)',
+  const insertEvent = db.prepare<[number, number, string, number, string, string, string | null]>(
+    'INSERT INTO goods_events (goods_id, staff_id, staff_name, at, before, after, key) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  const versionOf = db.prepare<[number], number>('SELECT COUNT(*) FROM goods_events WHERE goods_id = ?').pluck();
+  const goodsOfKey = db.prepare<[string], number>('SELECT goods_id FROM goods_events WHERE key = ?').pluck();
+  const labels = db.prepare<[number], { bn: string | null; cat_name: string }>(
+    `SELECT g.bn, COALESCE(c.cat_name, '') AS cat_name FROM goods g LEFT JOIN goods_cats c ON c.cat_id = g.cat_id
+      WHERE g.goods_id = ?`,
+  );
+  // The staff's list: part of the name or the goods number, on or off the shelf, in the catalogue's order.
+  const matching = `FROM goods g WHERE (@marketable IS NULL OR g.marketable = @marketable)
+      AND (@q IS NULL OR instr(g.name, @q) > 0 OR instr(COALESCE(g.bn, ''), @q) > 0)`;
+  type ListFilter = { q: string | null; marketable: number | null };
+  const pageOf = db
+    .prepare<ListFilter & { limit: number; offset: number }, number>(
+      `SELECT g.goods_id ${matching} ORDER BY g.sort, g.goods_id LIMIT @limit OFFSET @offset`,
+    )
+    .pluck();
+  const countOf = db.prepare<ListFilter, number>(`SELECT COUNT(*) ${matching}`).pluck();
   const eventsOf = db.prepare<[number, number, number], GoodsEvent & { before: string; after: string }>(
     'SELECT * FROM goods_events WHERE goods_id = ? AND event_id < ? ORDER BY event_id DESC LIMIT ?',
   );
@@ -236,6 +286,64 @@ export function goodsAdmin(db: ShopDatabase) {
     return { before: was, after: is };
   }
 
+  /**
+   * Changes a goods item and its products as asked, in a savepoint of the caller's transaction,
+   * with one event of what changed (naming the form's key, if any). A change that changes nothing
+   * writes nothing and answers the goods as they are, `repeated`.
+   */
+  function changeGoods(
+    goodsId: number,
+    change: GoodsChange,
+    by: StaffActor,
+    now: number,
+    key: string | null,
+  ): { goods: GoodsRecord; event_id: number | null; repeated: boolean } | Refusal {
+    return refusable(db, () => {
+      const current = record(goodsId);
+      if (current === undefined) return new NotFound(goodsText.noGoods);
+
+      const wrong = problem(current, change);
+      if (wrong !== undefined) return new Refusal(wrong);
+      const next = applied(current, change);
+      const diff = difference(current, next);
+      if (Object.keys(diff.after).length === 0) return { goods: current, event_id: null, repeated: true };
+      setGoods.run({
+        goods_id: goodsId,
+        name: next.name,
+        brief: next.brief,
+        intro: next.intro,
+        picture: next.picture,
+        marketable: next.marketable ? 1 : 0,
+        barrel: next.barrel ? 1 : 0,
+      });
+      next.products.forEach((p, i) => {
+        const old = current.products[i];
+        if (p.price_cents !== old.price_cents || p.mktprice_cents !== old.mktprice_cents)
+          setProduct.run(yuan(p.price_cents), yuan(p.mktprice_cents), p.product_id);
+        for (const level of new Set([...Object.keys(old.level_prices), ...Object.keys(p.level_prices)])) {
+          const cents = p.level_prices[level];
+          if (cents === old.level_prices[level]) continue;
+          if (cents === undefined) dropLevelPrice.run(p.product_id, Number(level));
+          else setLevelPrice.run(p.product_id, Number(level), yuan(cents));
+        }
+        if (!same(p.pictures, old.pictures)) {
+          dropPictures.run(p.product_id);
+          p.pictures.forEach((picture, sort) => addPicture.run(p.product_id, sort, picture));
+        }
+      });
+      const event = insertEvent.run(
+        goodsId,
+        by.staffId,
+        by.name,
+        now,
+        JSON.stringify(diff.before),
+        JSON.stringify(diff.after),
+        key,
+      );
+      return { goods: record(goodsId)!, event_id: Number(event.lastInsertRowid), repeated: false };
+    });
+  }
+
   return {
     /** Every goods item with its products and prices, in the catalogue's order. */
     list: (): GoodsRecord[] => allGoods.all().map((g) => record(g.goods_id)!),
@@ -245,55 +353,76 @@ export function goodsAdmin(db: ShopDatabase) {
      * with one event of what changed. A change that changes nothing (the same request again)
      * writes nothing and answers the goods as they are, `repeated`.
      */
-    update(
+    update: (goodsId: number, change: GoodsChange, by: StaffActor, now: number) =>
+      changeGoods(goodsId, change, by, now, null),
+    /**
+     * The edit form sent whole, in a savepoint of the caller's transaction. It names the version
+     * it was made from: a form made before another change is refused (a conflict) rather than
+     * writing over it. Its key changes the goods once: the same form again answers them as they
+     * are, `repeated`.
+     */
+    save(
       goodsId: number,
-      change: GoodsChange,
+      form: GoodsForm,
       by: StaffActor,
       now: number,
     ): { goods: GoodsRecord; event_id: number | null; repeated: boolean } | Refusal {
       return refusable(db, () => {
+        if (form.key.length < 1 || form.key.length > 64) return new Refusal(goodsText.badKey);
         const current = record(goodsId);
-        if (current === undefined) return new Refusal(goodsText.noGoods);
-        const wrong = problem(current, change);
-        if (wrong !== undefined) return new Refusal(wrong);
-        const next = applied(current, change);
-        const diff = difference(current, next);
-        if (Object.keys(diff.after).length === 0) return { goods: current, event_id: null, repeated: true };
-        setGoods.run({
-          goods_id: goodsId,
-          name: next.name,
-          brief: next.brief,
-          intro: next.intro,
-          picture: next.picture,
-          marketable: next.marketable ? 1 : 0,
-          barrel: next.barrel ? 1 : 0,
-        });
-        next.products.forEach((p, i) => {
-          const old = current.products[i];
-          if (p.price_cents !== old.price_cents || p.mktprice_cents !== old.mktprice_cents)
-            setProduct.run(yuan(p.price_cents), yuan(p.mktprice_cents), p.product_id);
-          for (const level of new Set([...Object.keys(old.level_prices), ...Object.keys(p.level_prices)])) {
-            const cents = p.level_prices[level];
-            if (cents === old.level_prices[level]) continue;
-            if (cents === undefined) dropLevelPrice.run(p.product_id, Number(level));
-            else setLevelPrice.run(p.product_id, Number(level), yuan(cents));
-          }
-          if (!same(p.pictures, old.pictures)) {
-            dropPictures.run(p.product_id);
-            p.pictures.forEach((key, sort) => addPicture.run(p.product_id, sort, key));
-          }
-        });
-        const event = insertEvent.run(
-          goodsId,
-          by.staffId,
-          by.name,
-          now,
-          JSON.stringify(diff.before),
-          JSON.stringify(diff.after),
-        );
-        return { goods: record(goodsId)!, event_id: Number(event.lastInsertRowid), repeated: false };
+        if (current === undefined) return new NotFound(goodsText.noGoods);
+        const earlier = goodsOfKey.get(form.key);
+        if (earlier !== undefined)
+          return earlier === goodsId
+            ? { goods: current, event_id: null, repeated: true }
+            : new Refusal(goodsText.keyUsed);
+        if (form.version !== versionOf.get(goodsId)) return new Conflict(goodsText.stale);
+        const asked = form.products.map((p) => p.product_id).sort((a, b) => a - b);
+        const own = current.products.map((p) => p.product_id).sort((a, b) => a - b);
+        if (!same(asked, own)) return new Refusal(goodsText.everyProduct);
+        const levels = levelIds.all().map(String);
+        const products: NonNullable<GoodsChange['products']> = [];
+        for (const p of form.products) {
+          const given = new Map(p.level_prices.map((l) => [String(l.level_id), l.price_cents]));
+          if (given.size !== p.level_prices.length) return new Refusal(goodsText.levelTwice);
+          for (const level of given.keys()) if (!levels.includes(level)) return new Refusal(goodsText.level);
+          products.push({
+            product_id: p.product_id,
+            price_cents: p.price_cents,
+            mktprice_cents: p.mktprice_cents,
+            level_prices: Object.fromEntries(levels.map((level) => [level, given.get(level) ?? null])),
+            pictures: p.pictures,
+          });
+        }
+        const { name, brief, intro, picture, marketable } = form;
+        return changeGoods(goodsId, { name, brief, intro, picture, marketable, products }, by, now, form.key);
       });
     },
+    /** On or off the shelf; as it already is answers `repeated` and writes nothing. */
+    shelf: (goodsId: number, marketable: boolean, by: StaffActor, now: number) =>
+      changeGoods(goodsId, { marketable }, by, now, null),
+    /** How many changes the goods item has had: an edit form is made from one version. */
+    version: (goodsId: number) => versionOf.get(goodsId)!,
+    /** A page of the goods whose name or number holds `q`, on or off the shelf as asked, and how many match. */
+    page(filter: { q?: string; marketable?: boolean; page?: number; limit?: number }): {
+      goods: GoodsListed[];
+      total: number;
+    } {
+      const limit = Math.min(Math.max(filter.limit ?? 50, 1), 200);
+      const asked: ListFilter = {
+        q: filter.q === undefined || filter.q.trim() === '' ? null : filter.q.trim(),
+        marketable: filter.marketable === undefined ? null : filter.marketable ? 1 : 0,
+      };
+      const ids = pageOf.all({ ...asked, limit, offset: (Math.max(filter.page ?? 1, 1) - 1) * limit });
+      return {
+        goods: ids.map((id) => ({ goods: record(id)!, ...labels.get(id)! })),
+        total: countOf.get(asked)!,
+      };
+    },
+    /** The goods item's number and category. */
+    labels: (goodsId: number) => labels.get(goodsId),
+    /** The member levels, each of which may have a price of its own. */
+    levels: () => levelRows.all(),
     /** A goods item's changes, newest first, a page before an event id. */
     events(goodsId: number, page: { before?: number; limit?: number } = {}): GoodsEvent[] {
       return eventsOf

@@ -8,8 +8,8 @@
 import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { byClock, type Actor, type StaffActor } from './actor.ts';
-import { daySeconds, shopDate, shopUtcOffsetMs } from './clock.ts';
 import { barrelsOf } from './barrels.ts';
+import { daySeconds, shopDate, shopUtcOffsetMs } from './clock.ts';
 import { couponsOf } from './coupons.ts';
 import { createDelivery, deliveryDateOf, regionOfArea, slotText } from './delivery.ts';
 import { centsOf, ledgerOf, orderRefunds, yuan, type PartRefund } from './money.ts';
@@ -245,6 +245,7 @@ export interface PartRefundRequest {
 
 export function orderStore(db: ShopDatabase) {
   const stock = stockOf(db);
+  const barrels = barrelsOf(db);
   const delivery = createDelivery(db);
   const ledger = ledgerOf(db);
   const refunds = orderRefunds(db);
@@ -253,7 +254,6 @@ export function orderStore(db: ShopDatabase) {
   const coupons = couponsOf(db);
   const points = pointsOf(db);
   const events = orderEvents(db);
-  const barrels = barrelsOf(db);
   const product = db.prepare<[number], { goods_id: number; name: string; spec: string; price: string }>(
     'SELECT p.goods_id, g.name, p.spec, p.price FROM products p JOIN goods g ON g.goods_id = p.goods_id WHERE p.product_id = ?',
   );
@@ -868,10 +868,11 @@ export function orderStore(db: ShopDatabase) {
           o.dispatch === 'delivered' && o.status !== 'dead'
             ? { repeated: true }
             : {
+                // The barrels delivered and the empties taken back go on the customer's barrel
+                // account in the same transaction: the day's close reads them against the order.
                 change: () => {
                   if (deliver.run({ order: orderId, now, barrels: back.barrels, tickets: back.tickets }).changes !== 1)
                     return false;
-                  // The barrels go to the customer's account and the empties come off it, in this transaction.
                   const booked = barrels.delivered(orderId, back.barrels, by, now);
                   if (booked instanceof Refusal) throw booked;
                   return true;

@@ -6,7 +6,7 @@
 // from it nor gives back to it.
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import type { StaffActor } from './actor.ts';
-import { Refusal, refusable } from './refusal.ts';
+import { Conflict, NotFound, Refusal, refusable } from './refusal.ts';
 
 /** The most a line of goods sold without stock may hold. */
 export const noStockCap = 999;
@@ -43,6 +43,7 @@ export const stockText = {
   deliveryIn: '入库数量须大于0',
   breakage: '报损数量须小于0',
   badCount: '盘点数量须为不小于0的整数',
+  badPair: '入库和报损填写调整数量，盘点填写盘点数量',
   noteLong: '备注最多200个字',
   short: '库存不足，不能减少到0以下',
   sameStation: '调出和调入站点不能相同',
@@ -77,6 +78,8 @@ export interface StationProduct {
   low: boolean;
   /** The product's stock over every station, as the app reads it. */
   store: number;
+  /** Its goods are on the shelf. */
+  marketable: boolean;
 }
 
 /** What a staff adjustment booked: its entries, the station's quantity and the product's store after it. */
@@ -141,9 +144,13 @@ export function stockOf(db: ShopDatabase) {
     `INSERT INTO station_stock (station_id, product_id, qty, low_level) VALUES (@station, @product, 0, @level)
      ON CONFLICT (station_id, product_id) DO UPDATE SET low_level = excluded.low_level`,
   );
-  const productsAt = db.prepare<{ station: number }, Omit<StationProduct, 'low'> & { low: number }>(
+  const productsAt = db.prepare<
+    { station: number },
+    Omit<StationProduct, 'low' | 'marketable'> & { low: number; marketable: number }
+  >(
     `SELECT @station AS station_id, p.product_id, p.goods_id, g.name, p.spec, g.nostore_sell,
-            COALESCE(s.qty, 0) AS qty, s.low_level, COALESCE(s.qty, 0) <= COALESCE(s.low_level, -1) AS low, p.store
+            COALESCE(s.qty, 0) AS qty, s.low_level, COALESCE(s.qty, 0) <= COALESCE(s.low_level, -1) AS low, p.store,
+            g.marketable
        FROM products p JOIN goods g ON g.goods_id = p.goods_id
        LEFT JOIN station_stock s ON s.station_id = @station AND s.product_id = p.product_id
       ORDER BY g.sort, g.goods_id, p.sort, p.product_id`,
@@ -189,8 +196,8 @@ export function stockOf(db: ShopDatabase) {
 
   function checkCommon(stationId: number, productId: number, note: string, key: string): Refusal | undefined {
     if (!validKey(key)) return new Refusal(stockText.badKey);
-    if (stationExists.get(stationId) !== 1) return new Refusal(stockText.noStation);
-    if (storeOf.get(productId) === undefined) return new Refusal(stockText.noProduct);
+    if (stationExists.get(stationId) !== 1) return new NotFound(stockText.noStation);
+    if (storeOf.get(productId) === undefined) return new NotFound(stockText.noProduct);
     if ([...note].length > 200) return new Refusal(stockText.noteLong);
     return undefined;
   }
@@ -198,7 +205,7 @@ export function stockOf(db: ShopDatabase) {
   const staffOf = (by: StaffActor) => ({ staff_id: by.staffId, staff_name: by.name });
 
   const productsOf = (stationId: number): StationProduct[] =>
-    productsAt.all({ station: stationId }).map((p) => ({ ...p, low: p.low === 1 }));
+    productsAt.all({ station: stationId }).map((p) => ({ ...p, low: p.low === 1, marketable: p.marketable === 1 }));
 
   return {
     /** Takes pieces of a product at a station for an order; throws `OutOfStock` when the station has fewer. */
@@ -251,6 +258,9 @@ export function stockOf(db: ShopDatabase) {
           (e) => e.station_id === stationId && e.product_id === productId && e.reason === reason,
         );
         if (before !== undefined) return before;
+        // A count gives the number found, a delivery or breakage the change: never both, never the other.
+        if (reason === 'count' ? input.delta !== undefined : input.count !== undefined)
+          return new Refusal(stockText.badPair);
         let delta: number;
         if (reason === 'count') {
           const count = input.count;
@@ -276,7 +286,7 @@ export function stockOf(db: ShopDatabase) {
             ...staffOf(by),
           });
         } catch (error) {
-          if (error instanceof OutOfStock) throw new Refusal(stockText.short);
+          if (error instanceof OutOfStock) throw new Conflict(stockText.short);
           throw error;
         }
         return adjusted(key, false);
@@ -312,7 +322,7 @@ export function stockOf(db: ShopDatabase) {
           book({ ...common, station_id: fromStationId, delta: -pieces, reason: 'transfer_out' });
           book({ ...common, station_id: toStationId, delta: pieces, reason: 'transfer_in' });
         } catch (error) {
-          if (error instanceof OutOfStock) throw new Refusal(stockText.short);
+          if (error instanceof OutOfStock) throw new Conflict(stockText.short);
           throw error;
         }
         return adjusted(key, false);
@@ -320,8 +330,8 @@ export function stockOf(db: ShopDatabase) {
     },
     /** Sets (or with null clears) the level at or below which a product is marked low at a station. */
     setLowLevel(stationId: number, productId: number, level: number | null): StationProduct | Refusal {
-      if (stationExists.get(stationId) !== 1) return new Refusal(stockText.noStation);
-      if (storeOf.get(productId) === undefined) return new Refusal(stockText.noProduct);
+      if (stationExists.get(stationId) !== 1) return new NotFound(stockText.noStation);
+      if (storeOf.get(productId) === undefined) return new NotFound(stockText.noProduct);
       if (level !== null && !whole(level, 0, maxPieces)) return new Refusal(stockText.badLevel);
       setLow.run({ station: stationId, product: productId, level });
       return productsOf(stationId).find((p) => p.product_id === productId)!;

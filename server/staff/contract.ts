@@ -4,9 +4,11 @@
 export { staffRoles, staffRoutes } from '../../contract/staff.ts';
 export type {
   BoardOrder,
+  CloseFigures,
   EventAction,
   EventMessage,
   OrderEvent,
+  PayMethod,
   RouteBody,
   RouteParams,
   RouteQueryOf,

@@ -1,7 +1,6 @@
 // The staff API's routes: each reads what its schema has checked, calls the shop's rules and
 // shapes the reply of its contract row. Who may call it has been checked before (the plugin's
 // hooks); a refusal of the rules is answered with its status by the plugin.
-import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { byStaff } from '../shop/actor.ts';
 import { staffBoard } from '../shop/board.ts';
 import { daySeconds, shopDate } from '../shop/clock.ts';
@@ -9,24 +8,12 @@ import { createDelivery, type BandRow } from '../shop/delivery.ts';
 import { orderEvents } from '../shop/orderEvents.ts';
 import { orderStore, type StaffResult } from '../shop/orders.ts';
 import { NotFound, Refusal } from '../shop/refusal.ts';
-import type { SignedInStaff, StaffAccounts } from '../shop/staff.ts';
-import type { RouteBody, RouteParams, RouteQueryOf, RouteReplyOf, StaffRouteName } from './contract.ts';
+import type { SignedInStaff } from '../shop/staff.ts';
+import { booksHandlers } from './books.ts';
+import type { HandlerContext, Handlers } from './call.ts';
+import { contentHandlers } from './content.ts';
 
-/** The routes the plugin answers itself: the sign-in and sign-out set the cookie, the event stream takes the connection over. */
-export type OwnRoute = 'signIn' | 'signOut' | 'events';
-export type HandledRoute = Exclude<StaffRouteName, OwnRoute>;
-
-/** What a handler is given: the signed-in staff member and the request's parts as its schemas have checked them. */
-export interface Call<N extends StaffRouteName> {
-  staff: SignedInStaff;
-  params: RouteParams<N>;
-  query: RouteQueryOf<N>;
-  body: RouteBody<N>;
-}
-
-export type Handlers = {
-  [N in HandledRoute]: (call: Call<N>) => RouteReplyOf<N> | Refusal | Promise<RouteReplyOf<N> | Refusal>;
-};
+export type { Call, HandledRoute, HandlerContext, Handlers, OwnRoute } from './call.ts';
 
 const text = {
   chooseStation: '请选择配送站',
@@ -36,14 +23,8 @@ const text = {
   needKind: '请选择打印类型',
 } as const;
 
-export interface HandlerContext {
-  db: ShopDatabase;
-  accounts: StaffAccounts;
-  /** Unix time in whole seconds. */
-  now: () => number;
-}
-
-export function staffHandlers({ db, accounts, now }: HandlerContext): Handlers {
+export function staffHandlers(context: HandlerContext): Handlers {
+  const { db, accounts, now } = context;
   const board = staffBoard(db);
   const orders = orderStore(db);
   const events = orderEvents(db);
@@ -88,6 +69,8 @@ export function staffHandlers({ db, accounts, now }: HandlerContext): Handlers {
     Array.from({ length: daysAhead + 1 }, (_, d) => shopDate(now() + d * daySeconds));
 
   return {
+    ...booksHandlers(context),
+    ...contentHandlers(context),
     me: ({ staff }) => staff,
     staffList: () => ({ staff: accounts.list() }),
     async staffAdd({ body }) {

@@ -21,6 +21,29 @@ let base: string;
 const at = {} as Record<Target, { station: number; order: string; courier: number }>;
 let throwaway: number;
 let added = 0;
+/** A customer of the books' routes, and an id no content item has. */
+let member: number;
+const unknown = 999_999;
+const couponBody = {
+  cpns_name: '权限测试券',
+  discount_cents: 100,
+  min_amount_cents: 0,
+  goods_id: null,
+  from_time: 0,
+  to_time: 4_102_444_800,
+  welcome: false,
+  collect_total: null,
+};
+const roundBody = {
+  round_of_day: 5,
+  product_id: 101,
+  promotion_price_cents: 100,
+  per_member: 1,
+  quota: 1,
+  sold_base: 0,
+  sort: 0,
+};
+const groupBody = { product_id: 101, group_price_cents: 100, group_size: 2, end_time: 4_102_444_800, sort: 0 };
 
 interface Request {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -86,6 +109,97 @@ const requests: Record<StaffRouteName, (t: (typeof at)[Target]) => Request> = {
     url: '/slots',
     body: { station_id: t.station, band: '08:00-10:00', capacity: 30, cutoff_hours: 2 },
   }),
+
+  stock: (t) => ({ method: 'GET', url: `/stock?station_id=${t.station}` }),
+  stockAdjust: (t) => ({
+    method: 'POST',
+    url: '/stock/adjust',
+    body: { station_id: t.station, product_id: 101, reason: 'delivery_in', delta: 1, note: '', key: randomUUID() },
+  }),
+  stockLowLevel: (t) => ({
+    method: 'PUT',
+    url: '/stock/low-level',
+    body: { station_id: t.station, product_id: 101, level: 5 },
+  }),
+  stockEntries: (t) => ({ method: 'GET', url: `/stock/entries?station_id=${t.station}&product_id=101` }),
+  goodsList: () => ({ method: 'GET', url: '/goods' }),
+  goods: () => ({ method: 'GET', url: '/goods/1' }),
+  // Made from a version no goods item has: an allowed call is refused as stale and changes nothing.
+  goodsUpdate: () => ({
+    method: 'PUT',
+    url: '/goods/1',
+    body: {
+      name: '测试',
+      brief: '',
+      intro: '',
+      picture: 'barrel-19l',
+      marketable: true,
+      products: [{ product_id: 101, price_cents: 100, mktprice_cents: 100, level_prices: [], pictures: [] }],
+      version: 2_147_483_647,
+      key: randomUUID(),
+    },
+  }),
+  goodsShelf: () => ({ method: 'POST', url: '/goods/1/shelf', body: { marketable: true } }),
+  pictures: () => ({ method: 'GET', url: '/pictures?use=goods' }),
+  customers: () => ({ method: 'GET', url: '/customers?q=137' }),
+  customer: () => ({ method: 'GET', url: `/customers/${member}` }),
+  customerOrders: () => ({ method: 'GET', url: `/customers/${member}/orders` }),
+  customerEntries: () => ({ method: 'GET', url: `/customers/${member}/entries?account=deposit` }),
+  customerAdjust: () => ({
+    method: 'POST',
+    url: `/customers/${member}/adjust`,
+    body: { account: 'points', amount: 1, kind: 'goodwill', reason: '权限测试', key: randomUUID() },
+  }),
+  // Handing in barrels the customer does not hold: an allowed call is refused and changes nothing.
+  customerBarrels: (t) => ({
+    method: 'POST',
+    url: `/customers/${member}/barrels`,
+    body: { station_id: t.station, kind: 'returned', barrels: 99, amount_cents: 0, note: '', key: randomUUID() },
+  }),
+  close: (t) => ({ method: 'GET', url: `/close?station_id=${t.station}&date=2026-06-01` }),
+  closeDay: (t) => ({ method: 'POST', url: '/close', body: { station_id: t.station, date: '2020-01-01' } }),
+  chart: (t) => ({ method: 'GET', url: `/chart?station_id=${t.station}` }),
+  banners: () => ({ method: 'GET', url: '/content/banners' }),
+  bannerAdd: () => ({
+    method: 'POST',
+    url: '/content/banners',
+    body: { picture: 'banner-summer', goodsurl: '', sort: 0, key: randomUUID() },
+  }),
+  bannerEdit: () => ({
+    method: 'PUT',
+    url: `/content/banners/${unknown}`,
+    body: { picture: 'banner-summer', goodsurl: '', sort: 0 },
+  }),
+  bannerEnd: () => ({ method: 'POST', url: `/content/banners/${unknown}/end`, body: {} }),
+  tags: () => ({ method: 'GET', url: '/content/tags' }),
+  tagEdit: () => ({ method: 'PUT', url: '/content/tags/4', body: { name: '精选特惠', picture: 'tag-select' } }),
+  tagEnd: () => ({ method: 'POST', url: '/content/tags/4/end', body: {} }),
+  sections: () => ({ method: 'GET', url: '/content/sections' }),
+  sectionEdit: () => ({ method: 'PUT', url: '/content/sections/data9', body: { product_ids: [] } }),
+  rechargeOffers: () => ({ method: 'GET', url: '/content/recharge-offers' }),
+  rechargeOfferAdd: () => ({
+    method: 'POST',
+    url: '/content/recharge-offers',
+    body: { deposit_cents: 100, bonus_cents: 0, sort: 0, key: randomUUID() },
+  }),
+  rechargeOfferEdit: () => ({
+    method: 'PUT',
+    url: `/content/recharge-offers/${unknown}`,
+    body: { deposit_cents: 100, bonus_cents: 0, sort: 0 },
+  }),
+  rechargeOfferEnd: () => ({ method: 'POST', url: `/content/recharge-offers/${unknown}/end`, body: {} }),
+  coupons: () => ({ method: 'GET', url: '/content/coupons' }),
+  couponAdd: () => ({ method: 'POST', url: '/content/coupons', body: { ...couponBody, key: randomUUID() } }),
+  couponEdit: () => ({ method: 'PUT', url: `/content/coupons/${unknown}`, body: couponBody }),
+  couponEnd: () => ({ method: 'POST', url: `/content/coupons/${unknown}/end`, body: {} }),
+  rounds: () => ({ method: 'GET', url: '/content/rounds' }),
+  roundAdd: () => ({ method: 'POST', url: '/content/rounds', body: { ...roundBody, key: randomUUID() } }),
+  roundEdit: () => ({ method: 'PUT', url: `/content/rounds/${unknown}`, body: roundBody }),
+  roundEnd: () => ({ method: 'POST', url: `/content/rounds/${unknown}/end`, body: {} }),
+  groupBuys: () => ({ method: 'GET', url: '/content/group-buys' }),
+  groupBuyAdd: () => ({ method: 'POST', url: '/content/group-buys', body: { ...groupBody, key: randomUUID() } }),
+  groupBuyEdit: () => ({ method: 'PUT', url: `/content/group-buys/${unknown}`, body: groupBody }),
+  groupBuyEnd: () => ({ method: 'POST', url: `/content/group-buys/${unknown}/end`, body: {} }),
 };
 
 /** What the row of the contract says the call must answer: the rule as the console's helper and the shop both read it. */
@@ -134,6 +248,29 @@ const interesting: [StaffRouteName, Who, Target, Outcome][] = [
   ['slots', 'dispatcher', 'other', 403],
   ['putSlot', 'dispatcher', 'other', 403],
   ['putSlot', 'owner', 'other', 'allowed'],
+  ['stock', 'dispatcher', 'own', 'allowed'],
+  ['stock', 'dispatcher', 'other', 403],
+  ['stock', 'courier', 'own', 403],
+  ['stockAdjust', 'dispatcher', 'other', 403],
+  ['stockLowLevel', 'dispatcher', 'own', 'allowed'],
+  ['stockEntries', 'dispatcher', 'other', 403],
+  ['goodsUpdate', 'dispatcher', 'own', 403],
+  ['goodsShelf', 'dispatcher', 'own', 403],
+  ['customers', 'dispatcher', 'other', 'allowed'],
+  ['customers', 'courier', 'own', 403],
+  ['customerAdjust', 'dispatcher', 'own', 403],
+  ['customerAdjust', 'owner', 'own', 'allowed'],
+  ['customerBarrels', 'dispatcher', 'own', 'allowed'],
+  ['customerBarrels', 'dispatcher', 'other', 403],
+  ['close', 'dispatcher', 'own', 'allowed'],
+  ['close', 'dispatcher', 'other', 403],
+  ['close', 'owner', 'other', 'allowed'],
+  ['closeDay', 'dispatcher', 'own', 403],
+  ['closeDay', 'owner', 'other', 'allowed'],
+  ['chart', 'dispatcher', 'other', 403],
+  ['bannerAdd', 'dispatcher', 'own', 403],
+  ['couponAdd', 'owner', 'own', 'allowed'],
+  ['groupBuyEnd', 'nobody', 'own', 401],
 ];
 
 async function outcomeOf(name: StaffRouteName, who: Who, target: Target): Promise<Outcome | number> {
@@ -155,7 +292,8 @@ async function outcomeOf(name: StaffRouteName, who: Who, target: Target): Promis
     const send = { GET: client.get, POST: client.post, PUT: client.put, DELETE: client.del }[request.method];
     status = (await send(request.url, request.body ?? {})).status;
   }
-  return status === 401 || status === 403 ? status : 'allowed';
+  // A server error is no answer of the rules: it shows as itself and fails the cell.
+  return status === 401 || status === 403 || status >= 500 ? status : 'allowed';
 }
 
 beforeAll(async () => {
@@ -175,6 +313,7 @@ beforeAll(async () => {
   at.other = await place('310115', 'courier2a', 2);
   at.ownOthersStop = await place('310104', 'courier1b', 1);
   throwaway = staffIdOf(shop, 'courier3b');
+  member = newCustomer(shop).member_id;
 });
 afterAll(() => shop.app.close());
 

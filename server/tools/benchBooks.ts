@@ -1,53 +1,52 @@
-// Measures the books at a shop's size: `tsx server/tools/benchBooks.ts [factor]` (1,000 by default).
-// A demo shop in a temporary folder is grown (server/seed/grow.ts) to `factor` times the sample,
-// every grown member with the sample's addresses and ledger entries, and given one day of 2,000 paid orders over its
-// four Shanghai stations: paid through WeChat, Alipay and stored value, some with electronic
-// tickets, some cancelled with their refunds, a monthly-account share delivered by couriers with
-// empties brought back. Then the day's close (each station and all stations) and the customer
-// look-up (mobile prefixes, names) are asked one after the other through the domain, as the staff
-// API's handlers ask them, and their times reported.
+// The books at a shop's size, for `npm run bench:staff`: a demo shop in a temporary folder is
+// grown (server/seed/grow.ts) to 1,000 times the sample, every grown member with the sample's
+// addresses and ledger entries, and given one day of 2,000 paid orders over its four Shanghai
+// stations: paid through WeChat, Alipay and stored value, some with electronic tickets, some
+// cancelled with their refunds, a monthly-account share, a third delivered by couriers with
+// empties brought back. Then the day's close (a station's, all stations') and the customer
+// look-up (mobile prefixes, names) and card are asked one request after the other through the
+// server's own request handling (session, checks, the reply as a browser takes it; no network),
+// as the console asks them. Goals: the close p99 at most 100 ms, the look-up p99 at most 50 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { buildServer } from '../http.ts';
+import { sessionCookie } from '../plugins/staff.ts';
 import { openShop } from '../seed/index.ts';
 import { growShop } from '../seed/grow.ts';
 import { loadSettings } from '../settings.ts';
 import { byClock, type StaffActor } from '../shop/actor.ts';
 import { barrelsOf } from '../shop/barrels.ts';
-import { customersOf } from '../shop/customers.ts';
-import { dayCloses } from '../shop/dayClose.ts';
 import { ledgerOf } from '../shop/money.ts';
 import { orderStore } from '../shop/orders.ts';
 import { stockOf } from '../shop/stock.ts';
 import { testClockStart } from '../testClient.ts';
+import { prepareStaff } from './moneyCheck.ts';
 
-const factor = Number(process.argv[2] ?? 1000);
+const factor = 1000;
 const dayOrders = 2000;
-const runs = 300;
+const requests = { warmup: 5, most: 300, seconds: 15 };
 
 const settings = { ...loadSettings(), testHooks: false };
-const dir = mkdtempSync(join(tmpdir(), 'brivane-books-'));
-const file = join(dir, 'shop.db');
 const clock = testClockStart;
 const owner: StaffActor = { kind: 'staff', staffId: 1, name: '店主' };
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-const ms = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(0));
+const ms = (n: number) => (n < 10 ? n.toFixed(1) : n.toFixed(0));
 
-function measure(label: string, ask: (i: number) => unknown): void {
-  for (let i = 0; i < 5; i++) ask(i);
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    ask(i);
-    times.push(performance.now() - start);
+/** The rows of the bench's table: the close of a day and the customer look-up, through the staff API. */
+export async function booksOfADay(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'brivane-books-'));
+  const file = join(dir, 'shop.db');
+  try {
+    return await measured(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  times.sort((a, b) => a - b);
-  console.log(`${label.padEnd(44)} p50 ${ms(quantile(times, 0.5))} ms  p99 ${ms(quantile(times, 0.99))} ms`);
 }
 
-try {
+async function measured(file: string): Promise<string[]> {
   const db = await openShop(file, { ...settings, dbFile: file }, { now: clock });
   const grownAt = performance.now();
   const sampleMembers = db.prepare<[], number>('SELECT MAX(member_id) FROM members').pluck().get()!;
@@ -78,6 +77,7 @@ try {
   const ledger = ledgerOf(db);
   const barrels = barrelsOf(db);
   const members = db.prepare<[], number>('SELECT member_id FROM members ORDER BY member_id LIMIT 500').pluck().all();
+  const couriers = db.prepare<[], number>("SELECT staff_id FROM staff WHERE role = 'courier'").pluck().all();
   for (const id of members) ledger.post(id, 'deposit', 10_000_000, 'test_topup', `bench-${id}`, from - 86_400);
   for (const id of members)
     db.prepare(
@@ -135,7 +135,7 @@ try {
       } else if (i % 3 === 0) {
         db.prepare(
           "UPDATE orders SET dispatch = 'delivered', courier_id = ?, received_status = '1', ship_status = '2', received_at = ?, barrels_back = 2, tickets_back = 0 WHERE order_id = ?",
-        ).run(100 + (i % 8), at + 3600, orderId);
+        ).run(couriers[i % couriers.length], at + 3600, orderId);
         barrels.delivered(orderId, 2, owner, at + 3600);
       }
     }
@@ -148,27 +148,54 @@ try {
     )
     .get()!;
   console.log(
-    `${factor}×: ${size.members} members, ${size.addresses} addresses, ${size.orders} orders (${dayOrders} on ${day}), ${size.wallet} stored value and points entries, ${size.tickets} ticket entries (made in ${((performance.now() - grownAt) / 1000).toFixed(1)} s)`,
+    `books: ${factor}×: ${size.members} members, ${size.addresses} addresses, ${size.orders} orders (${dayOrders} on ${day}), ${size.wallet} stored value and points entries, ${size.tickets} ticket entries (made in ${((performance.now() - grownAt) / 1000).toFixed(1)} s)`,
   );
 
-  const close = dayCloses(db);
-  const customers = customersOf(db);
   const mobiles = db.prepare<[], string>('SELECT mobile FROM members ORDER BY random() LIMIT 100').pluck().all();
   const names = ['王', '顾小', '李先生', '测', '周'];
-  measure('day close, one station (figures)', (i) => close.figures((i % 4) + 1, day));
-  measure('day close, all stations (figures)', () => close.figures(null, day));
-  measure('chart, 30 days', () => close.chart(30, from + 86_400));
-  measure('customer look-up, mobile prefix (7 digits)', (i) =>
-    customers.search(mobiles[i % mobiles.length].slice(0, 7)),
-  );
-  measure('customer look-up, mobile prefix (3 digits)', (i) =>
-    customers.search(mobiles[i % mobiles.length].slice(0, 3)),
-  );
-  measure('customer look-up, name', (i) => customers.search(names[i % names.length]));
-  measure('customer card', (i) => customers.card(members[i % members.length], from + 86_400));
-  const closed = close.figures(null, day);
-  console.log(`the day: ${JSON.stringify(closed).slice(0, 400)}…`);
+  const tokens = prepareStaff(db, clock / 1000);
+  const app = buildServer({ settings, db, smsLog: () => {}, now: () => clock });
+  const sizeText = `${factor}× the sample`;
+  /** One request after the other, as one console asks: its times, once warmed up. */
+  async function row(label: string, token: string, url: (i: number) => string): Promise<string> {
+    const times: number[] = [];
+    const started = performance.now();
+    for (let i = 0; times.length < requests.most && performance.now() - started < requests.seconds * 1000; i++) {
+      const before = performance.now();
+      const reply = await app.inject({
+        method: 'GET',
+        url: `/staff/api${url(i)}`,
+        headers: { cookie: `${sessionCookie}=${token}`, 'accept-encoding': 'gzip, deflate, br' },
+      });
+      const took = performance.now() - before;
+      if (reply.statusCode !== 200) throw new Error(`${url(i)}: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
+      if (i >= requests.warmup) times.push(took);
+    }
+    times.sort((a, b) => a - b);
+    return `| ${label}, ${sizeText} | ${times.length} requests | ${ms(quantile(times, 0.5))} ms | ${ms(quantile(times, 0.99))} ms | ${ms(times[times.length - 1])} ms |`;
+  }
+  const rows = [
+    await row(`close of a day with ${dayOrders} orders, one station`, tokens.dispatcher, () => `/close?date=${day}`),
+    await row(`close of a day with ${dayOrders} orders, all stations`, tokens.owner, () => `/close?date=${day}`),
+    await row('chart of 30 days', tokens.owner, () => `/chart?days=30&to=${day}`),
+    await row(
+      'customer look-up, mobile prefix (7 digits)',
+      tokens.dispatcher,
+      (i) => `/customers?q=${mobiles[i % mobiles.length].slice(0, 7)}`,
+    ),
+    await row(
+      'customer look-up, mobile prefix (3 digits)',
+      tokens.dispatcher,
+      (i) => `/customers?q=${mobiles[i % mobiles.length].slice(0, 3)}`,
+    ),
+    await row(
+      'customer look-up, name',
+      tokens.dispatcher,
+      (i) => `/customers?q=${encodeURIComponent(names[i % names.length])}`,
+    ),
+    await row('customer card', tokens.dispatcher, (i) => `/customers/${members[i % members.length]}`),
+  ];
+  await app.close();
   db.close();
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+  return rows;
 }

@@ -10,6 +10,10 @@
 // spread over the bands and couriers; the board of that day and station is asked one request
 // after the other through the server's own request handling (session, checks, reply and its
 // compression as a browser takes it; no network). Goal: p99 at most 50 ms.
+//
+// The books (server/tools/benchBooks.ts): the close of a day with 2,000 orders and the customer
+// look-up at 1,000 times the sample, through the staff API as well. Goals: p99 at most 100 ms and
+// 50 ms.
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +26,10 @@ import { growShop } from '../seed/grow.ts';
 import { loadSettings, projectRoot } from '../settings.ts';
 import { byStaff } from '../shop/actor.ts';
 import { orderStore } from '../shop/orders.ts';
+import { stockOf } from '../shop/stock.ts';
+import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { formContentType, signedBody, testClockStart } from '../testClient.ts';
+import { booksOfADay } from './benchBooks.ts';
 import { prepareMembers, prepareStaff } from './moneyCheck.ts';
 
 const consoles = 50;
@@ -90,11 +97,24 @@ async function openConsole(base: string, token: string, onEvent: (orderId: strin
   return () => abort.abort();
 }
 
+/** Goods delivered in at a station, as its dispatcher books them: enough for the bench's orders. */
+function stockUp(db: ShopDatabase, stationId: number, productIds: number[], pieces: number, at: number): void {
+  const stock = stockOf(db);
+  const by = byStaff(1, '店主');
+  for (const productId of productIds)
+    stock.adjust(
+      { stationId, productId, reason: 'delivery_in', delta: pieces, note: '', key: `bench-${stationId}-${productId}` },
+      by,
+      at,
+    );
+}
+
 async function liveBoard(): Promise<string> {
   const file = join(dir, 'live.db');
   const db = await openShop(file, { ...settings, dbFile: file });
-  // Every customer books the first slot: the bands take any number here.
+  // Every customer books the first slot: the bands take any number here; the station has the goods.
   db.exec('UPDATE station_bands SET capacity = NULL');
+  stockUp(db, 1, [101], 2 * payments, Math.floor(Date.now() / 1000));
   const members = prepareMembers(db, payments, 100_000);
   const store = orderStore(db);
   const now = Math.floor(Date.now() / 1000);
@@ -179,10 +199,9 @@ async function boardOfADay(): Promise<string> {
     db.prepare<[], number>("SELECT staff_id FROM staff WHERE login = 'owner'").pluck().get()!,
     '店主',
   );
-  // A day's bands take any number, and the goods are in stock for all of it.
-  db.exec(
-    'UPDATE station_bands SET capacity = NULL; UPDATE products SET store = store + 10000 WHERE product_id IN (101, 201, 301, 401, 701)',
-  );
+  // A day's bands take any number, and the station has the goods for all of it.
+  db.exec('UPDATE station_bands SET capacity = NULL');
+  stockUp(db, 1, [101, 201, 301, 401, 701], 10_000, now);
   db.transaction(() => {
     for (let i = 0; i < boardOrders; i++) {
       const id = store.insert({
@@ -240,7 +259,7 @@ async function boardOfADay(): Promise<string> {
 }
 
 try {
-  const rows = [await liveBoard(), await boardOfADay()];
+  const rows = [await liveBoard(), await boardOfADay(), ...(await booksOfADay())];
   console.log('\n| measure | samples | p50 | p99 | max |\n|---|---|---|---|---|');
   for (const row of rows) console.log(row);
 } finally {

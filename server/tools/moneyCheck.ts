@@ -11,7 +11,7 @@ import type { StaffActor } from '../shop/actor.ts';
 import { barrelsOf } from '../shop/barrels.ts';
 import { shopDate } from '../shop/clock.ts';
 import { customersOf } from '../shop/customers.ts';
-import { dayCloses } from '../shop/dayClose.ts';
+import { dayCloses, dayWindow, type DayFigures } from '../shop/dayClose.ts';
 import { goodsAdmin } from '../shop/goodsAdmin.ts';
 import { ledgerOf, partRefundReason } from '../shop/money.ts';
 import { waitingForGroup } from '../shop/orders.ts';
@@ -541,13 +541,15 @@ const memberActions: [string, number, Action][] = [
         stationId: r.pick(stations),
         productId: r.pick(cartProducts),
         reason: r.pick(['delivery_in', 'breakage', 'count'] as const),
-        delta: 0,
-        count: r.int(0, 60),
         note: '',
         key: `stock-${r.int(1, 1e9)}`,
       };
-      input.delta = input.reason === 'breakage' ? -r.int(1, 5) : r.int(1, 40);
-      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--) asStaff(db, () => stock.adjust(input, owner, d.now()));
+      // Both drawn every time, so that a run's later steps stay those of its seed.
+      const count = r.int(0, 60);
+      const delta = input.reason === 'breakage' ? -r.int(1, 5) : r.int(1, 40);
+      const amount = input.reason === 'count' ? { count } : { delta };
+      for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--)
+        asStaff(db, () => stock.adjust({ ...input, ...amount }, owner, d.now()));
     },
   ],
   [
@@ -580,6 +582,8 @@ const memberActions: [string, number, Action][] = [
       const yesterday = shopDate(d.now() - 86_400);
       for (let i = r.chance(0.3) ? 2 : 1; i > 0; i--)
         asStaff(db, () => dayCloses(db).close(r.pick([null, ...stations]), yesterday, owner, d.now()));
+      // The day of all stations as well, whose totals the check holds to the ledgers' own sums.
+      asStaff(db, () => dayCloses(db).close(null, yesterday, owner, d.now()));
     },
   ],
 ];
@@ -1015,6 +1019,50 @@ export function violations(db: ShopDatabase, base: Baseline, acknowledged?: Ackn
     const now = JSON.stringify(closes.figures(c.station_id, c.date));
     if (now !== c.totals)
       found.push(`close of ${c.date} (station ${c.station_id}) kept ${c.totals}, the ledgers say ${now}`);
+    // And by the ledgers' own plain sums, not the close's queries: no entry dated into the closed
+    // day beyond those it counted, and the all-stations totals those of the ledgers' rows of the day.
+    const kept = JSON.parse(c.totals) as DayFigures;
+    const day = { ...dayWindow(c.date)!, station: c.station_id };
+    const plain = <T>(sql: string) => db.prepare<typeof day, T>(sql).get(day)!;
+    const inDay = (column: string) => `${column} >= @from AND ${column} < @to`;
+    const ofStation = (table: string, time: string) =>
+      `(SELECT COUNT(*) FROM ${table} WHERE ${inDay(time)} AND (@station IS NULL OR station_id = @station))`;
+    const dated = plain<{ stock: number; barrels: number; adjustments: number }>(
+      `SELECT ${ofStation('stock_entries', 'at')} AS stock, ${ofStation('barrel_entries', 'at')} AS barrels,
+              ${ofStation('adjustments', 'created_at')} AS adjustments`,
+    );
+    for (const [ledger, rows] of Object.entries(dated))
+      if (rows !== kept.entries[ledger as keyof typeof dated])
+        found.push(
+          `entry dated into the closed ${c.date} (station ${c.station_id}): ${ledger} ${kept.entries[ledger as keyof typeof dated]} → ${rows}`,
+        );
+    if (c.station_id !== null) continue;
+    const sums = plain<Record<string, number>>(
+      `SELECT (SELECT COUNT(*) FROM wallet_entries WHERE ${inDay('created_at')}) AS wallet,
+              (SELECT COUNT(*) FROM ticket_entries WHERE ${inDay('created_at')}) AS tickets,
+              (SELECT COUNT(*) FROM order_refunds WHERE ${inDay('created_at')})
+                + (SELECT COUNT(*) FROM order_part_refunds WHERE ${inDay('created_at')}) AS refunds,
+              (SELECT COALESCE(-SUM(amount), 0) FROM wallet_entries WHERE reason = 'order_pay' AND account = 'deposit' AND ${inDay('created_at')}) AS deposit,
+              (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE purpose = 'order' AND state = 'paid' AND provider <> 'deposit' AND ${inDay('settled_at')}) AS providers,
+              (SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE reason = 'recharge' AND ${inDay('created_at')}) AS recharged,
+              (SELECT COALESCE(SUM(amount), 0) FROM order_refunds WHERE ${inDay('created_at')})
+                + (SELECT COALESCE(SUM(amount), 0) FROM order_part_refunds WHERE ${inDay('created_at')}) AS refunded,
+              (SELECT COALESCE(SUM(amount), 0) FROM adjustments WHERE ${inDay('created_at')}) AS adjusted`,
+    );
+    const figures = {
+      wallet: kept.entries.wallet,
+      tickets: kept.entries.tickets,
+      refunds: kept.entries.refunds,
+      deposit: kept.takings.deposit,
+      providers: kept.takings.wxpayapp + kept.takings.malipayapp,
+      recharged: kept.recharges?.cents ?? 0,
+      refunded: Object.values(kept.refunds.by_method).reduce((n, cents) => n + cents, 0),
+      adjusted: kept.adjustments.reduce((n, a) => n + a.amount, 0),
+    };
+    if (JSON.stringify(figures) !== JSON.stringify(sums))
+      found.push(
+        `close of ${c.date} (all stations) kept ${JSON.stringify(figures)}, the ledgers' rows sum to ${JSON.stringify(sums)}`,
+      );
   }
   each(
     'late money without a refunded payment',
