@@ -39,4 +39,20 @@ describe("the board's orders", () => {
     expect(board.visible.value).toEqual([]);
     expect(board.selected.size).toBe(0);
   });
+
+  it('keep a day chosen while the first board is on its way, and read that day', async () => {
+    const order = makeOrder();
+    const fake = createFakeApi({ me: staffOf.dispatcher, orders: [order] });
+    vi.stubGlobal('fetch', fake.fetch);
+    const board = createBoard({ station_id: 1 });
+    const release = fake.hold('board');
+    const first = board.load();
+    await flushPromises();
+    board.filters.date = '2026-03-16';
+    release();
+    await first;
+    expect(board.filters.date).toBe('2026-03-16');
+    expect(board.orders.value.size).toBe(0);
+    expect(board.loading.value).toBe(false);
+  });
 });

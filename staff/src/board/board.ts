@@ -38,12 +38,21 @@ export function createBoard(initial: Partial<BoardFilters> = {}) {
   /** What the board is loaded for: a live message of another day or station is not the board's. */
   let loadedFor: { date: string; station_id: number | null } = { date: '', station_id: null };
 
+  /** The latest reading asked for: the reply of an earlier one is not the board's any more. */
+  let reading = 0;
+
   async function load(): Promise<void> {
+    const asked = { date: filters.date, station_id: filters.station_id };
+    const mine = ++reading;
     loading.value = true;
     try {
       const reply = await call('board', {
-        query: { date: filters.date || undefined, station_id: filters.station_id ?? undefined },
+        query: { date: asked.date || undefined, station_id: asked.station_id ?? undefined },
       });
+      if (mine !== reading) return;
+      // A day or station chosen while this one was read (the first reading included, which names
+      // today itself): the choice stands, and the board reads it.
+      if (filters.date !== asked.date || filters.station_id !== asked.station_id) return await load();
       const sameBoard = loadedFor.date === reply.date && loadedFor.station_id === filters.station_id;
       filters.date = reply.date;
       today.value = reply.today;
@@ -68,7 +77,7 @@ export function createBoard(initial: Partial<BoardFilters> = {}) {
       for (const id of [...selected]) if (!next.has(id)) selected.delete(id);
       loaded.value = true;
     } finally {
-      loading.value = false;
+      if (mine === reading) loading.value = false;
     }
   }
 
