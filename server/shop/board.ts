@@ -8,6 +8,7 @@ import { orderRefunds } from './money.ts';
 import { orderEvents, type OrderEventRow } from './orderEvents.ts';
 import { boardState, onBoard, type BoardState } from './orders.ts';
 import { paymentNameOf } from './payments.ts';
+import { untilWrite } from './untilWrite.ts';
 
 export interface GoodsLine {
   name: string;
@@ -262,11 +263,21 @@ export function staffBoard(db: ShopDatabase) {
     });
   }
 
-  /** Every board order of a day, of one station or of all. */
+  // A day's orders as read, kept until the shop next writes (and for a second at most, for a
+  // change another connection makes): every console of a station asks the same day again on
+  // each refresh and reconnect, and reading 2,000 orders with their lines is most of a board's time.
+  const keptDay = untilWrite(
+    db,
+    ({ date, stationId }: { date: string; stationId: number | null }) =>
+      stationId === null
+        ? shape(dayOfAll.all(date), linesOfDayAll.all(date), 0)
+        : shape(dayOf.all(date, stationId), linesOfDay.all(date, stationId), 0),
+    { keyOf: ({ date, stationId }) => `${date} ${stationId ?? ''}`, lifetimeMs: 1000 },
+  );
+
+  /** Every board order of a day, of one station or of all; `now` marks the late ones. */
   function day(date: string, stationId: number | null, now: number): BoardOrder[] {
-    return stationId === null
-      ? shape(dayOfAll.all(date), linesOfDayAll.all(date), now)
-      : shape(dayOf.all(date, stationId), linesOfDay.all(date, stationId), now);
+    return keptDay({ date, stationId })!.map((o) => ({ ...o, late: isLate(o, now) }));
   }
 
   /** The board orders named, by id (an id that is not on the board is left out). */

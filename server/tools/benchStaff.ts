@@ -9,7 +9,9 @@
 // bench:catalogue grows it) with 2,000 paid orders for one day at one station, in every state,
 // spread over the bands and couriers; the board of that day and station is asked one request
 // after the other through the server's own request handling (session, checks, reply and its
-// compression as a browser takes it; no network). Goal: p99 at most 50 ms.
+// compression as a browser takes it; no network): as consoles ask it between changes, and with an
+// order changed before each request, so the day is read from the database every time. Goal: p99
+// at most 50 ms.
 //
 // The books (server/tools/benchBooks.ts): the close of a day with 2,000 orders and the customer
 // look-up at 1,000 times the sample, through the staff API as well. Goals: p99 at most 100 ms and
@@ -178,7 +180,7 @@ async function liveBoard(): Promise<string> {
   return `| ${consoles} consoles, ${payments} payments one after another | ${latencies.length} events | ${ms(quantile(latencies, 0.5))} ms | ${ms(quantile(latencies, 0.99))} ms | ${ms(latencies[latencies.length - 1])} ms |`;
 }
 
-async function boardOfADay(): Promise<string> {
+async function boardOfADay(): Promise<string[]> {
   const sample = join(dir, 'sample.db');
   (await openShop(sample, { ...settings, dbFile: sample }, { now: testClockStart })).close();
   const file = join(dir, 'grown.db');
@@ -237,29 +239,43 @@ async function boardOfADay(): Promise<string> {
   );
   const token = prepareStaff(db, now).dispatcher;
   const app = buildServer({ settings, db, smsLog: () => {}, now: () => testClockStart });
-  const times: number[] = [];
-  let bytes = 0;
-  const started = performance.now();
-  for (let i = 0; ; i++) {
-    if (times.length >= boardRequests.most || performance.now() - started > boardRequests.seconds * 1000) break;
-    const before = performance.now();
-    const reply = await app.inject({
-      method: 'GET',
-      url: `/staff/api/board?date=${date}`,
-      headers: { cookie: `${sessionCookie}=${token}`, 'accept-encoding': 'gzip, deflate, br' },
-    });
-    const took = performance.now() - before;
-    if (reply.statusCode !== 200) throw new Error(`board: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
-    bytes = reply.rawPayload.length;
-    if (i >= boardRequests.warmup) times.push(took);
+  // Read one request after the other: as consoles ask it between changes (the day kept since
+  // the last write), and with an order changed before each request (the day read again).
+  const orderIds = db
+    .prepare<[string], string>("SELECT order_id FROM orders WHERE delivery_date = ? AND dispatch = 'out'")
+    .pluck()
+    .all(date);
+  const touch = db.prepare<[number, string]>('UPDATE orders SET step_at = ? WHERE order_id = ?');
+  const rows: string[] = [];
+  for (const changed of [false, true]) {
+    const times: number[] = [];
+    let bytes = 0;
+    const started = performance.now();
+    for (let i = 0; ; i++) {
+      if (times.length >= boardRequests.most || performance.now() - started > boardRequests.seconds * 1000) break;
+      if (changed) touch.run(now + i, orderIds[i % orderIds.length]);
+      const before = performance.now();
+      const reply = await app.inject({
+        method: 'GET',
+        url: `/staff/api/board?date=${date}`,
+        headers: { cookie: `${sessionCookie}=${token}`, 'accept-encoding': 'gzip, deflate, br' },
+      });
+      const took = performance.now() - before;
+      if (reply.statusCode !== 200) throw new Error(`board: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
+      bytes = reply.rawPayload.length;
+      if (i >= boardRequests.warmup) times.push(took);
+    }
+    times.sort((a, b) => a - b);
+    rows.push(
+      `| board of a day, ${boardOrders} orders, ${boardFactor}× the sample${changed ? ', an order changed before each request' : ''} | ${times.length} requests (${Math.round(bytes / 1024)} KB each, compressed) | ${ms(quantile(times, 0.5))} ms | ${ms(quantile(times, 0.99))} ms | ${ms(times[times.length - 1])} ms |`,
+    );
   }
   await app.close();
-  times.sort((a, b) => a - b);
-  return `| board of a day, ${boardOrders} orders, ${boardFactor}× the sample | ${times.length} requests (${Math.round(bytes / 1024)} KB each, compressed) | ${ms(quantile(times, 0.5))} ms | ${ms(quantile(times, 0.99))} ms | ${ms(times[times.length - 1])} ms |`;
+  return rows;
 }
 
 try {
-  const rows = [await liveBoard(), await boardOfADay(), ...(await booksOfADay())];
+  const rows = [await liveBoard(), ...(await boardOfADay()), ...(await booksOfADay())];
   console.log('\n| measure | samples | p50 | p99 | max |\n|---|---|---|---|---|');
   for (const row of rows) console.log(row);
 } finally {
