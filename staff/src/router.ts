@@ -118,7 +118,7 @@ export function makeRouter(): Router {
   onSignedOut(() => {
     forget();
     const here = router.currentRoute.value;
-    if (here.path !== '/sign-in') void router.replace({ path: '/sign-in', query: { next: here.fullPath } });
+    if (here.path !== '/sign-in') void router.replace({ path: '/sign-in', query: { next: here.fullPath, ended: '1' } });
   });
 
   return router;
