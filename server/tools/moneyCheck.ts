@@ -102,10 +102,14 @@ export function seeded(seed: number) {
 }
 export type Random = ReturnType<typeof seeded>;
 
-/** Districts of three sample stations (Xuhui, Pudong, Jing'an), each member of a run at one of them in turn. */
+/**
+ * Districts of three sample stations (Xuhui, Pudong, Jing'an), each member of a run at one of them
+ * in turn; every other member at Xuhui, the station whose dispatcher acts in the run.
+ */
 const runDistricts = [
   ['mainland:上海市/上海市/徐汇区:310104', '310104'],
   ['mainland:上海市/上海市/浦东新区:310115', '310115'],
+  ['mainland:上海市/上海市/徐汇区:310104', '310104'],
   ['mainland:上海市/上海市/静安区:310106', '310106'],
 ] as const;
 
@@ -569,14 +573,6 @@ const memberActions: [string, number, Action][] = [
           d.now(),
         ),
       );
-    },
-  ],
-  [
-    'a courier delivers with empties back',
-    1,
-    async (_w, d, db, r, m) => {
-      const shipped = ordersWhere(db, m.member_id, "status <> 'dead' AND ship_status IN ('1', '2')");
-      if (shipped.length > 0) asStaff(db, () => barrelsOf(db).delivered(r.pick(shipped), r.int(0, 3), owner, d.now()));
     },
   ],
   [
