@@ -308,3 +308,15 @@ test('a table saved as CSV opens with its Chinese text intact and holds the rows
   expect(records).toEqual(shown);
   expect(records.find((r) => r[1] === '茉莉花茶 100g 罐装')).toEqual(expect.arrayContaining(['100000', '是']));
 });
+
+test("the owner's report draws the last 30 days of every station within the desk's width", async ({
+  browser,
+  pageErrors,
+}) => {
+  const desk = await staffPage(browser, staffLogins.owner, pageErrors);
+  await desk.goto('/staff/#/report');
+  await expect(desk.getByRole('img', { name: '每日收款图' })).toBeVisible();
+  // Every station has its card, and the cards scroll in their row instead of widening the page.
+  await expect.poll(() => desk.locator('.report__total').count()).toBeGreaterThan(30);
+  expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1440);
+});
