@@ -13,7 +13,8 @@ import { gatherSweepReport } from './sweepReport.ts';
 /**
  * Builds the app into the tests' own folder (build.ts) and starts the demo shop with it on a free
  * loopback port with a fresh database and the test hooks on. The address reaches the tests
- * through E2E_BASE_URL.
+ * through E2E_BASE_URL, the database's file through E2E_SHOP_DB (a test of the books reads the
+ * ledgers' own sums from it, read-only).
  *
  * The shop keeps a clock of its own, started at a fixed instant (`shopClockStart`), and the
  * pages' clocks are set to it (helpers.ts): dates, rounds and countdowns are the same on every
@@ -44,6 +45,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const address = server.server.address();
   if (address === null || typeof address !== 'object') throw new Error('demo shop did not start');
   process.env.E2E_BASE_URL = `http://127.0.0.1:${address.port}/`;
+  process.env.E2E_SHOP_DB = settings.dbFile;
   return async () => {
     await server.close();
     rmSync(dir, { recursive: true, force: true });

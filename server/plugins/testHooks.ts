@@ -1,7 +1,8 @@
 // Routes for tests only, registered when the settings switch them on, and answered to loopback
 // callers only: the last text message of a number, a delivery step at once, sample orders, paid
-// orders of a morning and stored value for a member of a test.
+// orders of a morning (or of a past day) and stored value for a member of a test.
 import type { FastifyPluginAsync } from 'fastify';
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import type { ShopDatabase } from '../schema/shopDatabase.ts';
 import { seedSampleOrders } from '../seed/orders.ts';
@@ -19,6 +20,9 @@ export interface TestHooksOptions {
   /** Unix time in whole seconds. */
   now: () => number;
 }
+
+/** What the schema's lock says of an entry dated into a closed day. */
+const dayClosed = 'day closed';
 
 /** What a station short of a product gets delivered. */
 const restockPieces = 500;
@@ -115,57 +119,61 @@ export const testHooks: FastifyPluginAsync<TestHooksOptions> = async (app, { db,
   // Places paid orders of a member at once, as many customers paying in a morning would: each is
   // written and paid from stored value through the shop's own order and payment code (stock,
   // ledger, events), to the member's default address for the date and band named. The band's
-  // capacity is not counted: a test that needs the count goes through the app.
-  app.post<{ Body: { mobile?: string; date?: string; band?: string; count?: number; lines?: OrderLineInput[] } }>(
-    '/orders/paid',
-    async (request, reply) => {
-      const { mobile = '', date = '', band = '', count = 1, lines = [] } = request.body ?? {};
-      const memberId = memberByMobile.get(mobile);
-      if (memberId === undefined) return reply.status(404).send({ error: 'no such member' });
-      const address = addressOf.get(memberId);
-      if (address === undefined) return reply.status(409).send({ error: 'the member has no address' });
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !band || !Number.isSafeInteger(count) || count < 1 || count > 500)
-        return reply.status(400).send({ error: 'date, band and a count of 1 to 500 are needed' });
-      if (
-        !lines.length ||
-        !lines.every((l) => Number.isSafeInteger(l.product_id) && Number.isSafeInteger(l.nums) && l.nums > 0)
-      )
-        return reply.status(400).send({ error: 'lines of product_id and nums are needed' });
-      const at = now();
-      try {
-        const orderIds = stocked(() =>
-          db.transaction(() =>
-            Array.from({ length: count }, () => {
-              const orderId = orders.insert({
-                member_id: memberId,
-                createtime: at,
-                lines: lines.map(({ product_id, nums }) => ({ product_id, nums })),
-                consignee: {
-                  ship_id: address.ship_id,
-                  name: address.ship_name,
-                  mobile: address.ship_mobile,
-                  area: address.ship_area,
-                  road: address.ship_road,
-                  number: address.ship_num,
-                  addr: address.ship_addr,
-                },
-                pay_app_id: 'deposit',
-                timedata: date,
-                timesh: band,
-              });
-              const paid = payments.payOrder(orderId, byMember(memberId), 'deposit', at);
-              if (paid instanceof Refusal) throw paid;
-              return orderId;
-            }),
-          )(),
-        );
-        return { order_ids: orderIds };
-      } catch (error) {
-        if (error instanceof Refusal) return reply.status(409).send({ error: error.message });
-        throw error;
-      }
-    },
-  );
+  // capacity is not counted: a test that needs the count goes through the app. `at` (Unix
+  // seconds, not after now) places and pays them at an earlier instant, so a test of the day's
+  // close has a past day with takings of its own; a closed day refuses them as it refuses any
+  // entry dated into it.
+  app.post<{
+    Body: { mobile?: string; date?: string; band?: string; count?: number; lines?: OrderLineInput[]; at?: number };
+  }>('/orders/paid', async (request, reply) => {
+    const { mobile = '', date = '', band = '', count = 1, lines = [], at = now() } = request.body ?? {};
+    const memberId = memberByMobile.get(mobile);
+    if (memberId === undefined) return reply.status(404).send({ error: 'no such member' });
+    const address = addressOf.get(memberId);
+    if (address === undefined) return reply.status(409).send({ error: 'the member has no address' });
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !band || !Number.isSafeInteger(count) || count < 1 || count > 500)
+      return reply.status(400).send({ error: 'date, band and a count of 1 to 500 are needed' });
+    if (
+      !lines.length ||
+      !lines.every((l) => Number.isSafeInteger(l.product_id) && Number.isSafeInteger(l.nums) && l.nums > 0)
+    )
+      return reply.status(400).send({ error: 'lines of product_id and nums are needed' });
+    if (!Number.isSafeInteger(at) || at > now()) return reply.status(400).send({ error: 'at must be a past instant' });
+    try {
+      const orderIds = stocked(() =>
+        db.transaction(() =>
+          Array.from({ length: count }, () => {
+            const orderId = orders.insert({
+              member_id: memberId,
+              createtime: at,
+              lines: lines.map(({ product_id, nums }) => ({ product_id, nums })),
+              consignee: {
+                ship_id: address.ship_id,
+                name: address.ship_name,
+                mobile: address.ship_mobile,
+                area: address.ship_area,
+                road: address.ship_road,
+                number: address.ship_num,
+                addr: address.ship_addr,
+              },
+              pay_app_id: 'deposit',
+              timedata: date,
+              timesh: band,
+            });
+            const paid = payments.payOrder(orderId, byMember(memberId), 'deposit', at);
+            if (paid instanceof Refusal) throw paid;
+            return orderId;
+          }),
+        )(),
+      );
+      return { order_ids: orderIds };
+    } catch (error) {
+      if (error instanceof Refusal) return reply.status(409).send({ error: error.message });
+      if (error instanceof Database.SqliteError && error.message === dayClosed)
+        return reply.status(409).send({ error: dayClosed });
+      throw error;
+    }
+  });
 
   const ledger = ledgerOf(db);
   // Puts stored value on a member of a test, as a recharge the test does not go through would.

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buttonNamed, click, dialogNamed, pickRadio, textOf, typeInto } from '../test/dom.ts';
 import { createFakeApi, staffOf } from '../test/fakeApi.ts';
 import { mountScreen } from '../test/mountScreen.ts';
@@ -83,5 +83,22 @@ describe('the stock of a station', () => {
     expect(fake.callsOf('stockAdjust')[0].body).not.toHaveProperty('delta');
     expect(textOf(document.body)).toContain('盘点数量与库存一致');
     await flushPromises();
+  });
+
+  it.each([
+    ['dispatcher', '库存_徐汇配送站_'],
+    ['owner', '库存_全部配送站_'],
+  ] as const)('saves the CSV under the name of the station a %s sees', async (role, name) => {
+    await mountStock(role);
+    vi.stubGlobal('URL', { createObjectURL: () => 'blob:csv', revokeObjectURL: () => {} });
+    const saved: string[] = [];
+    const save = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    await click(buttonNamed('导出 CSV'));
+    save.mockRestore();
+    vi.unstubAllGlobals();
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatch(new RegExp(`^${name}\\d{4}-\\d{2}-\\d{2}\\.csv$`));
   });
 });
