@@ -277,6 +277,11 @@ export const staffSide: FastifyPluginAsync<StaffOptions> = async (scope, options
     },
   });
 
+  // The long lists of a day are written as they are: their reply schema's nullable fields make
+  // the schema's writer test every value of thousands of orders against each branch, several times
+  // the time of reading the day. Their handlers build every field by name (`shape` of the board),
+  // so no field outside the schema can pass; the schema still types them and checks them in tests.
+  const plainReplies = new Set<StaffRouteName>(['board', 'route', 'courierStops']);
   for (const name of Object.keys(handlers) as HandledRoute[]) {
     const route: StaffRoute = staffRoutes[name];
     scope.route({
@@ -284,6 +289,7 @@ export const staffSide: FastifyPluginAsync<StaffOptions> = async (scope, options
       url: url(route),
       schema: route.schema,
       config: config(name),
+      ...(plainReplies.has(name) ? { serializerCompiler: () => (data: unknown) => JSON.stringify(data) } : {}),
       handler: async (request, reply) => {
         // The schemas have checked each part; the handler reads them by the types of the same schemas.
         const call = {

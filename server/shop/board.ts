@@ -265,20 +265,25 @@ export function staffBoard(db: ShopDatabase) {
 
   // A day's orders as read, kept until the shop next writes (and for a second at most, for a
   // change another connection makes): every console of a station asks the same day again on
-  // each refresh and reconnect, and reading 2,000 orders with their lines is most of a board's time.
+  // each refresh and reconnect, and reading 2,000 orders with their lines is most of a board's
+  // time. Bands start and end on the minute, so the late marks hold for the minute read in; and
+  // every change of an order writes its event, so a day kept is one of the latest event's too,
+  // whichever connection changed it.
   const keptDay = untilWrite(
     db,
-    ({ date, stationId }: { date: string; stationId: number | null }) =>
+    ({ date, stationId, now }: { date: string; stationId: number | null; now: number; lastEvent: number }) =>
       stationId === null
-        ? shape(dayOfAll.all(date), linesOfDayAll.all(date), 0)
-        : shape(dayOf.all(date, stationId), linesOfDay.all(date, stationId), 0),
-    { keyOf: ({ date, stationId }) => `${date} ${stationId ?? ''}`, lifetimeMs: 1000 },
+        ? shape(dayOfAll.all(date), linesOfDayAll.all(date), now)
+        : shape(dayOf.all(date, stationId), linesOfDay.all(date, stationId), now),
+    {
+      keyOf: ({ date, stationId, now, lastEvent }) => `${date} ${stationId ?? ''} ${Math.floor(now / 60)} ${lastEvent}`,
+      lifetimeMs: 1000,
+    },
   );
 
   /** Every board order of a day, of one station or of all; `now` marks the late ones. */
-  function day(date: string, stationId: number | null, now: number): BoardOrder[] {
-    return keptDay({ date, stationId })!.map((o) => ({ ...o, late: isLate(o, now) }));
-  }
+  const day = (date: string, stationId: number | null, now: number): BoardOrder[] =>
+    keptDay({ date, stationId, now, lastEvent: events.lastId() })!;
 
   /** The board orders named, by id (an id that is not on the board is left out). */
   function orders(ids: readonly string[], now: number): Map<string, BoardOrder> {

@@ -301,6 +301,24 @@ describe('the event stream', () => {
     all.close();
   });
 
+  it('answer a board read again after another process changed an order with the change and its event', async () => {
+    const desk = consoleOf(shop, 'dispatcher1');
+    const id = await orderInApp(shop, newCustomer(shop));
+    const stateOn = (board: { orders: { order_id: string; state: string }[] }) =>
+      board.orders.find((o) => o.order_id === id)?.state;
+    const date = shop.db.prepare('SELECT delivery_date FROM orders WHERE order_id = ?').pluck().get(id) as string;
+    const before = (await desk.get(`/board?date=${date}`)).body;
+    expect(stateOn(before)).toBe('new');
+    expect(stateOn((await desk.get(`/board?date=${date}`)).body)).toBe('new');
+    const other = new Database(join(dir, 'shop.db'));
+    other.pragma('busy_timeout = 5000');
+    orderStore(other).accept(id, byStaff(staffIdOf(shop, 'owner'), '陈店长'), Math.floor(shop.now() / 1000));
+    other.close();
+    // At once, not a moment later: the board and the event it opens the stream from agree.
+    const after = (await desk.get(`/board?date=${date}`)).body;
+    expect([stateOn(after), after.last_event_id > before.last_event_id]).toEqual(['accepted', true]);
+  });
+
   it('ends when its staff member is disabled, and all end when the server closes, which does not wait for them', async () => {
     const courierless = await openStream(base, staffSession(shop, 'dispatcher1'));
     const second = await openStream(base, staffSession(shop, 'dispatcher2'));
