@@ -8,7 +8,6 @@ import { orderRefunds } from './money.ts';
 import { orderEvents, type OrderEventRow } from './orderEvents.ts';
 import { boardState, onBoard, type BoardState } from './orders.ts';
 import { paymentNameOf } from './payments.ts';
-import { untilWrite } from './untilWrite.ts';
 
 export interface GoodsLine {
   name: string;
@@ -263,27 +262,62 @@ export function staffBoard(db: ShopDatabase) {
     });
   }
 
-  // A day's orders as read, kept until the shop next writes (and for a second at most, for a
-  // change another connection makes): every console of a station asks the same day again on
-  // each refresh and reconnect, and reading 2,000 orders with their lines is most of a board's
-  // time. Bands start and end on the minute, so the late marks hold for the minute read in; and
-  // every change of an order writes its event, so a day kept is one of the latest event's too,
-  // whichever connection changed it.
-  const keptDay = untilWrite(
-    db,
-    ({ date, stationId, now }: { date: string; stationId: number | null; now: number; lastEvent: number }) =>
+  // A day's board is kept and brought up to date from the order events: every change of an
+  // order writes its event in the change's transaction, whichever connection makes it, so the
+  // orders with events after the ones a kept day has taken in are all that can differ, and only
+  // they are read again. Every console of a station asks the same day on each refresh and
+  // reconnect, and reading 2,000 orders with their lines is most of a board's time. The day is
+  // read whole again once a minute all the same (names of couriers and goods, which have no
+  // events), and when more orders changed than reading them one by one would save.
+  const wholeAgainMs = 60_000;
+  const patchLimit = 200;
+  const keptDays = 32;
+  const kept = new Map<string, { orders: Map<string, BoardOrder>; lastEvent: number; readAt: number }>();
+  const changedSince = db
+    .prepare<[number, number], string>('SELECT DISTINCT order_id FROM order_events WHERE event_id > ? LIMIT ?')
+    .pluck();
+
+  function readDay(date: string, stationId: number | null): Map<string, BoardOrder> {
+    const list =
       stationId === null
-        ? shape(dayOfAll.all(date), linesOfDayAll.all(date), now)
-        : shape(dayOf.all(date, stationId), linesOfDay.all(date, stationId), now),
-    {
-      keyOf: ({ date, stationId, now, lastEvent }) => `${date} ${stationId ?? ''} ${Math.floor(now / 60)} ${lastEvent}`,
-      lifetimeMs: 1000,
-    },
-  );
+        ? shape(dayOfAll.all(date), linesOfDayAll.all(date), 0)
+        : shape(dayOf.all(date, stationId), linesOfDay.all(date, stationId), 0);
+    return new Map(list.map((o) => [o.order_id, o]));
+  }
 
   /** Every board order of a day, of one station or of all; `now` marks the late ones. */
-  const day = (date: string, stationId: number | null, now: number): BoardOrder[] =>
-    keptDay({ date, stationId, now, lastEvent: events.lastId() })!;
+  function day(date: string, stationId: number | null, now: number): BoardOrder[] {
+    const key = `${date} ${stationId ?? ''}`;
+    const lastEvent = events.lastId();
+    const at = Date.now();
+    let entry = kept.get(key);
+    if (entry === undefined || at - entry.readAt >= wholeAgainMs) {
+      entry = { orders: readDay(date, stationId), lastEvent, readAt: at };
+      kept.delete(key);
+      if (kept.size >= keptDays) kept.delete(kept.keys().next().value!);
+      kept.set(key, entry);
+    } else if (lastEvent !== entry.lastEvent) {
+      const ids = changedSince.all(entry.lastEvent, patchLimit + 1);
+      if (ids.length > patchLimit) {
+        entry.orders = readDay(date, stationId);
+        entry.readAt = at;
+      } else {
+        const fresh = orders(ids, 0);
+        for (const id of ids) {
+          const order = fresh.get(id);
+          if (
+            order !== undefined &&
+            order.delivery_date === date &&
+            (stationId === null || order.station_id === stationId)
+          )
+            entry.orders.set(id, order);
+          else entry.orders.delete(id);
+        }
+      }
+      entry.lastEvent = lastEvent;
+    }
+    return Array.from(entry.orders.values(), (o) => ({ ...o, late: isLate(o, now) }));
+  }
 
   /** The board orders named, by id (an id that is not on the board is left out). */
   function orders(ids: readonly string[], now: number): Map<string, BoardOrder> {

@@ -301,7 +301,7 @@ describe('the event stream', () => {
     all.close();
   });
 
-  it('answer a board read again after another process changed an order with the change and its event', async () => {
+  it('answer a board asked again with every change since: another process’s at once, an order paid, an order moved away', async () => {
     const desk = consoleOf(shop, 'dispatcher1');
     const id = await orderInApp(shop, newCustomer(shop));
     const stateOn = (board: { orders: { order_id: string; state: string }[] }) =>
@@ -317,6 +317,14 @@ describe('the event stream', () => {
     // At once, not a moment later: the board and the event it opens the stream from agree.
     const after = (await desk.get(`/board?date=${date}`)).body;
     expect([stateOn(after), after.last_event_id > before.last_event_id]).toEqual(['accepted', true]);
+    // An order paid since comes onto the kept day; one moved to another day leaves it.
+    const later = await orderInApp(shop, newCustomer(shop));
+    expect((await desk.post(`/orders/${id}/reschedule`, { date: '2026-06-13', band: '16:00-18:00' })).status).toBe(200);
+    const moved = (await desk.get(`/board?date=${date}`)).body;
+    expect([stateOn(moved), moved.orders.some((o: { order_id: string }) => o.order_id === later)]).toEqual([
+      undefined,
+      true,
+    ]);
   });
 
   it('ends when its staff member is disabled, and all end when the server closes, which does not wait for them', async () => {

@@ -10,8 +10,8 @@
 // spread over the bands and couriers; the board of that day and station is asked one request
 // after the other through the server's own request handling (session, checks, reply and its
 // compression as a browser takes it; no network): as consoles ask it between changes, and with an
-// order changed before each request, so the day is read from the database every time. Goal: p99
-// at most 50 ms.
+// order handed to another courier before each request, which the board takes in from its event.
+// Goal: p99 at most 50 ms.
 //
 // The books (server/tools/benchBooks.ts): the close of a day with 2,000 orders and the customer
 // look-up at 1,000 times the sample, through the staff API as well. Goals: p99 at most 100 ms and
@@ -239,13 +239,20 @@ async function boardOfADay(): Promise<string[]> {
   );
   const token = prepareStaff(db, now).dispatcher;
   const app = buildServer({ settings, db, smsLog: () => {}, now: () => testClockStart });
-  // Read one request after the other: as consoles ask it between changes (the day kept since
-  // the last write), and with an order changed before each request (the day read again).
-  const orderIds = db
-    .prepare<[string], string>("SELECT order_id FROM orders WHERE delivery_date = ? AND dispatch = 'out'")
-    .pluck()
+  // Read one request after the other: as consoles ask it between changes, and with an order
+  // changed before each request as the staff change one (handed to the station's other courier,
+  // with its event), which the board has to take in.
+  const assigned = db
+    .prepare<[string], { order_id: string; courier_id: number }>(
+      "SELECT order_id, courier_id FROM orders WHERE delivery_date = ? AND dispatch = 'accepted' AND courier_id IS NOT NULL",
+    )
     .all(date);
-  const touch = db.prepare<[number, string]>('UPDATE orders SET step_at = ? WHERE order_id = ?');
+  const change = (i: number) => {
+    const order = assigned[i % assigned.length];
+    order.courier_id = couriers.find((c) => c !== order.courier_id)!;
+    const done = db.transaction(() => store.assign(order.order_id, order.courier_id, owner, now + i)).immediate();
+    if (!('repeated' in done) || done.repeated) throw new Error(`assign of ${order.order_id} changed nothing`);
+  };
   const rows: string[] = [];
   for (const changed of [false, true]) {
     const times: number[] = [];
@@ -253,7 +260,7 @@ async function boardOfADay(): Promise<string[]> {
     const started = performance.now();
     for (let i = 0; ; i++) {
       if (times.length >= boardRequests.most || performance.now() - started > boardRequests.seconds * 1000) break;
-      if (changed) touch.run(now + i, orderIds[i % orderIds.length]);
+      if (changed) change(i);
       const before = performance.now();
       const reply = await app.inject({
         method: 'GET',
@@ -267,7 +274,7 @@ async function boardOfADay(): Promise<string[]> {
     }
     times.sort((a, b) => a - b);
     rows.push(
-      `| board of a day, ${boardOrders} orders, ${boardFactor}× the sample${changed ? ', an order changed before each request' : ''} | ${times.length} requests (${Math.round(bytes / 1024)} KB each, compressed) | ${ms(quantile(times, 0.5))} ms | ${ms(quantile(times, 0.99))} ms | ${ms(times[times.length - 1])} ms |`,
+      `| board of a day, ${boardOrders} orders, ${boardFactor}× the sample${changed ? ', an order reassigned before each request' : ''} | ${times.length} requests (${Math.round(bytes / 1024)} KB each, compressed) | ${ms(quantile(times, 0.5))} ms | ${ms(quantile(times, 0.99))} ms | ${ms(times[times.length - 1])} ms |`,
     );
   }
   await app.close();
