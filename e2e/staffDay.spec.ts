@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, expectRoute, nextReply, replyData, test } from './helpers';
 import {
   boardRow,
+  chooseBoardDate,
   eventCount,
   newCustomer,
   orderOf,
@@ -107,9 +108,7 @@ test("the dispatcher's morning: a paid order arrives live and rings, is accepted
 
   const { orderId, date } = await orderInApp(page);
   // The dispatcher looks at the order's day; placed and not yet paid, it is not there.
-  const dateInput = desk.locator('.board__date input');
-  await dateInput.fill(date);
-  await dateInput.press('Enter');
+  await chooseBoardDate(desk, date);
   await expect(desk.locator('.board__count[data-state="all"]')).toHaveText('0');
   await expect(desk.getByRole('status', { name: '实时连接' })).toHaveText('实时连接中');
   await payInApp(page);

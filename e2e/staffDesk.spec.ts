@@ -4,6 +4,7 @@ import { expect, expectNotice, expectRoute, nextReply, replyData, test } from '.
 import {
   boardOf,
   boardRow,
+  chooseBoardDate,
   eventCount,
   newCustomer,
   orderOf,
@@ -124,11 +125,7 @@ test("a morning's 200 paid orders are accepted and assigned to four couriers in 
     actions++;
     await step();
   };
-  const dateInput = desk.locator('.board__date input');
-  await act(async () => {
-    await dateInput.fill(day);
-    await dateInput.press('Enter');
-  });
+  await act(() => chooseBoardDate(desk, day));
   await expect(desk.locator('.board__count[data-state="new"]')).toHaveText('200');
   const selected = desk.locator('.board__selected');
   for (const [i, band] of bands.entries()) {
@@ -232,9 +229,7 @@ test('the desk at 1440 × 900: the tables fit, an empty or failed board says whi
 
   // A day without orders, then a board the shop cannot answer.
   await owner.goto('/staff/#/board');
-  const dateInput = owner.locator('.board__date input');
-  await dateInput.fill(shopDate(30));
-  await dateInput.press('Enter');
+  await chooseBoardDate(owner, shopDate(30));
   await expect(owner.locator('.el-table__empty-text')).toHaveText('没有订单');
   await owner.route('**/staff/api/board?**', (route) => route.abort());
   await owner.getByRole('button', { name: '刷新' }).click();

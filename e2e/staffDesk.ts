@@ -154,3 +154,17 @@ export const boardRow = (page: Page, orderId: string) => page.locator('.el-table
 /** The board of the day, as the API answers it to the signed-in staff member. */
 export const boardOf = (request: APIRequestContext, stationId: number, date: string) =>
   staffCall<{ orders: BoardOrder[] }>(request, 'GET', `board?station_id=${stationId}&date=${date}`);
+
+/**
+ * Chooses the board's day by typing it, as a dispatcher does: the picker opens on the click and
+ * settles before the text goes in (typed while it is opening, the text gives way to the day it
+ * shows), and the board has read the day once the field shows it after Enter.
+ */
+export async function chooseBoardDate(page: Page, date: string): Promise<void> {
+  const input = page.locator('.board__date input');
+  await input.click();
+  await expect(page.locator('.el-picker-panel.el-date-picker').last()).toBeVisible();
+  await input.fill(date);
+  await input.press('Enter');
+  await expect(input).toHaveValue(date);
+}
