@@ -14,7 +14,7 @@ import { NotFound, Refusal } from '../shop/refusal.ts';
 import type { SignedInStaff } from '../shop/staff.ts';
 import { stockOf, type StationProduct, type StockEntry } from '../shop/stock.ts';
 import type { CloseFigures, PayMethod, RouteReplyOf } from './contract.ts';
-import type { HandlerContext, Handlers } from './call.ts';
+import { stationFor, type HandlerContext, type Handlers } from './call.ts';
 
 export type BooksRoute =
   | 'stock'
@@ -65,10 +65,6 @@ export function booksHandlers({ db, now }: HandlerContext): Pick<Handlers, Books
 
   /** A change in one immediate transaction: of two at once, the second sees the first. */
   const change = <T>(run: () => T): T => db.transaction(run).immediate();
-
-  /** The station a dispatcher works at, whatever is asked; an owner's choice, or every station (null). */
-  const stationFor = (staff: SignedInStaff, named: number | undefined) =>
-    staff.role === 'owner' ? (named ?? null) : staff.station_id;
 
   const stockRow = (p: StationProduct, names = stationNames()) => ({
     station_id: p.station_id,

@@ -27,3 +27,7 @@ export interface HandlerContext {
   /** Unix time in whole seconds. */
   now: () => number;
 }
+
+/** The station a call reads for: a dispatcher's own, whatever is asked; an owner's choice, or every station (null). */
+export const stationFor = (staff: SignedInStaff, named: number | undefined): number | null =>
+  staff.role === 'owner' ? (named ?? null) : staff.station_id;

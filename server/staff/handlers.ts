@@ -10,7 +10,7 @@ import { orderStore, type StaffResult } from '../shop/orders.ts';
 import { NotFound, Refusal } from '../shop/refusal.ts';
 import type { SignedInStaff } from '../shop/staff.ts';
 import { booksHandlers } from './books.ts';
-import type { HandlerContext, Handlers } from './call.ts';
+import { stationFor, type HandlerContext, type Handlers } from './call.ts';
 import { contentHandlers } from './content.ts';
 
 export type { Call, HandledRoute, HandlerContext, Handlers, OwnRoute } from './call.ts';
@@ -42,10 +42,6 @@ export function staffHandlers(context: HandlerContext): Handlers {
     if (id === null) return new Refusal(text.chooseStation);
     return stationRow.get(id) ?? new NotFound(text.noStation);
   }
-
-  /** The board's station: a dispatcher's own, whatever is asked; an owner's choice, or every station. */
-  const boardStation = (staff: SignedInStaff, named: number | undefined) =>
-    staff.role === 'owner' ? (named ?? null) : staff.station_id;
 
   /** An action on one order in one immediate transaction, answered with the order as it is after it. */
   function act(orderId: string, action: () => StaffResult | Refusal) {
@@ -99,7 +95,7 @@ export function staffHandlers(context: HandlerContext): Handlers {
       const lastEventId = events.lastId();
       const today = board.today(at);
       const date = query.date ?? today;
-      const stationId = boardStation(staff, query.station_id);
+      const stationId = stationFor(staff, query.station_id);
       const day = board.board({ date, stationId, band: query.band, state: query.state, q: query.q }, at);
       return { date, today, now: at, station_id: stationId, ...day, last_event_id: lastEventId };
     },
@@ -175,7 +171,7 @@ export function staffHandlers(context: HandlerContext): Handlers {
     route({ staff, query }) {
       const at = now();
       const date = query.date ?? board.today(at);
-      const stationId = boardStation(staff, query.station_id);
+      const stationId = stationFor(staff, query.station_id);
       return {
         date,
         station_id: stationId,
